@@ -1,0 +1,144 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { request } from "node:http";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer, urlHost } from "./app";
+
+let rootDir: string;
+let distDir: string;
+const running: RunningServer[] = [];
+
+beforeAll(async () => {
+  rootDir = mkdtempSync(join(tmpdir(), "korvalis-server-"));
+  // A file beside the built app, which no request path may reach.
+  writeFileSync(join(rootDir, "secret.txt"), "not-for-the-browser");
+  distDir = join(rootDir, "dist");
+  await mkdir(distDir);
+  writeFileSync(join(distDir, "index.html"), "<!doctype html><title>Korvalis</title>");
+  await mkdir(join(distDir, "assets"));
+  writeFileSync(join(distDir, "assets", "app.js"), "console.log(1)");
+  // A stale file of the same name must never shadow the deployment's settings.
+  writeFileSync(join(distDir, "config.json"), '{"streamUrl":"http://stale.invalid/"}');
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+afterAll(() => rmSync(rootDir, { recursive: true, force: true }));
+
+async function start(settings: Record<string, unknown> = {}, port?: number) {
+  const server = await startServer({ distDir, settings, ...(port === undefined ? {} : { port }) });
+  running.push(server);
+  return server;
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise dot segments away). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method: "GET" }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        body += chunk;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+describe("startServer", () => {
+  it("answers /config.json with exactly the settings given, never cached", async () => {
+    const settings = { streamUrl: "http://127.0.0.1:9/korvalis", menuLinks: { web: "https://x.test/ñ" } };
+    const server = await start(settings);
+    const response = await fetch(`${server.url}/config.json`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("content-type")).toMatch(/^application\/json; charset=utf-8/);
+    expect(await response.json()).toEqual(settings);
+  });
+
+  it("keeps answering the settings it was started with", async () => {
+    const settings: Record<string, unknown> = { stationId: "korvalis" };
+    const server = await start(settings);
+    settings.stationId = "changed";
+    expect(await (await fetch(`${server.url}/config.json`)).json()).toEqual({ stationId: "korvalis" });
+  });
+
+  it("serves the built app at / and its files by path", async () => {
+    const server = await start();
+    const page = await fetch(`${server.url}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await page.text()).toContain("<title>Korvalis</title>");
+    const script = await fetch(`${server.url}/assets/app.js`);
+    expect(script.headers.get("content-type")).toMatch(/javascript/);
+    expect(await script.text()).toBe("console.log(1)");
+    expect((await fetch(`${server.url}/assets/none.js`)).status).toBe(404);
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/assets/../../secret.txt",
+  ])("serves nothing outside the built app for %s", async (path) => {
+    const server = await start();
+    const { status, body } = await rawGet(server.url, path);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(body).not.toContain("not-for-the-browser");
+  });
+
+  it("listens on loopback, on the port asked for or a free one", async () => {
+    const port = await freePort();
+    const fixed = await start({}, port);
+    expect(fixed.url).toBe(`http://127.0.0.1:${port}`);
+    const a = await start({}, 0);
+    const b = await start();
+    expect(a.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(new Set([fixed.url, a.url, b.url]).size).toBe(3);
+  });
+
+  it("rejects a port that is taken and stops cleanly", async () => {
+    const first = await start();
+    const port = Number(new URL(first.url).port);
+    await expect(start({}, port)).rejects.toThrow();
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+    await expect(fetch(`${first.url}/config.json`)).rejects.toThrow();
+  });
+
+  it("says how to build the app when it is missing", async () => {
+    await expect(startServer({ distDir: join(distDir, "missing"), settings: {} })).rejects.toThrow(
+      /npm run build/,
+    );
+  });
+});
+
+describe("urlHost", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["0.0.0.0", "127.0.0.1"],
+    ["::", "[::1]"],
+    ["::1", "[::1]"],
+    ["localhost", "localhost"],
+  ])("%s is opened as %s", (host, expected) => {
+    expect(urlHost(host)).toBe(expected);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { defaultSettings } from "../src/config/settings";
+import { missingKeys, stationSettings } from "./env";
+
+describe("stationSettings", () => {
+  it("is the real station's settings with the keys from the environment", () => {
+    const settings = stationSettings({
+      KORVALIS_RAPIDAPI_KEY: " rapid-key ",
+      KORVALIS_LASTFM_API_KEY: "0123456789abcdef0123456789abcdef",
+      KORVALIS_PUSH_APP_ID: "11111111-2222-3333-4444-555555555555",
+      KORVALIS_UNRELATED: "x",
+    });
+    expect(settings).toEqual({
+      ...defaultSettings,
+      rapidApiKey: "rapid-key",
+      lastFmApiKey: "0123456789abcdef0123456789abcdef",
+      pushAppId: "11111111-2222-3333-4444-555555555555",
+    });
+  });
+
+  it("keeps the empty defaults for keys that are unset or blank, and names those", () => {
+    const env = { KORVALIS_LASTFM_API_KEY: "  " };
+    expect(stationSettings(env)).toEqual(defaultSettings);
+    expect(missingKeys(env)).toEqual([
+      "KORVALIS_RAPIDAPI_KEY",
+      "KORVALIS_LASTFM_API_KEY",
+      "KORVALIS_PUSH_APP_ID",
+    ]);
+  });
+
+  it("does not share the defaults' objects", () => {
+    stationSettings({}).menuLinks.web = "changed";
+    expect(defaultSettings.menuLinks.web).not.toBe("changed");
+  });
+});
