@@ -1,0 +1,44 @@
+import type { Unsubscribe } from "./subscription";
+
+/** What the system media controls show before any song, and how the stream is opened. */
+export interface StationSource {
+  /** Title of the media notification before any song ("Korvalis"). */
+  title: string;
+  /** The live stream's address. */
+  url: string;
+  /** The station logo shown by the system's media controls (a packaged asset path). */
+  artworkUrl: string;
+  /** Read the stream's ICY metadata and report it as metadata events. */
+  parseMetadata: boolean;
+  /** Let the player look up artwork online by itself. The controller always switches this off. */
+  onlineArtworkLookup: boolean;
+}
+
+/** One metadata event of the stream: either member may be absent. */
+export interface StreamMetadataEvent {
+  artist?: string;
+  title?: string;
+}
+
+/** Artist, title and artwork of the system media notification. */
+export interface CustomMetadata {
+  artist: string;
+  title: string;
+  artworkUrl: string;
+}
+
+/**
+ * The live-stream audio player. Playback states are words compared case-insensitively:
+ * "playing", "paused", "buffering"; anything else counts as unknown.
+ */
+export interface StreamPlayer {
+  setStation(station: StationSource): Promise<void>;
+  play(): Promise<void>;
+  /** Stops the sound and the download, so that the next play starts at the live edge. */
+  pause(): Promise<void>;
+  /** Drops the current connection and buffers; the next play opens the stream afresh. */
+  reset(): Promise<void>;
+  setCustomMetadata(metadata: CustomMetadata): Promise<void>;
+  onPlaybackState(listener: (state: string) => void): Unsubscribe;
+  onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe;
+}

@@ -1,0 +1,2 @@
+/** Removes a listener registered on a platform event source. */
+export type Unsubscribe = () => void;
