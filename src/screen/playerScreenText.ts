@@ -1,0 +1,103 @@
+/**
+ * What the player screen shows for the song on air, as pure functions of what the controller reports, so
+ * that each rule is one line here and one row of a table in its test.
+ */
+
+/** The title the controller holds when the stream names no song. */
+export const NO_TITLE = "Duve/Dezer Idediz";
+/** The artist the stream host reports before it knows the song. */
+export const LOADING_ARTIST = "Loading...";
+export const LOADING_TEXT = "Cargando...";
+export const STATION_GENRE = "ROCK/METAL";
+
+export interface OnAir {
+  isPlaying: boolean;
+  currentArtist: string;
+  currentTitle: string;
+}
+
+/** The station itself, not a song, is on air. */
+export function isStationOnAir(s: OnAir, stationName: string): boolean {
+  return s.currentArtist === stationName;
+}
+
+export function isArtistPending(s: OnAir): boolean {
+  return s.currentArtist === "" || s.currentArtist === LOADING_ARTIST;
+}
+
+export function isIdle(s: OnAir): boolean {
+  return !s.isPlaying && (s.currentTitle === "" || s.currentTitle === NO_TITLE);
+}
+
+/** The text of the big title line. */
+export function titleLine(s: OnAir, stationName: string): string {
+  if (isIdle(s)) return NO_TITLE;
+  if (s.isPlaying) {
+    if (isArtistPending(s)) return LOADING_TEXT;
+    const untitled = s.currentTitle === "" || s.currentTitle === NO_TITLE;
+    if (!isStationOnAir(s, stationName) && untitled) return LOADING_TEXT;
+  }
+  return s.currentTitle === "" ? NO_TITLE : s.currentTitle;
+}
+
+/** The artist name, album line, genre label and the two actions are shown. */
+export function showsArtistBlock(s: OnAir, stationName: string): boolean {
+  return !isIdle(s) && !(s.isPlaying && isArtistPending(s)) && !isStationOnAir(s, stationName);
+}
+
+/** The picture area shows the default picture instead of any artwork. */
+export function isPicturePlaceholder(s: OnAir, stationName: string): boolean {
+  return isArtistPending(s) || isStationOnAir(s, stationName);
+}
+
+export interface AlbumFields {
+  _currentAlbum: string;
+  _albumArtist: string;
+  _albumTitle: string;
+}
+
+/** The album line, or "" when the album known belongs to another song. */
+export function albumLine(s: OnAir, album: AlbumFields): string {
+  if (isArtistPending(s) || album._currentAlbum === "") return "";
+  if (album._albumArtist !== s.currentArtist || album._albumTitle !== s.currentTitle) return "";
+  return album._currentAlbum;
+}
+
+export interface PictureFields {
+  _fadingImage: string;
+  _artistImage: string;
+  _refinedArtistImage: string;
+}
+
+/** Both photos of the artist are known and differ, so a press can peek at the quick one. */
+export function canPeek(p: PictureFields): boolean {
+  return p._artistImage !== "" && p._refinedArtistImage !== "" && p._artistImage !== p._refinedArtistImage;
+}
+
+/** The artwork URL of the picture area, or "" for the default picture. */
+export function pictureArtwork(p: PictureFields, placeholder: boolean, peek: boolean): string {
+  if (placeholder) return "";
+  if (peek && canPeek(p)) return p._artistImage;
+  return p._refinedArtistImage || p._artistImage || p._fadingImage;
+}
+
+export function defaultPicture(isDarkMode: boolean): string {
+  return isDarkMode ? "assets/images/radio_img_dark.webp" : "assets/images/radio_img.webp";
+}
+
+export interface TabSpec {
+  label: string;
+  index: 1 | 2 | 3 | 4;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { label: "RECIENTES", index: 1 },
+  { label: "BIO", index: 2 },
+  { label: "CONCIERTOS", index: 3 },
+  { label: "NOTICIAS", index: 4 },
+];
+
+/** Width of the red line under a tab label: 9 per character when selected, none otherwise. */
+export function underlineWidth(label: string, selected: boolean): number {
+  return selected ? 9 * label.length : 0;
+}

@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { realScheduler } from "../lib/scheduler";
+import { _RadioPlayerScreenState } from "./radioPlayerState";
+import { FakeRadio, FakeScreenWindow, FakeScroll } from "./testing/fakes";
+
+function setUp(opts: { inset?: number } = {}) {
+  const radio = new FakeRadio();
+  const win = new FakeScreenWindow();
+  win.bottomInset = opts.inset ?? 0;
+  const scroll = new FakeScroll();
+  const state = new _RadioPlayerScreenState({ radio, scheduler: realScheduler, window: win, scroll });
+  const menuTaps: number[] = [];
+  let drawerOpen = false;
+  const giveInputs = () => state.setInputs({ onMenuTap: () => menuTaps.push(1), isDrawerOpen: drawerOpen });
+  giveInputs();
+  const setDrawer = (open: boolean) => {
+    drawerOpen = open;
+    giveInputs();
+  };
+  let builds = 0;
+  state.subscribe(() => builds++);
+  return { radio, win, scroll, state, menuTaps, setDrawer, builds: () => builds };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("drawer gestures", () => {
+  it.each([
+    ["right swipe, drawer closed", 800, false, 1],
+    ["left swipe, drawer open", -800, true, 1],
+    ["right swipe, drawer already open", 800, true, 0],
+    ["left swipe, drawer closed", -800, false, 0],
+    ["no horizontal speed", 0, false, 0],
+  ])("%s toggles %i times", (_, velocity, open, taps) => {
+    const t = setUp();
+    t.setDrawer(open);
+    t.state.onHorizontalSwipeEnd(velocity);
+    expect(t.menuTaps.length).toBe(taps);
+  });
+});
+
+describe("back action", () => {
+  it.each([
+    ["drawer open, playing", true, true, "handled", 1],
+    ["drawer open, not playing", true, false, "handled", 1],
+    ["drawer closed, playing", false, true, "handled", 0],
+    ["drawer closed, not playing", false, false, "leave", 0],
+  ])("%s", (_, open, playing, result, taps) => {
+    const t = setUp();
+    t.setDrawer(open);
+    t.radio.isPlaying = playing;
+    expect(t.state.onBack()).toBe(result);
+    expect(t.menuTaps.length).toBe(taps);
+  });
+
+  it("is heard through the window's back registration", () => {
+    const t = setUp();
+    t.radio.isPlaying = true;
+    expect(t.win.back()).toBe(true);
+    t.radio.isPlaying = false;
+    expect(t.win.back()).toBe(false);
+  });
+});
+
+describe("keyboard inset", () => {
+  it("hides the controls while the keyboard covers the screen and rebuilds only on a change", () => {
+    const t = setUp();
+    expect(t.state._keyboardVisible).toBe(false);
+    t.win.setInset(310);
+    expect(t.state._keyboardVisible).toBe(true);
+    expect(t.builds()).toBe(1);
+    t.win.setInset(280);
+    expect(t.builds()).toBe(1);
+    t.win.setInset(0);
+    expect(t.state._keyboardVisible).toBe(false);
+    expect(t.builds()).toBe(2);
+  });
+
+  it("starts hidden when the keyboard is already up as the screen opens", () => {
+    expect(setUp({ inset: 300 }).state._keyboardVisible).toBe(true);
+  });
+});
+
+describe("picture peek", () => {
+  it("a tap shows the quick photo until 2.1 s after release", () => {
+    const t = setUp();
+    t.state.onPictureDown(true);
+    expect(t.state._peekArtistImage).toBe(true);
+    vi.advanceTimersByTime(5000); // held: no timer yet
+    expect(t.state._peekArtistImage).toBe(true);
+    t.state.onPictureTapEnd();
+    vi.advanceTimersByTime(2099);
+    expect(t.state._peekArtistImage).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(t.state._peekArtistImage).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a second tap during the peek restarts the 2.1 s", () => {
+    const t = setUp();
+    t.state.onPictureDown(true);
+    t.state.onPictureTapEnd();
+    vi.advanceTimersByTime(2000);
+    t.state.onPictureDown(true);
+    t.state.onPictureTapEnd();
+    vi.advanceTimersByTime(2000);
+    expect(t.state._peekArtistImage).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(t.state._peekArtistImage).toBe(false);
+  });
+
+  it("a long press peeks only while held", () => {
+    const t = setUp();
+    t.state.onPictureDown(true);
+    t.state.onPictureLongPressEnd();
+    expect(t.state._peekArtistImage).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("does nothing when the two photos are not both known and different", () => {
+    const t = setUp();
+    t.state.onPictureDown(false);
+    expect(t.state._peekArtistImage).toBe(false);
+    expect(t.builds()).toBe(0);
+  });
+
+  it("a peek ending after the screen is gone writes nothing", () => {
+    const t = setUp();
+    t.state.onPictureDown(true);
+    t.state.onPictureTapEnd();
+    t.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.state._peekArtistImage).toBe(true);
+  });
+});
+
+describe("sections", () => {
+  it.each([
+    [1, 1],
+    [3, 3],
+    [4, 4],
+  ] as const)(
+    "tab %i selects section %i and scrolls after the next frame, by at most 520",
+    (tab, section) => {
+      const t = setUp();
+      t.scroll.maxScrollExtent = 900;
+      t.state.onTab(tab);
+      expect(t.state._section).toBe(section);
+      expect(t.win.unfocusCount).toBe(1);
+      expect(t.scroll.animations).toEqual([]);
+      vi.advanceTimersByTime(50);
+      expect(t.scroll.animations).toEqual([{ offset: 520, ms: 400 }]);
+    },
+  );
+
+  it("scrolls to a shorter page's end", () => {
+    const t = setUp();
+    t.scroll.maxScrollExtent = 130;
+    t.state.onTab(4);
+    vi.advanceTimersByTime(50);
+    expect(t.scroll.animations).toEqual([{ offset: 130, ms: 400 }]);
+  });
+
+  it("BIO opens only with an artist to show", () => {
+    const t = setUp();
+    t.radio.currentArtist = "  ";
+    t.state.onTab(2);
+    expect(t.state._section).toBe(0);
+    t.radio.currentArtist = "Iron Maiden";
+    t.state.onTab(2);
+    expect(t.state._section).toBe(2);
+  });
+
+  it("leaving CONCIERTOS starts the concert list over; reselecting it does not", () => {
+    const t = setUp();
+    t.state.onTab(3);
+    t.state.onTab(3);
+    expect(t.state._concertResetCount).toBe(0);
+    t.state.onTab(1);
+    expect(t.state._concertResetCount).toBe(1);
+  });
+
+  it("an automatic opening of RECIENTES does not scroll", () => {
+    const t = setUp();
+    t.scroll.maxScrollExtent = 900;
+    t.state._loadRecientes(true);
+    vi.advanceTimersByTime(50);
+    expect(t.state._section).toBe(1);
+    expect(t.scroll.animations).toEqual([]);
+  });
+
+  it("does not scroll a page that is not laid out", () => {
+    const t = setUp();
+    t.scroll.hasClients = false;
+    t.state.onTab(1);
+    vi.advanceTimersByTime(50);
+    expect(t.scroll.animations).toEqual([]);
+  });
+});
+
+describe("play button", () => {
+  it("asks for the connectivity check only after a start", () => {
+    const t = setUp();
+    const checks = vi.spyOn(t.state, "_afterStartPressed");
+    t.state.onPlayPressed();
+    expect(t.radio.isPlaying).toBe(true);
+    expect(checks).toHaveBeenCalledTimes(1);
+    t.state.onPlayPressed();
+    expect(t.radio.isPlaying).toBe(false);
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("lifecycle", () => {
+  it("on return to the foreground keeps the scroll offset in range after the next frame", () => {
+    const t = setUp();
+    const resumed = vi.fn();
+    t.state.attach({ onAppResumed: resumed });
+    t.scroll.offset = 700;
+    t.scroll.maxScrollExtent = 400;
+    t.win.lifecycle("paused");
+    t.win.lifecycle("inactive");
+    vi.advanceTimersByTime(50);
+    expect(t.scroll.jumps).toEqual([]);
+    expect(resumed).not.toHaveBeenCalled();
+    t.win.lifecycle("resumed");
+    expect(resumed).toHaveBeenCalledTimes(1);
+    expect(t.scroll.jumps).toEqual([]);
+    vi.advanceTimersByTime(50);
+    expect(t.scroll.jumps).toEqual([400]);
+  });
+
+  it("dispose releases every registration, timer and attached feature", () => {
+    const t = setUp();
+    const released = vi.fn();
+    t.state.attach({ dispose: released });
+    t.state.onPictureDown(true);
+    t.state.onPictureTapEnd();
+    t.state.onTab(1);
+    t.win.lifecycle("resumed");
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    t.state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.win.registrations).toBe(0);
+    expect(released).toHaveBeenCalledTimes(1);
+    t.state.dispose();
+    expect(released).toHaveBeenCalledTimes(1);
+  });
+});

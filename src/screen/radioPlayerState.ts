@@ -1,0 +1,278 @@
+import { Observable } from "../lib/observable";
+import type { Scheduler, Timer } from "../lib/scheduler";
+import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "./screenPorts";
+
+/** What the player screen reads from and asks of the playback controller. */
+export interface PlayerRadio {
+  readonly isPlaying: boolean;
+  readonly currentArtist: string;
+  readonly currentTitle: string;
+  readonly currentImageUrl: string;
+  readonly volume: number;
+  togglePlayer(): void;
+  setVolume(value: number): Promise<void>;
+  subscribe(fn: () => void): () => void;
+}
+
+/** Section indices: 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
+export type Section = 0 | 1 | 2 | 3 | 4;
+
+/** What the back action did: took it (the app stays) or let it through (the app is left). */
+export type BackResult = "handled" | "leave";
+
+export const PEEK_MS = 2100;
+export const SCROLL_TO_SECTION_MAX = 520;
+export const SCROLL_TO_SECTION_MS = 400;
+
+export interface RadioPlayerScreenDeps {
+  radio: PlayerRadio;
+  scheduler: Scheduler;
+  window: ScreenWindow;
+  scroll: ScrollPosition;
+}
+
+/** Given by the home screen at every build. */
+export interface PlayerScreenInputs {
+  onMenuTap: () => void;
+  isDrawerOpen: boolean;
+}
+
+/**
+ * The player screen's behaviour: selected section, picture peek, drawer gestures, back action, keyboard
+ * inset and lifecycle. Parts of the screen that belong to other features (the now-playing coordinator,
+ * the lyric tracker, the section panels) attach through `attach`, so the frame does not depend on them.
+ */
+export class _RadioPlayerScreenState extends Observable {
+  /** 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
+  _section: Section = 0;
+  /** The picture area shows the quick artist photo instead of the refined one. */
+  _peekArtistImage = false;
+  /** Ends a peek 2,100 ms after the finger is lifted. */
+  _peekTimer: Timer | null = null;
+  /** The on-screen keyboard covers part of the screen; the controls are left out. */
+  _keyboardVisible = false;
+  /** Raised when the concert list must start over (leaving CONCIERTOS, a new song while it is shown). */
+  _concertResetCount = 0;
+  readonly _scrollController: ScrollPosition;
+  readonly _radioNotifier: PlayerRadio;
+  /** False once the screen is gone; every pending step checks it before writing. */
+  mounted = true;
+
+  #inputs: PlayerScreenInputs = { onMenuTap: () => {}, isDrawerOpen: false };
+  #scheduler: Scheduler;
+  #window: ScreenWindow;
+  #releases: Array<() => void> = [];
+  #frameTimers = new Set<Timer>();
+  #resumedListeners: Array<() => void> = [];
+
+  constructor(deps: RadioPlayerScreenDeps) {
+    super();
+    this._radioNotifier = deps.radio;
+    this.#scheduler = deps.scheduler;
+    this.#window = deps.window;
+    this._scrollController = deps.scroll;
+    this.#releases.push(
+      deps.window.onMetricsChanged((inset) => this._onMetricsChanged(inset)),
+      deps.window.onLifecycle((state) => this._onLifecycle(state)),
+      deps.window.onBack(() => this.onBack() === "handled"),
+    );
+  }
+
+  get isDrawerOpen(): boolean {
+    return this.#inputs.isDrawerOpen;
+  }
+
+  /** The home screen's inputs, handed over at every build of the player screen. */
+  setInputs(inputs: PlayerScreenInputs): void {
+    this.#inputs = inputs;
+  }
+
+  /**
+   * Lets a feature of the screen hear lifecycle moments and be released with it. Returns the release, for
+   * a feature that goes earlier.
+   */
+  attach(feature: { onAppResumed?: () => void; dispose?: () => void }): () => void {
+    const resumed = feature.onAppResumed?.bind(feature);
+    if (resumed) this.#resumedListeners.push(resumed);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      if (resumed) this.#resumedListeners = this.#resumedListeners.filter((fn) => fn !== resumed);
+      feature.dispose?.();
+    };
+    this.#releases.push(release);
+    return release;
+  }
+
+  /** Redraws the screen from its current fields. */
+  rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  onMenuTap(): void {
+    this.#inputs.onMenuTap();
+  }
+
+  /** A tap that no control takes. */
+  onBackgroundTap(): void {
+    this.#window.unfocus();
+  }
+
+  /** End of a horizontal swipe, `velocityX` positive towards the right. */
+  onHorizontalSwipeEnd(velocityX: number): void {
+    if (velocityX > 0 && !this.isDrawerOpen) this.#inputs.onMenuTap();
+    else if (velocityX < 0 && this.isDrawerOpen) this.#inputs.onMenuTap();
+  }
+
+  /** The system back action never closes the screen while something plays. */
+  onBack(): BackResult {
+    if (this.isDrawerOpen) {
+      this.#inputs.onMenuTap();
+      return "handled";
+    }
+    return this._radioNotifier.isPlaying ? "handled" : "leave";
+  }
+
+  /** Finger down on the picture area (a tap starting or a long press beginning). */
+  onPictureDown(canPeek: boolean): void {
+    if (!canPeek) return;
+    this.#cancelPeekTimer();
+    this._peekArtistImage = true;
+    this.rebuild();
+  }
+
+  /** A tap on the picture area lifted or cancelled: the peek lasts 2.1 s more. */
+  onPictureTapEnd(): void {
+    this.#cancelPeekTimer();
+    this._peekTimer = this.#scheduler.setTimeout(() => {
+      this._peekTimer = null;
+      if (!this.mounted) return;
+      this._peekArtistImage = false;
+      this.rebuild();
+    }, PEEK_MS);
+  }
+
+  /** A long press on the picture area lifted or cancelled: the peek ends at once. */
+  onPictureLongPressEnd(): void {
+    this.#cancelPeekTimer();
+    this._peekArtistImage = false;
+    this.rebuild();
+  }
+
+  /** The play button: pausing never checks the network. */
+  onPlayPressed(): void {
+    const wasPlaying = this._radioNotifier.isPlaying;
+    this._radioNotifier.togglePlayer();
+    if (wasPlaying) return;
+    this._afterStartPressed();
+  }
+
+  /** Seam for the connectivity check after a start request. */
+  _afterStartPressed(): void {}
+
+  onVolumeChanged(value: number): void {
+    this._radioNotifier.setVolume(value).catch(() => {});
+  }
+
+  /**
+   * Opens a section: the keyboard closes, the concert list starts over when CONCIERTOS is left, and the
+   * page scrolls to the section unless the opening was automatic.
+   */
+  _openSection(section: Exclude<Section, 0>, scroll = true): void {
+    this.#window.unfocus();
+    if (this._section === 3) this._concertResetCount++;
+    this._section = section;
+    this.rebuild();
+    if (scroll) this._scrollToSection();
+  }
+
+  _loadRecientes(autoActivated = false): void {
+    this._openSection(1, !autoActivated);
+  }
+
+  _loadBio(name: string): void {
+    if (name.trim() === "") return;
+    this._openSection(2);
+  }
+
+  _loadConcerts(): void {
+    this.#window.unfocus();
+    this._section = 3;
+    this.rebuild();
+    this._scrollToSection();
+  }
+
+  _loadNews(): void {
+    this._openSection(4);
+  }
+
+  /** The tab bar's action for a section index. */
+  onTab(index: Exclude<Section, 0>): void {
+    switch (index) {
+      case 1:
+        return this._loadRecientes();
+      case 2:
+        return this._loadBio(this._radioNotifier.currentArtist);
+      case 3:
+        return this._loadConcerts();
+      case 4:
+        return this._loadNews();
+    }
+  }
+
+  /** After the next frame, brings the section area into view, by at most 520. */
+  _scrollToSection(): void {
+    this.#afterNextFrame(() => {
+      const scroll = this._scrollController;
+      if (!scroll.hasClients) return;
+      const target = Math.min(Math.max(scroll.maxScrollExtent, 0), SCROLL_TO_SECTION_MAX);
+      scroll.animateTo(target, SCROLL_TO_SECTION_MS);
+    });
+  }
+
+  _onMetricsChanged(bottomInset: number): void {
+    const visible = bottomInset > 0;
+    if (visible === this._keyboardVisible) return;
+    this._keyboardVisible = visible;
+    this.rebuild();
+  }
+
+  _onLifecycle(state: AppLifecycleState): void {
+    if (state !== "resumed") return;
+    this.#afterNextFrame(() => {
+      const scroll = this._scrollController;
+      if (!scroll.hasClients) return;
+      try {
+        const { offset, minScrollExtent, maxScrollExtent } = scroll;
+        scroll.jumpTo(Math.min(Math.max(offset, minScrollExtent), maxScrollExtent));
+      } catch {
+        // A page in the middle of being laid out again keeps its position.
+      }
+    });
+    for (const fn of [...this.#resumedListeners]) fn();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.#cancelPeekTimer();
+    for (const timer of this.#frameTimers) timer.cancel();
+    this.#frameTimers.clear();
+    for (const release of this.#releases.splice(0).reverse()) release();
+    this.#resumedListeners = [];
+  }
+
+  #afterNextFrame(fn: () => void): void {
+    const timer = this.#scheduler.afterNextFrame(() => {
+      this.#frameTimers.delete(timer);
+      if (this.mounted) fn();
+    });
+    this.#frameTimers.add(timer);
+  }
+
+  #cancelPeekTimer(): void {
+    this._peekTimer?.cancel();
+    this._peekTimer = null;
+  }
+}

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { BackDispatcher, installHistoryBack, keyboardInset, openWebLink } from "./screenPorts";
+
+describe("openWebLink", () => {
+  it.each([
+    ["https://x.com/korvalis", "https://x.com/korvalis"],
+    ["http://korvalis.com/privacy-policy", "http://korvalis.com/privacy-policy"],
+  ])("opens %s", (url, opened) => {
+    const open = vi.fn(() => null);
+    expect(openWebLink(url, open)).toBe(true);
+    expect(open).toHaveBeenCalledWith(opened);
+  });
+
+  it.each([
+    ["javascript:alert(1)"],
+    ["data:text/html,<b>x</b>"],
+    ["file:///etc/passwd"],
+    ["not a link"],
+    [""],
+  ])("refuses %j", (url) => {
+    const open = vi.fn(() => null);
+    expect(openWebLink(url, open)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("reports an opener that throws as not opened", () => {
+    expect(
+      openWebLink("https://korvalis.com", () => {
+        throw new Error("blocked");
+      }),
+    ).toBe(false);
+  });
+});
+
+describe("keyboardInset", () => {
+  it.each([
+    [915, undefined, 1, 0],
+    [915, 915, 1, 0],
+    [915, 914.6, 1, 0],
+    [915, 600, 1, 315],
+    [915, 457.5, 2, 0],
+    [915, 300, 2, 315],
+  ])("layout %i, visual %s at scale %i: %i", (layout, visual, scale, inset) => {
+    expect(keyboardInset(layout, visual, scale)).toBe(inset);
+  });
+});
+
+describe("back actions", () => {
+  it("the latest handler answers first and an untaken action reaches the earlier one", () => {
+    const back = new BackDispatcher();
+    const calls: string[] = [];
+    back.add(() => {
+      calls.push("screen");
+      return false;
+    });
+    const removeDialog = back.add(() => {
+      calls.push("dialog");
+      return true;
+    });
+    expect(back.dispatch()).toBe(true);
+    expect(calls).toEqual(["dialog"]);
+    removeDialog();
+    expect(back.dispatch()).toBe(false);
+    expect(calls).toEqual(["dialog", "screen"]);
+  });
+
+  it("history: a taken action puts the guard entry back, an untaken one goes on back", () => {
+    const back = new BackDispatcher();
+    let take = true;
+    back.add(() => take);
+    const push = vi.spyOn(window.history, "pushState");
+    const goBack = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const remove = installHistoryBack(back, window);
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(goBack).not.toHaveBeenCalled();
+    take = false;
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(push).toHaveBeenCalledTimes(2);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    remove();
+  });
+});
