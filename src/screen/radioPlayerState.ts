@@ -209,16 +209,10 @@ export class _RadioPlayerScreenState extends Observable {
 
   /** The tab bar's action for a section index. */
   onTab(index: Exclude<Section, 0>): void {
-    switch (index) {
-      case 1:
-        return this._loadRecientes();
-      case 2:
-        return this._loadBio(this._radioNotifier.currentArtist);
-      case 3:
-        return this._loadConcerts();
-      case 4:
-        return this._loadNews();
-    }
+    if (index === 1) this._loadRecientes();
+    else if (index === 2) this._loadBio(this._radioNotifier.currentArtist);
+    else if (index === 3) this._loadConcerts();
+    else this._loadNews();
   }
 
   /** After the next frame, brings the section area into view, by at most 520. */

@@ -104,8 +104,8 @@ export function installHistoryBack(dispatcher: BackDispatcher, win: Window = win
 export function webScreenWindow(back: BackDispatcher, win: Window = window): ScreenWindow {
   return {
     unfocus() {
-      const active = win.document.activeElement;
-      if (active instanceof win.HTMLElement) active.blur();
+      const active = win.document.activeElement as HTMLElement | null;
+      if (active && typeof active.blur === "function") active.blur();
     },
     onMetricsChanged(fn) {
       const viewport = win.visualViewport;
@@ -141,7 +141,7 @@ export function webScreenWindow(back: BackDispatcher, win: Window = window): Scr
 export function keyboardInset(layoutHeight: number, visualHeight?: number, scale = 1): number {
   if (visualHeight === undefined) return 0;
   const inset = Math.round(layoutHeight - visualHeight * scale);
-  return inset > 0 ? inset : 0;
+  return Math.max(inset, 0);
 }
 
 /** The page element's scroll position, animated by frames so that the 400 ms ease-out is the app's own. */
