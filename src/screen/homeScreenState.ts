@@ -1,0 +1,140 @@
+import type { MenuLinks } from "../config/settings";
+import { Observable } from "../lib/observable";
+import type { Scheduler, Timer } from "../lib/scheduler";
+import type { AppLifecycleState, LinkOpener, ScreenWindow } from "./screenPorts";
+
+/** The drawer's slide, in both directions. */
+export const DRAWER_SLIDE_MS = 180;
+/** How far the player screen slides aside, as a share of the screen width. */
+export const DRAWER_WIDTH_FRACTION = 0.7;
+export const APP_VERSION = "9.4.7";
+
+/** One menu entry: the text shown and the link opened. */
+export interface Menu {
+  title: string;
+  url: string;
+}
+
+/** The menu in its order; the addresses are the deployment's settings. */
+export function menuItems(links: MenuLinks): Menu[] {
+  return [
+    { title: "Twitter", url: links.twitter },
+    { title: "Facebook", url: links.facebook },
+    { title: "Web", url: links.web },
+    { title: "Privacy Policy", url: links.privacyPolicy },
+    { title: "Rate Us", url: links.rateUs },
+  ];
+}
+
+/** The slide-out drawer: where it is going, and whether the opening slide has finished. */
+export class DrawerHandle {
+  /** The player screen is moving to (or sits at) the open position. */
+  open = false;
+  #fullyOpen = false;
+  #slide: Timer | null = null;
+
+  constructor(
+    private readonly scheduler: Scheduler,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Open and done sliding: only then does the menu button close it. */
+  get isFullyOpen(): boolean {
+    return this.#fullyOpen;
+  }
+
+  openDrawer(): void {
+    const wasOpening = this.open && this.#slide !== null;
+    this.open = true;
+    this.onChange();
+    // A second open while the slide runs keeps the slide going instead of restarting it.
+    if (this.#fullyOpen || wasOpening) return;
+    this.#slide?.cancel();
+    this.#slide = this.scheduler.setTimeout(() => {
+      this.#slide = null;
+      this.#fullyOpen = true;
+      this.onChange();
+    }, DRAWER_SLIDE_MS);
+  }
+
+  closeDrawer(): void {
+    this.#slide?.cancel();
+    this.#slide = null;
+    this.#fullyOpen = false;
+    this.open = false;
+    this.onChange();
+  }
+
+  dispose(): void {
+    this.#slide?.cancel();
+    this.#slide = null;
+  }
+}
+
+export interface HomeScreenDeps {
+  scheduler: Scheduler;
+  window: ScreenWindow;
+  menuLinks: MenuLinks;
+  openLink: LinkOpener;
+}
+
+/** The home screen: the drawer with its menu, under the player screen. */
+export class _HomeScreenState extends Observable {
+  /** The drawer is open as the screen last set it; handed to the player screen. */
+  _isDrawerOpen = false;
+  readonly _drawerKey: DrawerHandle;
+  readonly menuItems: Menu[];
+  mounted = true;
+
+  #openLink: LinkOpener;
+  #releaseLifecycle: () => void;
+
+  constructor(deps: HomeScreenDeps) {
+    super();
+    this._drawerKey = new DrawerHandle(deps.scheduler, () => this.rebuild());
+    this.menuItems = menuItems(deps.menuLinks);
+    this.#openLink = deps.openLink;
+    this.#releaseLifecycle = deps.window.onLifecycle((state) => this._onLifecycle(state));
+  }
+
+  rebuild(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  /** The menu button and the swipes: a drawer still sliding open is opened again, not closed. */
+  toggle = (): void => {
+    if (!this.mounted) return;
+    if (this._drawerKey.isFullyOpen) {
+      this._isDrawerOpen = false;
+      this._drawerKey.closeDrawer();
+    } else {
+      this._isDrawerOpen = true;
+      this._drawerKey.openDrawer();
+    }
+  };
+
+  /** Opens a menu link outside the app; one that cannot be opened is ignored. The drawer closes either way. */
+  _openUrl = async (link: string): Promise<void> => {
+    try {
+      this.#openLink(link);
+    } catch {
+      // Nothing to tell: the link simply does not open.
+    }
+    if (!this.mounted) return;
+    this._isDrawerOpen = false;
+    this._drawerKey.closeDrawer();
+  };
+
+  _onLifecycle(state: AppLifecycleState): void {
+    if (state === "resumed" || !this._isDrawerOpen) return;
+    this._isDrawerOpen = false;
+    this._drawerKey.closeDrawer();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.#releaseLifecycle();
+    this._drawerKey.dispose();
+  }
+}

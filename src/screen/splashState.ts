@@ -1,0 +1,114 @@
+import { Observable } from "../lib/observable";
+import type { Scheduler, Timer } from "../lib/scheduler";
+
+/** The fade to black at the end of the splash. */
+export const SPLASH_FADE_MS = 300;
+/** The home screen's fade-in after the splash. */
+export const HOME_FADE_IN_MS = 200;
+/** Lets the first frame with the video be drawn before playback starts. */
+const FIRST_FRAME_MS = 32;
+
+/** The splash video as start-up prepared it. */
+export interface SplashVideoPlayer {
+  /** Finished initialising: its length is known and it can be drawn. */
+  readonly isInitialized: boolean;
+  /** Length in milliseconds. */
+  readonly durationMs: number;
+  play(): Promise<void>;
+  dispose(): void;
+}
+
+/** The app-wide slot start-up fills with the prepared splash video and the splash screen empties. */
+export interface VideoSlot<V extends SplashVideoPlayer = SplashVideoPlayer> {
+  current: V | null;
+}
+
+export const splashVideo: VideoSlot = { current: null };
+
+/** How long the video plays before the fade: its length less the fade, unless it is no longer than the fade. */
+export function fadeStartMs(durationMs: number): number {
+  return durationMs > SPLASH_FADE_MS ? durationMs - SPLASH_FADE_MS : durationMs;
+}
+
+/** The splash: plays the prepared video, fades to black over its last 300 ms, then hands over to the home screen. */
+export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer> extends Observable {
+  /** The video taken from the slot, once it is shown. */
+  _video: V | null = null;
+  /** Target opacity of the black layer over the video: 0, then 1 for the fade. */
+  _fade = 0;
+  /** The home screen has replaced the splash. */
+  done = false;
+  mounted = true;
+
+  readonly #scheduler: Scheduler;
+  readonly #slot: VideoSlot<V>;
+  readonly #onDone: () => void;
+  #pending: Timer | null = null;
+
+  constructor(deps: { scheduler: Scheduler; slot: VideoSlot<V>; onDone: () => void }) {
+    super();
+    this.#scheduler = deps.scheduler;
+    this.#slot = deps.slot;
+    this.#onDone = deps.onDone;
+  }
+
+  async _startSplash(): Promise<void> {
+    const video = this.#slot.current;
+    if (video?.isInitialized) {
+      this._video = video;
+      this.#redraw();
+      await this.#wait(FIRST_FRAME_MS);
+      if (!this.mounted) return;
+      let started = true;
+      try {
+        await video.play();
+      } catch {
+        // A video that will not start is treated as no video: straight to the fade.
+        started = false;
+      }
+      if (!this.mounted) return;
+      if (started) await this.#wait(fadeStartMs(video.durationMs));
+    }
+    if (this.mounted) await this._fadeOut();
+  }
+
+  async _fadeOut(): Promise<void> {
+    if (!this.mounted) return;
+    this._fade = 1;
+    this.#redraw();
+    await this.#wait(SPLASH_FADE_MS);
+    if (!this.mounted) return;
+    this.#releaseSlot();
+    this.done = true;
+    this.#redraw();
+    this.#onDone();
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.#pending?.cancel();
+    this.#pending = null;
+    this.#releaseSlot();
+  }
+
+  /** A wait that the screen's removal cancels, so nothing of the splash outlives it. */
+  #wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#pending = this.#scheduler.setTimeout(() => {
+        this.#pending = null;
+        resolve();
+      }, ms);
+    });
+  }
+
+  #releaseSlot(): void {
+    const video = this.#slot.current;
+    this.#slot.current = null;
+    video?.dispose();
+  }
+
+  #redraw(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+}
