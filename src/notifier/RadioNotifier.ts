@@ -2,6 +2,13 @@ import type { Settings } from "../config/settings";
 import type { HttpGet } from "../lib/http";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import {
+  runPrefetchLyrics,
+  runPrefetchLyricsAndWait,
+  runSyncFromPlaybackStart,
+} from "../lyrics/controllerLyrics";
+import { parseLrc } from "../lyrics/lrc";
+import { StationApi } from "../nowplaying/stationApi";
 import type { AudioSession, AudioSessionProvider, InterruptionEvent } from "../platform/audioSession";
 import { musicSessionConfiguration } from "../platform/audioSession";
 import type { MediaAction, MediaSessionPort } from "../platform/mediaSession";
@@ -11,12 +18,9 @@ import type { StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer
 import type { Unsubscribe } from "../platform/subscription";
 import type { VolumeController } from "../platform/volume";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
+import type { LrcLine } from "./LrcLine";
 
-/** One timed lyric line: milliseconds from the start of the song, and its text. */
-export interface LrcLine {
-  timeMs: number;
-  text: string;
-}
+export type { LrcLine } from "./LrcLine";
 
 /** The stream level reader, started and stopped with playback. */
 export interface StreamVisualizerHandle {
@@ -458,22 +462,43 @@ export class RadioNotifier extends Observable {
   /** Starts the quick cover lookup for a new song (or answers from the cache). Not yet wired. */
   _startFetch(_artist: string, _title: string): void {}
 
-  /**
-   * Starts the lyrics lookup for a new song. Clears the lyric state for it before the first wait, so the
-   * notification that follows carries the cleared state; the lookup itself is not yet wired.
-   */
-  async _prefetchLyrics(artist: string, title: string): Promise<void> {
-    this.lyricsArtist = artist;
-    this.lyricsTitle = title;
-    this.syncedLyrics = [];
-    this.plainLyrics = null;
+  /** Timed lines of an LRC text; throws on a number too large for a 64-bit integer. */
+  static parseLrc(text: string): LrcLine[] {
+    return parseLrc(text);
   }
 
-  /** The lyrics lookup for the song on air when the player screen opened. Not yet wired. */
-  async _prefetchLyricsAndWait(_artist: string, _title: string): Promise<void> {}
+  /**
+   * Starts the lyrics lookup for a new song. Clears the lyric state for it before the first wait, so the
+   * notification that follows carries the cleared state.
+   */
+  _prefetchLyrics(artist: string, title: string): Promise<void> {
+    const { http, settings } = this.deps;
+    return runPrefetchLyrics(this, () => this.notify(), { http, settings }, artist, title);
+  }
 
-  /** Takes the song's start time from the stream host once playback starts. Not yet wired. */
-  async _syncFromPlaybackStart(_artist: string, _title: string): Promise<void> {}
+  /** The lyrics lookup for the song on air when the player screen opened. */
+  _prefetchLyricsAndWait(artist: string, title: string): Promise<void> {
+    const { http, settings } = this.deps;
+    return runPrefetchLyricsAndWait(this, () => this.notify(), { http, settings }, artist, title);
+  }
+
+  /** Takes the song's start time from the stream host once playback starts. */
+  _syncFromPlaybackStart(artist: string, title: string): Promise<void> {
+    const { http, settings, scheduler } = this.deps;
+    const api = new StationApi(http, settings);
+    return runSyncFromPlaybackStart(
+      this,
+      () => this.notify(),
+      {
+        scheduler,
+        currentSong: (timeoutMs) => api.currentSong(timeoutMs),
+        stationName: settings.stationName,
+        alive: () => this.mounted,
+      },
+      artist,
+      title,
+    );
+  }
 
   // ---- Release ----
 
