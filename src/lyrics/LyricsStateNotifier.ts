@@ -1,0 +1,143 @@
+import { Observable } from "../lib/observable";
+import type { Scheduler, Timer } from "../lib/scheduler";
+import type { LrcLine } from "../notifier/LrcLine";
+import { lineAt } from "./lrc";
+
+/** How often the tracker looks for the line being sung. */
+export const TICK_MS = 250;
+/** The position never reads more than an hour into a song. */
+export const MAX_POSITION_MS = 3_600_000;
+/** The tick stops this long after the last line has begun. */
+const AFTER_LAST_LINE_MS = 5000;
+
+/**
+ * The player screen's lyric tracker: the song whose lyrics are followed, its start moment as heard, and
+ * the line being sung. The position is wall-clock time since `startTime`, frozen while paused; observers
+ * are told when the song, its lyrics, the play state or the current line change.
+ */
+export class _LyricsStateNotifier extends Observable {
+  artist = "";
+  title = "";
+  /** Cover shown behind the lyrics; "" for none. */
+  coverUrl = "";
+  /** When the song started, as heard (ms on the scheduler's clock); the origin of the position. */
+  startTime: number | null = null;
+  lines: LrcLine[] = [];
+  plainLyrics: string | null = null;
+  isPlaying = true;
+  /** When playback was last paused; null while playing. */
+  pausedAt: number | null = null;
+  /** The 250 ms tick; null when not running. */
+  _bgTimer: Timer | null = null;
+  /** Index in `lines` of the line being sung; -1 before the first line or without lines. */
+  currentLine = -1;
+
+  #mounted = true;
+
+  constructor(private readonly scheduler: Scheduler) {
+    super();
+  }
+
+  /** Milliseconds into the song, 0 to one hour. */
+  get currentPositionMs(): number {
+    if (this.startTime === null) return 0;
+    const at = !this.isPlaying && this.pausedAt !== null ? this.pausedAt : this.scheduler.now();
+    const position = Math.trunc(at - this.startTime);
+    return Math.min(Math.max(position, 0), MAX_POSITION_MS);
+  }
+
+  _recalcLine(): void {
+    const position = this.currentPositionMs;
+    const line = lineAt(this.lines, position);
+    if (line !== this.currentLine) {
+      this.currentLine = line;
+      this.notify();
+    }
+    const last = this.lines.at(-1);
+    // Nothing more can change once the last line is well past: a finished song costs no ticks.
+    if (last && position > last.timeMs + AFTER_LAST_LINE_MS) this.#cancelTick();
+  }
+
+  _restartBgTimer(): void {
+    this.#cancelTick();
+    if (this.lines.length === 0 || this.startTime === null) return;
+    this._recalcLine();
+    if (this.isPlaying && this.#mounted) {
+      this._bgTimer = this.scheduler.setInterval(() => {
+        if (this.isPlaying && this.lines.length > 0) this._recalcLine();
+      }, TICK_MS);
+    }
+  }
+
+  /** A song or its lyrics changed. */
+  update(
+    artist: string,
+    coverUrl: string,
+    plainLyrics: string | null,
+    title: string,
+    startTime: number | null,
+    lines: LrcLine[],
+  ): void {
+    if (!this.#mounted) return;
+    const changed = artist !== this.artist || title !== this.title;
+    const hadLines = this.lines.length > 0;
+    this.artist = artist;
+    this.coverUrl = coverUrl;
+    this.plainLyrics = plainLyrics;
+    this.title = title;
+    this.startTime = startTime;
+    this.lines = lines;
+    if (changed) {
+      // A new song plays from its start, whatever the previous one was doing.
+      this.isPlaying = true;
+      this.pausedAt = null;
+      this.currentLine = -1;
+      this._restartBgTimer();
+    } else if (lines.length > 0 && !hadLines) {
+      this.currentLine = -1;
+      this._restartBgTimer();
+    }
+    // A new start for the same song with lines already in hand is picked up by the next tick.
+    this.notify();
+  }
+
+  updatePlayState(playing: boolean): void {
+    if (!this.#mounted || playing === this.isPlaying) return;
+    if (playing) {
+      if (this.pausedAt !== null && this.startTime !== null) {
+        // Shift the origin by the pause, so the words go on from where they stopped.
+        this.startTime += Math.trunc(this.scheduler.now() - this.pausedAt);
+      }
+      this.pausedAt = null;
+      this.isPlaying = true;
+      this._restartBgTimer();
+    } else {
+      this.pausedAt = this.scheduler.now();
+      this.#cancelTick();
+      this.isPlaying = false;
+    }
+    this.notify();
+  }
+
+  /** Back from the background: a tick that stopped (or was lost) runs again for a playing song. */
+  onAppResumed(): void {
+    if (!this.#mounted || !this.isPlaying || this.pausedAt !== null) return;
+    if (this._bgTimer === null) this._restartBgTimer();
+    this.notify();
+  }
+
+  /** Stops the tick; the tracker is silent afterwards. */
+  dispose(): void {
+    this.#mounted = false;
+    this.#cancelTick();
+  }
+
+  #cancelTick(): void {
+    this._bgTimer?.cancel();
+    this._bgTimer = null;
+  }
+
+  private notify(): void {
+    if (this.#mounted) this.notifyListeners();
+  }
+}
