@@ -274,13 +274,11 @@ describe("the album-aware chain", () => {
   });
 
   it.each(FAILURES)("moves from iTunes to Deezer on %s", async (_l, answer) => {
-    const http = new FakeHttp()
-      .route(on("itunes", answer))
-      .route(
-        on("deezer", {
-          json: { data: [deezerTrack("Metallica", "One", "Justice", "https://deezer.test/one")] },
-        }),
-      );
+    const http = new FakeHttp().route(on("itunes", answer)).route(
+      on("deezer", {
+        json: { data: [deezerTrack("Metallica", "One", "Justice", "https://deezer.test/one")] },
+      }),
+    );
     expect(await _tryFetchImage(lookups(http), "Metallica", "One", "")).toBe("https://deezer.test/one");
   });
 
