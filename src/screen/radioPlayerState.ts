@@ -14,6 +14,34 @@ export interface PlayerRadio {
   subscribe(fn: () => void): () => void;
 }
 
+/**
+ * The now-playing fields the screen draws: picture area, album line, genre label and whether a real song
+ * is on air. The now-playing coordinator fills them; until it has, they hold their starting values.
+ */
+export interface NowPlayingView {
+  _genreTag: string;
+  _currentAlbum: string;
+  _albumArtist: string;
+  _albumTitle: string;
+  _isSongReal: boolean;
+  _fadingImage: string;
+  _artistImage: string;
+  _refinedArtistImage: string;
+}
+
+export function initialNowPlaying(): NowPlayingView {
+  return {
+    _genreTag: "ROCK/METAL",
+    _currentAlbum: "",
+    _albumArtist: "",
+    _albumTitle: "",
+    _isSongReal: false,
+    _fadingImage: "",
+    _artistImage: "",
+    _refinedArtistImage: "",
+  };
+}
+
 /** Section indices: 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
 export type Section = 0 | 1 | 2 | 3 | 4;
 
@@ -55,6 +83,8 @@ export class _RadioPlayerScreenState extends Observable {
   _concertResetCount = 0;
   readonly _scrollController: ScrollPosition;
   readonly _radioNotifier: PlayerRadio;
+  /** Picture, album and genre of the song on air. */
+  nowPlaying: NowPlayingView = initialNowPlaying();
   /** False once the screen is gone; every pending step checks it before writing. */
   mounted = true;
 
@@ -64,6 +94,7 @@ export class _RadioPlayerScreenState extends Observable {
   #releases: Array<() => void> = [];
   #frameTimers = new Set<Timer>();
   #resumedListeners: Array<() => void> = [];
+  #buildListeners: Array<() => void> = [];
 
   constructor(deps: RadioPlayerScreenDeps) {
     super();
@@ -91,18 +122,26 @@ export class _RadioPlayerScreenState extends Observable {
    * Lets a feature of the screen hear lifecycle moments and be released with it. Returns the release, for
    * a feature that goes earlier.
    */
-  attach(feature: { onAppResumed?: () => void; dispose?: () => void }): () => void {
+  attach(feature: { onAppResumed?: () => void; onBuild?: () => void; dispose?: () => void }): () => void {
     const resumed = feature.onAppResumed?.bind(feature);
+    const built = feature.onBuild?.bind(feature);
     if (resumed) this.#resumedListeners.push(resumed);
+    if (built) this.#buildListeners.push(built);
     let released = false;
     const release = () => {
       if (released) return;
       released = true;
       if (resumed) this.#resumedListeners = this.#resumedListeners.filter((fn) => fn !== resumed);
+      if (built) this.#buildListeners = this.#buildListeners.filter((fn) => fn !== built);
       feature.dispose?.();
     };
     this.#releases.push(release);
     return release;
+  }
+
+  /** Runs after every build of the screen: the after-build work of the features that need it. */
+  onBuild(): void {
+    for (const fn of [...this.#buildListeners]) fn();
   }
 
   /** Redraws the screen from its current fields. */
@@ -255,6 +294,7 @@ export class _RadioPlayerScreenState extends Observable {
     this.#frameTimers.clear();
     for (const release of this.#releases.splice(0).reverse()) release();
     this.#resumedListeners = [];
+    this.#buildListeners = [];
   }
 
   #afterNextFrame(fn: () => void): void {
