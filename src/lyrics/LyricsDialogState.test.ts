@@ -47,7 +47,6 @@ describe("the dialog's copy of the tracker", () => {
       isPlaying: false,
       isJingle: false,
       coverUrl: "c.jpg",
-      startTime: undefined,
     });
     expect(dialog.startTime).toBe(5);
 
