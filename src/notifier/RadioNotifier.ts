@@ -8,6 +8,11 @@ import {
   runSyncFromPlaybackStart,
 } from "../lyrics/controllerLyrics";
 import { parseLrc } from "../lyrics/lrc";
+import {
+  _fetchFromDeezer as fetchFromDeezer,
+  _fetchFromItunes as fetchFromItunes,
+  _fetchSongImageParallel as fetchSongImageParallel,
+} from "../nowplaying/coverArt";
 import { StationApi } from "../nowplaying/stationApi";
 import type { AudioSession, AudioSessionProvider, InterruptionEvent } from "../platform/audioSession";
 import { musicSessionConfiguration } from "../platform/audioSession";
@@ -459,8 +464,35 @@ export class RadioNotifier extends Observable {
 
   // ---- Seams: the per-song lookups, implemented by the cover and lyrics features. ----
 
-  /** Starts the quick cover lookup for a new song (or answers from the cache). Not yet wired. */
-  _startFetch(_artist: string, _title: string): void {}
+  /** Starts the quick cover lookup for a new song, or answers from the cache before returning. */
+  _startFetch(artist: string, title: string): void {
+    if (artist === "" && title === "") return;
+    this.artworkKey = songKey(artist, title);
+    void this._fetchSongImageParallel(artist, title);
+  }
+
+  /** Races iTunes against Deezer; the first cover for the song still wanted wins and is cached. */
+  _fetchSongImageParallel(artist: string, title: string): Promise<void> {
+    const key = songKey(artist, title);
+    return fetchSongImageParallel(this, this.deps, RadioNotifier._artworkCache, key, artist, title);
+  }
+
+  _fetchFromItunes(artist: string, title: string): Promise<string | undefined> {
+    return fetchFromItunes(this.deps, artist, title);
+  }
+
+  _fetchFromDeezer(artist: string, title: string): Promise<string | undefined> {
+    return fetchFromDeezer(this.deps, artist, title);
+  }
+
+  /** A quick cover for the song on air: background, notification artwork, observers. */
+  _showQuickCover(url: string): void {
+    if (!this.mounted) return;
+    this.currentImageUrl = url;
+    this.imageUrlNotifier.setImageUrl(url);
+    void this._updateNotificationArtwork(url);
+    this.notify();
+  }
 
   /** Timed lines of an LRC text; throws on a number too large for a 64-bit integer. */
   static parseLrc(text: string): LrcLine[] {

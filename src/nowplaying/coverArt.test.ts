@@ -27,7 +27,7 @@ class FakeController implements QuickCoverHost {
   artworkKey = "";
   shown: string[] = [];
   resets = 0;
-  showCover(url: string) {
+  _showQuickCover(url: string) {
     this.shown.push(url);
   }
   resetToDefaultLogo() {

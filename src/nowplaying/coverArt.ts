@@ -61,7 +61,7 @@ export interface QuickCoverHost {
   /** Song key of the cover wanted now; read again after every wait. */
   readonly artworkKey: string;
   /** Puts a cover on air: `currentImageUrl`, the blurred background, the notification artwork, observers. */
-  showCover(url: string): void;
+  _showQuickCover(url: string): void;
   resetToDefaultLogo(): void;
 }
 
@@ -81,7 +81,7 @@ export async function _fetchSongImageParallel(
   if (artist === "" && title === "") return;
   const cached = cache.get(key);
   if (cached !== undefined) {
-    if (host.artworkKey === key) host.showCover(cached);
+    if (host.artworkKey === key) host._showQuickCover(cached);
     return;
   }
   let applied = false;
@@ -90,7 +90,7 @@ export async function _fetchSongImageParallel(
     applied = true;
     // Cached before it is shown, so a repeat of the song in the same step finds it.
     if (!cache.has(key)) cache.set(key, url);
-    host.showCover(url);
+    host._showQuickCover(url);
   };
   await Promise.all([
     _fetchFromDeezer(deps, artist, title).then(applyResult),
