@@ -1,3 +1,119 @@
+import IcecastMetadataPlayer from "icecast-metadata-player";
 import { render } from "preact";
+import { MyApp } from "./App";
+import { loadSettings } from "./config/load";
+import type { Settings } from "./config/settings";
+import { fetchGet, type HttpGet } from "./lib/http";
+import { realScheduler } from "./lib/scheduler";
+import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
+import { RadioNotifier } from "./notifier/RadioNotifier";
+import { ThemeProvider } from "./notifier/ThemeProvider";
+import { TimerNotifier } from "./notifier/TimerNotifier";
+import { LocalStoragePreferences } from "./platform/preferences";
+import { WebPushService } from "./platform/push";
+import type { VideoPlayerOptions } from "./platform/video";
+import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
+import { WebMediaSession } from "./platform/webMediaSession";
+import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
+import {
+  type IcecastPlayerFactory,
+  type IcecastPlayerLike,
+  WebStreamPlayer,
+} from "./platform/webStreamPlayer";
+import { WebVideoPlayer } from "./platform/webVideo";
+import { WebVolumeController } from "./platform/webVolume";
+import type { AppServices } from "./screen/appContext";
+import { AppScope } from "./screen/appScope";
+import { BackDispatcher, installHistoryBack, openWebLink, webScreenWindow } from "./screen/screenPorts";
+import { pickSplashVideo, prepareSplashVideo } from "./screen/splashVideo";
+import "./styles/base.css";
+import "./styles/screens.css";
 
-render(<p>Korvalis</p>, document.getElementById("app") as HTMLElement);
+/** The controller on the browser's audio element, media session and devices. */
+function createRadioNotifier(settings: Settings, http: HttpGet): RadioNotifier {
+  const audioElement = new Audio();
+  audioElement.preload = "none";
+  const mediaSession = new WebMediaSession(
+    "mediaSession" in navigator ? navigator.mediaSession : undefined,
+    typeof MediaMetadata === "function" ? (init) => new MediaMetadata(init) : undefined,
+  );
+  const createPlayer: IcecastPlayerFactory = (url, options) =>
+    // The adapter asks for ICY metadata or none; the library's option types list each combination apart.
+    new IcecastMetadataPlayer(
+      url,
+      options as ConstructorParameters<typeof IcecastMetadataPlayer>[1],
+    ) as unknown as IcecastPlayerLike;
+  const player = new WebStreamPlayer({
+    audioElement,
+    mediaSession,
+    createPlayer,
+    hasMediaSource: typeof MediaSource === "function" || "ManagedMediaSource" in globalThis,
+  });
+  const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
+  return RadioNotifier.instance({
+    player,
+    mediaSession,
+    obtainAudioSession: async () =>
+      new WebAudioSession({
+        native: nav.audioSession,
+        onSystemPause: (listener) => player.onSystemPause(listener),
+        mediaSession,
+      }),
+    volumeController: new WebVolumeController(audioElement),
+    noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
+    scheduler: realScheduler,
+    settings,
+    http,
+  });
+}
+
+/** Portrait only; browsers allow the lock only in some modes, so a refusal is expected and ignored. */
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.("portrait-primary").catch(() => {});
+}
+
+async function main(): Promise<void> {
+  const http = fetchGet();
+  // Every later step may need a setting: the deployment's config.json comes first.
+  const settings = await loadSettings(http);
+  // Edge to edge is the page's viewport-fit=cover with safe-area insets; portrait is the manifest's too.
+  lockPortrait();
+
+  const push = new WebPushService(typeof Notification === "function" ? Notification : undefined);
+  push.initialize(settings.pushAppId);
+  void push.requestPermission(true);
+
+  const videoOptions: VideoPlayerOptions = { mixWithOthers: true, allowBackgroundPlayback: false };
+  const splashVideo = {
+    current: await prepareSplashVideo(
+      pickSplashVideo(Math.random),
+      (asset) => new WebVideoPlayer(document.createElement("video"), asset, videoOptions),
+      realScheduler,
+    ),
+  };
+
+  const back = new BackDispatcher();
+  installHistoryBack(back);
+  const preferences = new LocalStoragePreferences(() => localStorage);
+  const services: AppServices = {
+    observables: new AppScope({
+      themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
+      imageUrlNotifier: () => new ImageUrlNotifier(),
+      radioNotifier: () => createRadioNotifier(settings, http),
+      timerNotifier: (lookUp) => new TimerNotifier(lookUp),
+      release: (observable) => {
+        if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();
+      },
+    }),
+    settings,
+    scheduler: realScheduler,
+    http,
+    screenWindow: webScreenWindow(back),
+    openLink: (url) => openWebLink(url),
+    splashVideo,
+  };
+  render(<MyApp services={services} />, document.getElementById("app") as HTMLElement);
+}
+
+void main();

@@ -1,4 +1,5 @@
 import { Observable } from "../../lib/observable";
+import type { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
 import type { PlayerRadio } from "../radioPlayerState";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../screenPorts";
 
@@ -9,6 +10,8 @@ export class FakeRadio extends Observable implements PlayerRadio {
   currentTitle = "Duve/Dezer Idediz";
   currentImageUrl = "";
   volume = 50;
+  /** The screen hands the app-wide cover notifier over at every build. */
+  imageUrlNotifier: ImageUrlNotifier | null = null;
   toggles = 0;
   volumes: number[] = [];
 

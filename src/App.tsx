@@ -1,0 +1,38 @@
+import { useEffect, useState } from "preact/hooks";
+import { themeFor } from "./notifier/theme";
+import { AppContext, type AppServices, useAppServices } from "./screen/appContext";
+import { HomeScreen } from "./screen/HomeScreen";
+import { SplashScreen } from "./screen/SplashScreen";
+import { useObservable } from "./widget/useObservable";
+
+/** The root: the app-wide observables and services for every screen below, released when it goes. */
+export function MyApp({ services }: { services: AppServices }) {
+  useEffect(() => () => services.observables.dispose(), [services]);
+  return (
+    <AppContext.Provider value={services}>
+      <_Shell />
+    </AppContext.Provider>
+  );
+}
+
+/** Follows the theme; shows the splash until it hands over to the home screen, for good. */
+function _Shell() {
+  const { observables } = useAppServices();
+  const theme = themeFor(useObservable(observables.themeProvider).isDarkMode);
+  const [home, setHome] = useState(false);
+  return (
+    <div
+      class="kv-shell"
+      data-theme={theme.brightness}
+      style={{ backgroundColor: theme.scaffoldBackgroundColor, color: theme.colorScheme.onBackground }}
+    >
+      {home ? (
+        <div class="kv-home-enter">
+          <HomeScreen />
+        </div>
+      ) : (
+        <SplashScreen onDone={() => setHome(true)} />
+      )}
+    </div>
+  );
+}

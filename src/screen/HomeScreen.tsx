@@ -1,0 +1,67 @@
+import { useEffect, useState } from "preact/hooks";
+import { useObservable } from "../widget/useObservable";
+import { useAppServices } from "./appContext";
+import { _HomeScreenState, APP_VERSION, type Menu } from "./homeScreenState";
+import { RadioPlayerScreen } from "./RadioPlayerScreen";
+
+/** The app's only screen after the splash: the menu panel, covered by the player screen that slides aside. */
+export function HomeScreen() {
+  const { scheduler, screenWindow, settings, openLink } = useAppServices();
+  const [state] = useState(
+    () => new _HomeScreenState({ scheduler, window: screenWindow, menuLinks: settings.menuLinks, openLink }),
+  );
+  useObservable(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const open = state._drawerKey.open;
+
+  return (
+    <div class="kv-home">
+      <_SliderView items={state.menuItems} onOpen={state._openUrl} hidden={!open && !state._isDrawerOpen} />
+      <div class="kv-drawer-slider" data-open={open ? "true" : "false"} data-testid="drawer-slider">
+        <RadioPlayerScreen onMenuTap={state.toggle} isDrawerOpen={state._isDrawerOpen} />
+      </div>
+    </div>
+  );
+}
+
+/** The menu panel under the player screen. */
+function _SliderView({
+  items,
+  onOpen,
+  hidden,
+}: {
+  items: Menu[];
+  onOpen: (url: string) => void;
+  hidden: boolean;
+}) {
+  return (
+    <nav class="kv-drawer-menu" aria-label="Menú" aria-hidden={hidden ? "true" : undefined} inert={hidden}>
+      <img class="kv-drawer-logo" src="assets/images/logo.png" alt="" />
+      <p class="kv-drawer-name">Korvalis</p>
+      <ul class="kv-drawer-items">
+        {items.map((item) => (
+          <li key={item.title}>
+            <_SliderMenuItem title={item.title} link={item.url} onTap={onOpen} />
+          </li>
+        ))}
+      </ul>
+      <p class="kv-drawer-version">{`Version ${APP_VERSION}`}</p>
+    </nav>
+  );
+}
+
+function _SliderMenuItem({
+  title,
+  link,
+  onTap,
+}: {
+  title: string;
+  link: string;
+  onTap: (url: string) => void;
+}) {
+  return (
+    <button type="button" class="kv-drawer-item" onClick={() => onTap(link)}>
+      {title}
+    </button>
+  );
+}

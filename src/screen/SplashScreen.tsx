@@ -1,0 +1,33 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useObservable } from "../widget/useObservable";
+import { useAppServices } from "./appContext";
+import { _SplashScreenState } from "./splashState";
+
+/** The first screen: the prepared video, full screen and muted, fading to black before the home screen. */
+export function SplashScreen({ onDone }: { onDone: () => void }) {
+  const { scheduler, splashVideo } = useAppServices();
+  const [state] = useState(() => new _SplashScreenState({ scheduler, slot: splashVideo, onDone }));
+  useObservable(state);
+  const host = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state._startSplash();
+    return () => state.dispose();
+  }, [state]);
+
+  // The prepared player owns its element; the splash only shows it while it holds the video.
+  const element = state._video?.element;
+  useEffect(() => {
+    const container = host.current;
+    if (!container || !element) return;
+    element.classList.add("kv-splash-video");
+    container.prepend(element);
+    return () => element.remove();
+  }, [element]);
+
+  return (
+    <div class="kv-splash" ref={host} data-testid="splash">
+      <div class="kv-splash-fade" data-on={state._fade === 1 ? "true" : "false"} />
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+import type { Settings } from "../config/settings";
+import type { HttpGet } from "../lib/http";
+import type { Scheduler } from "../lib/scheduler";
+import type { ImageUrlNotifier } from "../notifier/ImageUrlNotifier";
+import type { RadioNotifier } from "../notifier/RadioNotifier";
+import type { ThemeProvider } from "../notifier/ThemeProvider";
+import type { TimerNotifier } from "../notifier/TimerNotifier";
+import type { AppScope } from "./appScope";
+import type { LinkOpener, ScreenWindow } from "./screenPorts";
+import type { SplashVideoPlayer, VideoSlot } from "./splashState";
+
+export type AppObservables = AppScope<ThemeProvider, ImageUrlNotifier, RadioNotifier, TimerNotifier>;
+
+/** What every screen looks up: the app-wide observables and the services wired by start-up. */
+export interface AppServices {
+  observables: AppObservables;
+  settings: Settings;
+  scheduler: Scheduler;
+  http: HttpGet;
+  screenWindow: ScreenWindow;
+  openLink: LinkOpener;
+  splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }>;
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppContext);
+  if (!services) throw new Error("a screen was drawn outside the app's root");
+  return services;
+}

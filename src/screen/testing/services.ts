@@ -1,0 +1,49 @@
+import { defaultSettings, type Settings } from "../../config/settings";
+import type { HttpGet } from "../../lib/http";
+import { Observable } from "../../lib/observable";
+import { realScheduler } from "../../lib/scheduler";
+import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
+import type { AppObservables, AppServices } from "../appContext";
+import { AppScope } from "../appScope";
+import type { SplashVideoPlayer, VideoSlot } from "../splashState";
+import { FakeRadio, FakeScreenWindow } from "./fakes";
+
+class FakeTheme extends Observable {
+  isDarkMode = false;
+  async initialize(): Promise<void> {}
+}
+
+const offline: HttpGet = async () => {
+  throw new Error("no network in this test");
+};
+
+/** The app's services for a view test: a fake controller and window, real scheduler (fake timers apply). */
+export function fakeServices(overrides: { settings?: Partial<Settings>; splash?: VideoSlot } = {}) {
+  const radio = new FakeRadio();
+  const screenWindow = new FakeScreenWindow();
+  const theme = new FakeTheme();
+  const imageUrl = new ImageUrlNotifier();
+  const opened: string[] = [];
+  const observables = new AppScope({
+    themeProvider: () => theme,
+    imageUrlNotifier: () => imageUrl,
+    radioNotifier: () => radio,
+    timerNotifier: () => new Observable(),
+  }) as unknown as AppObservables;
+  const splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }> = overrides.splash ?? {
+    current: null,
+  };
+  const services: AppServices = {
+    observables,
+    settings: { ...defaultSettings, ...overrides.settings },
+    scheduler: realScheduler,
+    http: offline,
+    screenWindow,
+    openLink: (url) => {
+      opened.push(url);
+      return true;
+    },
+    splashVideo,
+  };
+  return { services, radio, screenWindow, theme, imageUrl, opened };
+}
