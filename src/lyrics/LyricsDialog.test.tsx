@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpGet, HttpResponse } from "../lib/http";
+import { realScheduler } from "../lib/scheduler";
+import type { LrcLine } from "../notifier/LrcLine";
+import { LyricsDialog } from "./LyricsDialog";
+import { _LyricsStateNotifier } from "./LyricsStateNotifier";
+
+const settings = { lrclibBase: "http://lrclib.test", lyricsOvhBase: "http://ovh.test" };
+const lines = (...entries: [number, string][]): LrcLine[] =>
+  entries.map(([timeMs, text]) => ({ timeMs, text }));
+const notFound: HttpResponse = { status: 404, contentType: null, bytes: new Uint8Array() };
+
+let tracker: _LyricsStateNotifier;
+afterEach(() => {
+  cleanup();
+  tracker?.dispose();
+});
+
+function open(http: HttpGet = async () => notFound) {
+  const onClose = vi.fn();
+  const onShowImage = vi.fn();
+  const view = render(
+    <LyricsDialog
+      tracker={tracker}
+      stationName="Korvalis"
+      deps={{ http, settings, scheduler: realScheduler }}
+      onClose={onClose}
+      onShowImage={onShowImage}
+    />,
+  );
+  return { ...view, onClose, onShowImage };
+}
+
+function timedTexts(): [string, string | null][] {
+  return [...screen.getByTestId("lyrics-timed").querySelectorAll("p")].map((p) => [
+    p.textContent ?? "",
+    p.getAttribute("data-distance"),
+  ]);
+}
+
+describe("the lyrics dialog", () => {
+  it.each(["", "Korvalis", "Loading..."])("shows the station's logo for artist %j", (artist) => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update(artist, "", null, "Jingle", null, []);
+    const { onClose } = open();
+    const panel = screen.getByTestId("lyrics-jingle");
+    expect(panel.querySelector("img")?.getAttribute("src")).toBe("assets/images/Korvalis_logo.png");
+    expect(panel.textContent).toContain("Korvalis");
+    fireEvent.click(screen.getByTestId("lyrics-close"));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it("shows plain lyrics in hand at once, with no spinner and no lookup", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "", "first\nsecond", "Song", Date.now(), []);
+    const http = vi.fn<HttpGet>(async () => notFound);
+    open(http);
+    expect(screen.queryByTestId("lyrics-loading")).toBeNull();
+    expect(screen.getByTestId("lyrics-plain").textContent).toBe("first\nsecond");
+    expect(http).not.toHaveBeenCalled();
+  });
+
+  it("shows timed lines styled by their distance from the line being sung", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update(
+      "Band",
+      "",
+      null,
+      "Song",
+      Date.now() - 6000,
+      lines([0, "a"], [2000, "b"], [4000, ""], [5000, "c"], [9000, "d"], [12000, "e"]),
+    );
+    open();
+    expect(timedTexts()).toEqual([
+      ["a", "2"],
+      ["b", "2"],
+      ["c", "0"],
+      ["d", "1"],
+      ["e", "2"],
+    ]);
+    expect(screen.getByTestId("lyrics-timed").querySelectorAll(".lyr-gap")).toHaveLength(1);
+  });
+
+  it("counts the first line as a neighbour before it is sung, then moves the highlight with the tracker", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update(
+      "Band",
+      "",
+      null,
+      "Song",
+      Date.now() + 60_000,
+      lines([1000, "a"], [2000, "b"], [3000, "c"]),
+    );
+    open();
+    expect(timedTexts().map(([, d]) => d)).toEqual(["1", "2", "2"]);
+    act(() => {
+      tracker.currentLine = 1;
+      tracker.onAppResumed(); // any notification: the popup takes the tracker's new line
+    });
+    expect(timedTexts().map(([, d]) => d)).toEqual(["1", "0", "1"]);
+  });
+
+  it("shows the spinner while looking up, then why there are no words", async () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "", null, "Song", Date.now(), []);
+    open();
+    expect(screen.getByTestId("lyrics-loading")).toBeTruthy();
+    expect((await screen.findByTestId("lyrics-error")).textContent).toBe("Letra no disponible");
+  });
+
+  it("replaces a popup still looking up by the timed view when timed lyrics arrive", async () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "", null, "Song", Date.now() - 1500, []);
+    let answer: (r: HttpResponse) => void = () => {};
+    const http = vi.fn<HttpGet>(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    open(http);
+    expect(screen.getByTestId("lyrics-loading")).toBeTruthy();
+    act(() => {
+      tracker.update("Band", "", null, "Song", tracker.startTime, lines([0, "a"], [1000, "b"]));
+    });
+    expect(timedTexts()).toEqual([
+      ["a", "1"],
+      ["b", "0"],
+    ]);
+    await act(async () => {
+      answer({
+        status: 200,
+        contentType: "application/json",
+        bytes: new TextEncoder().encode('{"plainLyrics":"late"}'),
+      });
+    });
+    expect(screen.queryByTestId("lyrics-plain")).toBeNull();
+    expect(http).toHaveBeenCalledOnce();
+  });
+
+  it("draws the cover thumbnail, which opens the cover full screen, and none without a cover", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "http://img.test/c.jpg", "words", "Song", null, []);
+    const { onShowImage, unmount } = open();
+    fireEvent.click(screen.getByLabelText("Ver portada"));
+    expect(onShowImage).toHaveBeenCalledWith("http://img.test/c.jpg");
+    expect(screen.getByTestId("lyrics-title").textContent).toBe("Song");
+    unmount();
+    tracker.update("Band", "", "words", "Song", null, []);
+    open();
+    expect(screen.queryByLabelText("Ver portada")).toBeNull();
+  });
+
+  it("lets go of the tracker when closed", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "", null, "Song", Date.now(), lines([0, "a"]));
+    const { unmount } = open();
+    expect(tracker.listenerCount).toBe(2); // the dialog's copy and the popup's line following
+    unmount();
+    expect(tracker.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,266 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import type { Scheduler } from "../lib/scheduler";
+import { useObservable } from "../widget/useObservable";
+import "./lyrics.css";
+import { _LyricsDialog } from "./LyricsDialogState";
+import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
+import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
+import type { LyricsDeps } from "./lyricSources";
+import { elementScrollView } from "./scrollView";
+
+/** The footer credit; the same whichever service the words came from. */
+export const LYRICS_CREDIT = "lrclib.net";
+export const STATION_LOGO = "assets/images/Korvalis_logo.png";
+
+export type LyricsViewDeps = LyricsDeps & { scheduler: Scheduler };
+
+export interface LyricsDialogProps {
+  tracker: _LyricsStateNotifier;
+  stationName: string;
+  deps: LyricsViewDeps;
+  onClose: () => void;
+  /** Opens the cover full screen. */
+  onShowImage: (url: string) => void;
+}
+
+/**
+ * The lyrics dialog's content: one popup for the tracker's song and lyrics in hand, replaced by a fresh one
+ * whenever the song or the kind of lyrics changes. The modal barrier around it is the dialog stack's.
+ */
+export function LyricsDialog({ tracker, stationName, deps, onClose, onShowImage }: LyricsDialogProps) {
+  const [dialog] = useState(() => new _LyricsDialog(tracker, stationName));
+  useObservable(dialog);
+  useEffect(() => () => dialog.dispose(), [dialog]);
+  return (
+    <_LyricsPopup
+      key={dialog.popupKey}
+      inputs={dialog.popupInputs}
+      stationName={stationName}
+      deps={deps}
+      onClose={onClose}
+      onShowImage={onShowImage}
+    />
+  );
+}
+
+interface PopupProps {
+  inputs: LyricsPopupInputs;
+  stationName: string;
+  deps: LyricsViewDeps;
+  onClose: () => void;
+  onShowImage: (url: string) => void;
+}
+
+function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: PopupProps) {
+  const [state] = useState(() => new _LyricsPopupState(inputs, deps));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Subscribed before `start`, in a layout effect, so what the popup decides is drawn before the first paint.
+  useLayoutEffect(() => {
+    const unsubscribe = state.subscribe(() => redraw(undefined));
+    state.start();
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    if (drawn.current) state.didUpdate(inputs);
+    drawn.current = true;
+  }, [state, inputs]);
+
+  const release = useRef<(() => void) | null>(null);
+  const scrollRef = useCallback(
+    (el: HTMLElement | null) => {
+      release.current?.();
+      release.current = null;
+      if (!el) {
+        state.scroller.detach();
+        return;
+      }
+      const view = elementScrollView(el);
+      release.current = view.release;
+      state.scroller.attach(view);
+    },
+    [state],
+  );
+
+  if (inputs.isJingle) return <_JingleView stationName={stationName} onClose={onClose} />;
+
+  return (
+    <div
+      class="lyr-panel"
+      data-testid="lyrics-panel"
+      role="dialog"
+      aria-label={`${inputs.title} – ${inputs.artist}`}
+    >
+      <_CoverBackground url={inputs.coverUrl} />
+      <div class="lyr-header">
+        {inputs.coverUrl !== "" ? (
+          <button
+            type="button"
+            class="lyr-thumb"
+            aria-label="Ver portada"
+            onClick={() => onShowImage(inputs.coverUrl)}
+          >
+            <_Thumbnail url={inputs.coverUrl} />
+          </button>
+        ) : null}
+        <div class="lyr-heading">
+          <p class="lyr-title" data-testid="lyrics-title">
+            {inputs.title}
+          </p>
+          <p class="lyr-artist">{inputs.artist}</p>
+        </div>
+        <_CloseButton onClose={onClose} />
+      </div>
+      <div class="lyr-rule" />
+      <div class="lyr-body" data-testid="lyrics-body">
+        {state.loading ? (
+          <div class="lyr-loading" data-testid="lyrics-loading" role="progressbar" aria-label="Cargando">
+            <span class="lyr-spinner" />
+          </div>
+        ) : state.errorText !== null ? (
+          <p class="lyr-error" data-testid="lyrics-error">
+            {state.errorText}
+          </p>
+        ) : state.lines.length > 0 ? (
+          <_SyncedLyrics state={state} scrollRef={scrollRef} />
+        ) : (
+          <div class="lyr-scroll" ref={scrollRef}>
+            <p class="lyr-plain" data-testid="lyrics-plain">
+              {state.plainText ?? ""}
+            </p>
+          </div>
+        )}
+      </div>
+      <p class="lyr-credit">{LYRICS_CREDIT}</p>
+    </div>
+  );
+}
+
+/** Distance class of a line from the current one; before the first line the first counts as a neighbour. */
+function distanceClass(index: number, currentLine: number): 0 | 1 | 2 {
+  const d = Math.abs(index - currentLine);
+  return d === 0 ? 0 : d === 1 ? 1 : 2;
+}
+
+function _SyncedLyrics({
+  state,
+  scrollRef,
+}: {
+  state: _LyricsPopupState;
+  scrollRef: (el: HTMLElement | null) => void;
+}) {
+  return (
+    <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
+      <div class="lyr-timed">
+        {state.lines.map((line, i) =>
+          line.text === "" ? (
+            <div key={i} class="lyr-gap" />
+          ) : (
+            <p
+              key={i}
+              class="lyr-line"
+              data-distance={distanceClass(i, state.currentLine)}
+              data-current={i === state.currentLine ? "true" : undefined}
+            >
+              {line.text}
+            </p>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" class="lyr-close" aria-label="Cerrar" data-testid="lyrics-close" onClick={onClose}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+/** A thumbnail that fails to load leaves its 48 × 48 space empty. */
+function _Thumbnail({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return <img src={url} alt="" data-failed={failed ? "true" : undefined} onError={() => setFailed(true)} />;
+}
+
+type LayerState = "entering" | "shown" | "failed";
+interface Layer {
+  url: string;
+  id: number;
+}
+
+/**
+ * The cover, cropped to fill and blurred, under a darkening gradient. A new cover fades in over 600 ms
+ * above the old one, which is dropped once the new one shows; no cover, or one that fails, leaves the
+ * panel's dark fill.
+ */
+function _CoverBackground({ url }: { url: string }) {
+  const nextId = useRef(1);
+  const [layers, setLayers] = useState<Layer[]>(() => (url === "" ? [] : [{ url, id: 0 }]));
+  useEffect(() => {
+    setLayers((previous) => {
+      if ((previous.at(-1)?.url ?? "") === url) return previous;
+      if (url === "") return [];
+      return [...previous.slice(-1), { url, id: nextId.current++ }];
+    });
+  }, [url]);
+  const settled = (id: number) => setLayers((previous) => previous.filter((layer) => layer.id >= id));
+  return (
+    <div class="lyr-bg" aria-hidden="true">
+      {layers.map((layer) => (
+        <_BackgroundLayer key={layer.id} url={layer.url} onSettled={() => settled(layer.id)} />
+      ))}
+      <div class="lyr-bg-shade" />
+    </div>
+  );
+}
+
+const CROSS_FADE_MS = 600;
+
+function _BackgroundLayer({ url, onSettled }: { url: string; onSettled: () => void }) {
+  const [state, setState] = useState<LayerState>("entering");
+  const img = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    // An image already in the cache shows at once: a fresh popup for the same song must not flash dark.
+    const el = img.current;
+    if (el?.complete && el.naturalWidth > 0) setState("shown");
+  }, []);
+  useEffect(() => {
+    if (state === "entering") return;
+    const timer = setTimeout(onSettled, state === "shown" ? CROSS_FADE_MS : 0);
+    return () => clearTimeout(timer);
+  }, [state, onSettled]);
+  return (
+    <img
+      ref={img}
+      class="lyr-bg-img"
+      src={url}
+      alt=""
+      data-state={state}
+      onLoad={() => setState((s) => (s === "entering" ? "shown" : s))}
+      onError={() => setState("failed")}
+    />
+  );
+}
+
+function _JingleView({ stationName, onClose }: { stationName: string; onClose: () => void }) {
+  return (
+    <div class="lyr-panel lyr-jingle" data-testid="lyrics-jingle" role="dialog" aria-label={stationName}>
+      <div class="lyr-header">
+        <div class="lyr-heading">
+          <p class="lyr-title">{stationName}</p>
+        </div>
+        <_CloseButton onClose={onClose} />
+      </div>
+      <div class="lyr-rule" />
+      <img class="lyr-jingle-logo" src={STATION_LOGO} alt={stationName} />
+    </div>
+  );
+}
