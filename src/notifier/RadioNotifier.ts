@@ -154,6 +154,8 @@ export class RadioNotifier extends Observable {
   #otherSubscriptions: Unsubscribe[] = [];
   /** A resume after an interruption is waiting for the session's activation. */
   #resuming = false;
+  /** A start request has not yet been confirmed by a playing report (kept beyond the 4 s of `isStarting`). */
+  #startUnconfirmed = false;
 
   /** Prefer `RadioNotifier.instance`; direct construction is for tests. Starts the player set-up. */
   constructor(deps: RadioNotifierDeps) {
@@ -296,6 +298,7 @@ export class RadioNotifier extends Observable {
 
   _forcePause(): void {
     ignoreFailure(this.deps.player.pause());
+    this.#startUnconfirmed = false;
     this.isPlaying = false;
     this.isStarting = false;
     this.restartTimer?.cancel();
@@ -316,20 +319,33 @@ export class RadioNotifier extends Observable {
       this.restartTimer?.cancel();
       this.restartTimer = null;
     }
-    if (this.isPlaying === playing) return;
+    if (this.isPlaying === playing) {
+      // A start request already shows playing; the player's first playing report still confirms it.
+      if (playing && this.#startUnconfirmed) {
+        this.#startUnconfirmed = false;
+        this.#playingConfirmed();
+        this.notify();
+      }
+      return;
+    }
     this.isPlaying = playing;
     if (playing) {
-      this.isStarting = false;
+      this.#startUnconfirmed = false;
       this.deps.visualizer?.start();
-      this.firstPlayTime ??= this.deps.scheduler.now();
-      if (this.syncArtist !== "" && !this.syncDone) {
-        this.syncDone = true;
-        void this._syncFromPlaybackStart(this.syncArtist, this.syncTitle);
-      }
+      this.#playingConfirmed();
     } else {
       this.deps.visualizer?.stop();
     }
     this.notify();
+  }
+
+  #playingConfirmed(): void {
+    this.isStarting = false;
+    this.firstPlayTime ??= this.deps.scheduler.now();
+    if (this.syncArtist !== "" && !this.syncDone) {
+      this.syncDone = true;
+      void this._syncFromPlaybackStart(this.syncArtist, this.syncTitle);
+    }
   }
 
   /** Takes effect only when a new start request came within the 3 s and no playing state since. */
@@ -385,6 +401,7 @@ export class RadioNotifier extends Observable {
     }
     if (this.audioSession) ignoreFailure(this.audioSession.setActive(true));
     this.isPlaying = true;
+    this.#startUnconfirmed = true;
     ignoreFailure(this.deps.player.play());
     this.deps.visualizer?.start();
     this.notify();

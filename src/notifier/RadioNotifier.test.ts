@@ -1,0 +1,635 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InterruptionEvent } from "../platform/audioSession";
+import { NO_TITLE, RadioNotifier, STATION_LOGO_ASSET } from "./RadioNotifier";
+import { fakeRadioDeps } from "./testing/fakePlatform";
+
+type Fakes = ReturnType<typeof fakeRadioDeps>;
+
+/** A controller whose set-up has run to the end, with a count of its notifications. */
+async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
+  const fakes = fakeRadioDeps();
+  prepare(fakes);
+  const radio = new RadioNotifier(fakes.deps);
+  let notified = 0;
+  radio.subscribe(() => notified++);
+  await vi.advanceTimersByTimeAsync(800);
+  const h = {
+    ...fakes,
+    radio,
+    get notified() {
+      return notified;
+    },
+    /** Notifications from now on. */
+    resetCount() {
+      notified = 0;
+    },
+    /** Plays and lets the player confirm it. */
+    playing() {
+      radio.togglePlayer();
+      fakes.player.states.emit("playing");
+    },
+  };
+  h.resetCount();
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-12-20T10:00:00Z"));
+  RadioNotifier._artworkCache.clear();
+  RadioNotifier._instance = undefined;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("set-up", () => {
+  it("starts from the initial values, before any set-up step has answered", () => {
+    const radio = new RadioNotifier(fakeRadioDeps().deps);
+    expect(radio).toMatchObject({
+      isPlaying: false,
+      isInitialized: false,
+      isStarting: false,
+      currentArtist: "",
+      currentTitle: "Duve/Dezer Idediz",
+      currentImageUrl: "",
+      volume: 50,
+      artworkKey: "",
+      songStartTime: null,
+      firstPlayTime: null,
+      syncDone: false,
+      syncedLyrics: [],
+      plainLyrics: null,
+      audioSession: null,
+    });
+    expect(radio.imageUrlNotifier.imageUrl).toBe("");
+    radio.dispose();
+  });
+
+  it("sets up the station, primes the player for 800 ms and only then listens", async () => {
+    const fakes = fakeRadioDeps();
+    const radio = new RadioNotifier(fakes.deps);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(fakes.player.stations).toEqual([
+      {
+        title: "Korvalis",
+        url: "https://stream.example/korvalis",
+        artworkUrl: STATION_LOGO_ASSET,
+        parseMetadata: true,
+        onlineArtworkLookup: false,
+      },
+    ]);
+    expect(fakes.player.calls).toEqual(["play"]);
+    expect(fakes.player.states.count).toBe(0);
+    expect(radio.isInitialized).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fakes.player.calls).toEqual(["play", "pause"]);
+    expect(radio.isPlaying).toBe(false);
+    expect([fakes.player.states.count, fakes.player.metadata.count, fakes.noisy.events.count]).toEqual([
+      1, 1, 1,
+    ]);
+    expect(fakes.session.interruptions.count).toBe(1);
+    expect(fakes.session.configured).toBe(1);
+    expect(radio.isInitialized).toBe(true);
+    expect(radio.audioSession).toBe(fakes.session);
+    radio.dispose();
+  });
+
+  it.each([
+    [0.8, 80],
+    [undefined, 50],
+  ])("takes the media volume %s as slider position %s and follows it", async (level, expected) => {
+    const h = await setUp((f) => {
+      f.volume.level = level;
+    });
+    expect(h.radio.volume).toBe(expected);
+    h.volume.listeners.emit(0.25);
+    expect(h.radio.volume).toBe(25);
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it("without a station stays deaf to the player, but the play button still plays", async () => {
+    const h = await setUp((f) => {
+      f.player.failSetStation = true;
+    });
+    expect(h.radio.isInitialized).toBe(true);
+    expect(h.player.calls).toEqual([]);
+    expect([h.player.states.count, h.player.metadata.count]).toEqual([0, 0]);
+    h.radio.togglePlayer();
+    expect(h.player.calls).toEqual(["play"]);
+    h.radio.dispose();
+  });
+
+  it("without an audio session still finishes and plays without activating anything", async () => {
+    const h = await setUp((f) => f.failAudioSession());
+    expect(h.radio.isInitialized).toBe(true);
+    expect(h.radio.audioSession).toBeNull();
+    h.radio.togglePlayer();
+    expect(h.radio.isPlaying).toBe(true);
+    expect(h.session.activations).toEqual([]);
+    h.radio.dispose();
+  });
+
+  it("hands out one controller for the whole process", () => {
+    const { deps } = fakeRadioDeps();
+    const first = RadioNotifier.instance(deps);
+    expect(RadioNotifier.instance(fakeRadioDeps().deps)).toBe(first);
+    first.dispose();
+  });
+});
+
+describe("metadata", () => {
+  it("takes a new song: heard start, lyric state cleared for it, no sync pending, one notification", async () => {
+    const h = await setUp();
+    h.radio.prefetchLyricsInitial("Old", "Song", 1, 2);
+    const startFetch = vi.spyOn(h.radio, "_startFetch");
+    h.player.metadata.emit({ artist: "Mötley Crüe", title: "Kickstart My Heart" });
+    expect(h.radio).toMatchObject({
+      currentArtist: "Mötley Crüe",
+      currentTitle: "Kickstart My Heart",
+      songStartTime: Date.now() - 500,
+      syncArtist: "",
+      syncTitle: "",
+      syncStartedAt: null,
+      syncEndsAt: null,
+      syncDone: true,
+      lyricsArtist: "Mötley Crüe",
+      lyricsTitle: "Kickstart My Heart",
+      syncedLyrics: [],
+      plainLyrics: null,
+    });
+    expect(h.notified).toBe(1);
+    expect(startFetch).toHaveBeenCalledWith("Mötley Crüe", "Kickstart My Heart");
+    h.radio.dispose();
+  });
+
+  it("drops the same song reported twice in a row", async () => {
+    const h = await setUp();
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+    const startFetch = vi.spyOn(h.radio, "_startFetch");
+    const before = h.radio.songStartTime;
+    h.resetCount();
+    vi.advanceTimersByTime(1000);
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+    expect(h.notified).toBe(0);
+    expect(h.radio.songStartTime).toBe(before);
+    expect(startFetch).not.toHaveBeenCalled();
+    h.radio.dispose();
+  });
+
+  it.each([
+    ["the station's name", { artist: "Korvalis", title: "Rock 24h" }, "Korvalis", "Rock 24h"],
+    ["no artist", { title: "Jingle" }, "", "Jingle"],
+  ])(
+    "with %s as artist shows it, starts no lyrics and keeps the song's start",
+    async (_, event, artist, title) => {
+      const h = await setUp();
+      h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+      const start = h.radio.songStartTime;
+      const startFetch = vi.spyOn(h.radio, "_startFetch");
+      vi.advanceTimersByTime(5000);
+      h.player.metadata.emit(event);
+      expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual([artist, title]);
+      expect(h.radio.songStartTime).toBe(start);
+      expect([h.radio.lyricsArtist, h.radio.lyricsTitle]).toEqual(["Dio", "Holy Diver"]);
+      expect(startFetch).toHaveBeenCalledWith(artist, title);
+      h.radio.dispose();
+    },
+  );
+
+  it("shows the no-title text for an empty title, and takes the same event again", async () => {
+    const h = await setUp();
+    h.player.metadata.emit({ artist: "Tool", title: "" });
+    expect(h.radio.currentTitle).toBe(NO_TITLE);
+    h.player.metadata.emit({ artist: "Tool" });
+    expect(h.notified).toBe(2);
+    expect(h.radio.currentTitle).toBe(NO_TITLE);
+    h.radio.dispose();
+  });
+});
+
+describe("togglePlayer", () => {
+  it("starts at once: playing and starting, session activated, player and level reader started", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, true]);
+    expect(h.player.calls.at(-1)).toBe("play");
+    expect(h.session.activations).toEqual([true]);
+    expect(h.visualizer.calls).toEqual(["start"]);
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it("clears the no-title text on start so the screens show their loading text", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["", ""]);
+    h.radio.dispose();
+  });
+
+  it("keeps a named song on start", async () => {
+    const h = await setUp();
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+    h.radio.togglePlayer();
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Dio", "Holy Diver"]);
+    h.radio.dispose();
+  });
+
+  it("ignores a second press within 4 s while the start is pending, then silently stops counting it", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.player.states.emit("buffering"); // the button shows play again, but a start is pending
+    h.resetCount();
+    h.radio.togglePlayer();
+    expect(h.player.count("play")).toBe(2); // the priming play and the first press
+    expect(h.notified).toBe(0);
+    vi.advanceTimersByTime(3999);
+    expect(h.radio.isStarting).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(h.radio.isStarting).toBe(false);
+    expect(h.notified).toBe(0);
+    h.radio.togglePlayer();
+    expect(h.player.count("play")).toBe(3);
+    h.radio.dispose();
+  });
+
+  it("counts the 4 s from the latest start, not from an earlier one that was paused", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    vi.advanceTimersByTime(1000);
+    h.radio.togglePlayer(); // pause
+    vi.advanceTimersByTime(1000);
+    h.radio.togglePlayer(); // start again at 2 s
+    vi.advanceTimersByTime(2500);
+    expect(h.radio.isStarting).toBe(true);
+    h.radio.dispose();
+  });
+
+  it("pauses: player paused, session deactivated, level reader stopped, restart timer cancelled", async () => {
+    const h = await setUp();
+    h.playing();
+    h.player.states.emit("idle");
+    h.radio.togglePlayer(); // a start within the restart window
+    h.player.states.emit("playing");
+    h.player.states.emit("idle"); // arms the restart timer
+    h.radio.togglePlayer(); // start again (isPlaying was turned false)
+    h.resetCount();
+    h.radio.togglePlayer(); // pause
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
+    expect(h.player.calls.at(-1)).toBe("pause");
+    expect(h.session.activations.at(-1)).toBe(false);
+    expect(h.visualizer.calls.at(-1)).toBe("stop");
+    expect(h.notified).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    expect(h.player.count("reset")).toBe(0);
+    h.radio.dispose();
+  });
+});
+
+describe("playback states", () => {
+  it("takes playing: start no longer pending, level reader on, first play time kept for good", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.resetCount();
+    h.player.states.emit("PLAYING");
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
+    expect(h.radio.firstPlayTime).toBe(Date.now());
+    expect(h.notified).toBe(1);
+    h.player.states.emit("playing");
+    expect(h.notified).toBe(1);
+
+    const first = h.radio.firstPlayTime;
+    h.radio.togglePlayer();
+    vi.advanceTimersByTime(60_000);
+    h.playing();
+    expect(h.radio.firstPlayTime).toBe(first);
+    h.radio.dispose();
+  });
+
+  it("confirms a start whose playing report comes after the 4 s, and only once", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    vi.advanceTimersByTime(6000);
+    expect(h.radio.firstPlayTime).toBeNull();
+    h.resetCount();
+    h.player.states.emit("playing");
+    expect(h.radio.firstPlayTime).toBe(Date.now());
+    expect(h.notified).toBe(1);
+    h.player.states.emit("playing");
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it.each(["paused", "buffering", "idle"])("shows playback stopped at once on %s", async (state) => {
+    const h = await setUp();
+    h.playing();
+    h.resetCount();
+    h.player.states.emit(state);
+    expect(h.radio.isPlaying).toBe(false);
+    expect(h.visualizer.calls.at(-1)).toBe("stop");
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it("takes the start time from the stream host when playback first starts for the opening song", async () => {
+    const h = await setUp();
+    const sync = vi.spyOn(h.radio, "_syncFromPlaybackStart").mockResolvedValue();
+    h.radio.prefetchLyricsInitial("Ozzy Osbourne", "Crazy Train", 1000, 2000);
+    expect(h.radio.syncDone).toBe(false);
+    h.playing();
+    expect(sync).toHaveBeenCalledExactlyOnceWith("Ozzy Osbourne", "Crazy Train");
+    expect(h.radio.syncDone).toBe(true);
+    h.radio.togglePlayer();
+    h.playing();
+    expect(sync).toHaveBeenCalledTimes(1);
+    h.radio.dispose();
+  });
+});
+
+describe("restart timer", () => {
+  /** Playing, then an unknown state from the player. */
+  async function droppedWhilePlaying() {
+    const h = await setUp();
+    h.playing();
+    h.player.states.emit("idle");
+    return h;
+  }
+
+  it("does not restart by itself when nobody asks to play again", async () => {
+    const h = await droppedWhilePlaying();
+    vi.advanceTimersByTime(10_000);
+    expect(h.player.count("reset")).toBe(0);
+    expect(h.player.count("play")).toBe(2);
+    h.radio.dispose();
+  });
+
+  it("resets after 3 s and plays 500 ms later when a start came within the 3 s", async () => {
+    const h = await droppedWhilePlaying();
+    vi.advanceTimersByTime(1000);
+    h.radio.togglePlayer();
+    const plays = h.player.count("play");
+    vi.advanceTimersByTime(1999);
+    expect(h.player.count("reset")).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(h.player.count("reset")).toBe(1);
+    vi.advanceTimersByTime(499);
+    expect(h.player.count("play")).toBe(plays);
+    vi.advanceTimersByTime(1);
+    expect(h.player.count("play")).toBe(plays + 1);
+    h.radio.dispose();
+  });
+
+  it("is cancelled by a playing state", async () => {
+    const h = await droppedWhilePlaying();
+    h.radio.togglePlayer();
+    h.player.states.emit("playing");
+    vi.advanceTimersByTime(10_000);
+    expect(h.player.count("reset")).toBe(0);
+    h.radio.dispose();
+  });
+
+  it("skips the replay when playback was paused between the reset and the play", async () => {
+    const h = await droppedWhilePlaying();
+    h.radio.togglePlayer();
+    vi.advanceTimersByTime(3000);
+    expect(h.player.count("reset")).toBe(1);
+    const plays = h.player.count("play");
+    h.radio.togglePlayer(); // pause
+    vi.advanceTimersByTime(1000);
+    expect(h.player.count("play")).toBe(plays);
+    h.radio.dispose();
+  });
+
+  it.each([
+    ["while a start is pending", (h: Awaited<ReturnType<typeof setUp>>) => h.radio.togglePlayer()],
+    ["while stopped", () => {}],
+  ])("is not armed by an unknown state %s", async (_, before) => {
+    const h = await setUp();
+    before(h);
+    h.player.states.emit("idle");
+    expect(h.radio.isPlaying).toBe(false);
+    h.radio.togglePlayer();
+    vi.advanceTimersByTime(3000);
+    expect(h.player.count("reset")).toBe(0);
+    h.radio.dispose();
+  });
+});
+
+describe("interruptions", () => {
+  const begin = (type: InterruptionEvent["type"]): InterruptionEvent => ({ begin: true, type });
+  const end = (type: InterruptionEvent["type"]): InterruptionEvent => ({ begin: false, type });
+
+  it("leaves playback alone for a ducking interruption", async () => {
+    const h = await setUp();
+    h.playing();
+    h.resetCount();
+    h.session.interruptions.emit(begin("duck"));
+    expect(h.radio.isPlaying).toBe(true);
+    expect(h.notified).toBe(0);
+    h.radio.dispose();
+  });
+
+  it.each(["pause", "unknown"] as const)(
+    "pauses for an interruption of type %s and remembers to resume",
+    async (type) => {
+      const h = await setUp();
+      h.playing();
+      h.session.interruptions.emit(begin(type));
+      expect(h.radio.isPlaying).toBe(false);
+      expect(h.player.calls.at(-1)).toBe("pause");
+      expect(h.radio.resumeAfterInterruption).toBe(true);
+      h.radio.dispose();
+    },
+  );
+
+  it("does not remember to resume what was not playing", async () => {
+    const h = await setUp();
+    h.session.interruptions.emit(begin("pause"));
+    expect(h.radio.resumeAfterInterruption).toBe(false);
+    h.session.interruptions.emit(end("pause"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.radio.isPlaying).toBe(false);
+    h.radio.dispose();
+  });
+
+  it("resumes when the interruption ends with type pause, once the session is active again", async () => {
+    const h = await setUp();
+    h.playing();
+    h.session.interruptions.emit(begin("pause"));
+    const plays = h.player.count("play");
+    h.resetCount();
+    h.session.interruptions.emit(end("pause"));
+    expect(h.radio.isPlaying).toBe(false); // waits for the activation
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.radio.isPlaying, h.radio.isStarting, h.radio.resumeAfterInterruption]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(h.player.count("play")).toBe(plays + 1);
+    expect(h.visualizer.calls.at(-1)).toBe("start");
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it.each([
+    ["it ends with type unknown", "unknown", true],
+    ["the activation is refused", "pause", false],
+    ["the activation fails", "pause", "reject"],
+  ] as const)("stays paused when %s", async (_, type, activation) => {
+    const h = await setUp();
+    h.playing();
+    h.session.interruptions.emit(begin("pause"));
+    h.session.activation = activation;
+    const plays = h.player.count("play");
+    h.session.interruptions.emit(end(type));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.radio.isPlaying).toBe(false);
+    expect(h.radio.resumeAfterInterruption).toBe(false);
+    expect(h.player.count("play")).toBe(plays);
+    h.radio.dispose();
+  });
+
+  it("plays once when the system's play action ends the interruption", async () => {
+    const h = await setUp();
+    h.playing();
+    h.session.interruptions.emit(begin("pause"));
+    const plays = h.player.count("play");
+    // The web audio session turns the system's play action into the interruption's end.
+    h.session.interruptions.emit(end("pause"));
+    h.mediaSession.actions.emit("play");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.radio.isPlaying).toBe(true);
+    expect(h.player.count("play")).toBe(plays + 1);
+    h.radio.dispose();
+  });
+});
+
+describe("becoming noisy", () => {
+  it("pauses on the session's event only while playing", async () => {
+    const h = await setUp();
+    h.session.noisy.emit();
+    expect(h.notified).toBe(0);
+    expect(h.player.count("pause")).toBe(1); // the priming pause
+    h.playing();
+    h.session.noisy.emit();
+    expect(h.radio.isPlaying).toBe(false);
+    expect(h.player.count("pause")).toBe(2);
+    h.radio.dispose();
+  });
+
+  it("pauses on the channel's NOISY whatever the state, and ignores other words", async () => {
+    const h = await setUp();
+    h.noisy.events.emit("QUIET");
+    expect(h.notified).toBe(0);
+    h.noisy.events.emit("NOISY");
+    expect(h.notified).toBe(1);
+    expect(h.player.count("pause")).toBe(2);
+    h.radio.togglePlayer();
+    h.noisy.events.emit("NOISY");
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
+    h.radio.dispose();
+  });
+});
+
+describe("system media controls", () => {
+  it("play and pause act like the play button", async () => {
+    const h = await setUp();
+    h.mediaSession.actions.emit("play");
+    expect(h.radio.isPlaying).toBe(true);
+    h.mediaSession.actions.emit("play");
+    expect(h.radio.isPlaying).toBe(true);
+    h.mediaSession.actions.emit("pause");
+    expect(h.radio.isPlaying).toBe(false);
+    h.mediaSession.actions.emit("pause");
+    expect(h.player.count("play")).toBe(2);
+    h.radio.dispose();
+  });
+});
+
+describe("setVolume", () => {
+  it("sets the media level, then the slider position", async () => {
+    const h = await setUp();
+    await h.radio.setVolume(30);
+    expect(h.volume.sets).toEqual([0.3]);
+    expect(h.radio.volume).toBe(30);
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+
+  it("changes nothing when the platform refuses", async () => {
+    const h = await setUp();
+    h.volume.failSet = true;
+    await h.radio.setVolume(30);
+    expect(h.radio.volume).toBe(80);
+    expect(h.notified).toBe(0);
+    h.radio.dispose();
+  });
+});
+
+describe("updateCurrentTrack", () => {
+  it("shows the song and, from the cache, its cover everywhere, without touching the wanted key", async () => {
+    const h = await setUp();
+    h.radio.artworkKey = "Other|Song";
+    RadioNotifier._artworkCache.set("Dio|Holy Diver", "https://img.example/dio.jpg");
+    const covers: string[] = [];
+    h.radio.imageUrlNotifier.subscribe(() => covers.push(h.radio.imageUrlNotifier.imageUrl));
+    h.radio.updateCurrentTrack("Dio", "Holy Diver");
+    expect(h.radio.currentImageUrl).toBe("https://img.example/dio.jpg");
+    expect(covers).toEqual(["https://img.example/dio.jpg"]);
+    expect(h.player.customMetadata).toEqual([
+      { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img.example/dio.jpg" },
+    ]);
+    expect(h.radio.artworkKey).toBe("Other|Song");
+    expect(h.notified).toBe(2);
+    h.radio.dispose();
+  });
+
+  it("keeps the cover for a song not in the cache, and shows the no-title text for an empty title", async () => {
+    const h = await setUp();
+    h.radio.currentImageUrl = "https://img.example/old.jpg";
+    h.radio.updateCurrentTrack("Tool", "");
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Tool", NO_TITLE]);
+    expect(h.radio.currentImageUrl).toBe("https://img.example/old.jpg");
+    expect(h.notified).toBe(1);
+    h.radio.dispose();
+  });
+});
+
+describe("release", () => {
+  it("leaves no timer or registration behind and tells nobody anything afterwards", async () => {
+    const h = await setUp();
+    h.playing();
+    h.player.states.emit("idle");
+    h.radio.togglePlayer(); // restart timer and start-pending timer both armed
+    expect(vi.getTimerCount()).toBe(2);
+    h.resetCount();
+    h.radio.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect([h.volume.listeners.count, h.noisy.events.count, h.session.interruptions.count]).toEqual([
+      0, 0, 0,
+    ]);
+    expect([h.player.states.count, h.player.metadata.count, h.mediaSession.actions.count]).toEqual([0, 0, 0]);
+    expect(h.session.noisy.count).toBe(0);
+    expect(h.visualizer.calls.at(-1)).toBe("dispose");
+    h.radio.togglePlayer();
+    h.radio.updateCurrentTrack("Dio", "Holy Diver");
+    await h.radio.setVolume(10);
+    expect(h.notified).toBe(0);
+  });
+
+  it("stops a set-up that is still priming the player", async () => {
+    const fakes = fakeRadioDeps();
+    const radio = new RadioNotifier(fakes.deps);
+    await vi.advanceTimersByTimeAsync(100);
+    radio.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.player.calls).toEqual(["play"]);
+    expect(fakes.player.states.count).toBe(0);
+    expect(radio.isInitialized).toBe(false);
+  });
+});

@@ -1,0 +1,230 @@
+import { decodeIcyText, ICY_TRANSPORT_ENCODING, splitStreamTitle } from "./icyText";
+import type { MediaSessionPort } from "./mediaSession";
+import type { CustomMetadata, StationSource, StreamMetadataEvent, StreamPlayer } from "./streamPlayer";
+import type { Unsubscribe } from "./subscription";
+
+/** The part of `icecast-metadata-player` this adapter drives; its states arrive as events named after them. */
+export interface IcecastPlayerLike extends EventTarget {
+  readonly state: string;
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  detachAudioElement(): Promise<void>;
+}
+
+export interface IcecastPlayerOptions {
+  audioElement: HTMLAudioElement;
+  metadataTypes: ["icy"] | [];
+  icyCharacterEncoding: string;
+  playbackMethod: "mediasource" | "html5";
+  bufferLength: number;
+  retryTimeout: number;
+}
+
+export type IcecastPlayerFactory = (url: string, options: IcecastPlayerOptions) => IcecastPlayerLike;
+
+/** Seconds of audio buffered before playback starts. */
+const BUFFER_SECONDS = 1;
+/** Seconds the player keeps reconnecting a dropped stream before it gives up and stops. */
+const RETRY_SECONDS = 30;
+
+/** What the listener last asked for; decides how the player's own state changes are reported. */
+type Request = "none" | "play" | "pause" | "reset";
+
+/**
+ * The stream player on `icecast-metadata-player`.
+ *
+ * States reported: "playing" once audio plays; "buffering" while a dropped stream is being reconnected or
+ * the audio element starves; "paused" once a pause we asked for has stopped the stream; "stopped" (an
+ * unknown state to the controller) when the player stops on its own: an error, or reconnection given up.
+ * The load that follows our own play, and the stop after a reset, are not reported: the controller's
+ * start request already says so, and a restart must not read as a pause.
+ *
+ * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
+ * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
+ */
+export class WebStreamPlayer implements StreamPlayer {
+  readonly audioElement: HTMLAudioElement;
+  readonly #mediaSession: MediaSessionPort;
+  readonly #createPlayer: IcecastPlayerFactory;
+  readonly #playbackMethod: "mediasource" | "html5";
+  #player: IcecastPlayerLike | null = null;
+  #detachPlayer: Unsubscribe | null = null;
+  #request: Request = "none";
+  /** The player ended the stream by itself (stream end, error, retry given up): not a system pause. */
+  #endedByPlayer = false;
+  /** A play of ours waits for a stop in progress to finish. */
+  #waitingToPlay = false;
+  readonly #stateListeners = new Set<(state: string) => void>();
+  readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
+  readonly #systemPauseListeners = new Set<() => void>();
+
+  constructor(options: {
+    audioElement: HTMLAudioElement;
+    mediaSession: MediaSessionPort;
+    createPlayer: IcecastPlayerFactory;
+    hasMediaSource: boolean;
+  }) {
+    this.audioElement = options.audioElement;
+    this.#mediaSession = options.mediaSession;
+    this.#createPlayer = options.createPlayer;
+    this.#playbackMethod = options.hasMediaSource ? "mediasource" : "html5";
+    // Registered before the player attaches its own listeners, so a pause by the system is seen while the
+    // player still reports the state it was in, before it reacts by stopping.
+    this.audioElement.addEventListener("pause", this.#onElementPause);
+    this.audioElement.addEventListener("waiting", this.#onElementWaiting);
+    this.audioElement.addEventListener("playing", this.#onElementPlaying);
+  }
+
+  get playbackMethod(): "mediasource" | "html5" {
+    return this.#playbackMethod;
+  }
+
+  async setStation(station: StationSource): Promise<void> {
+    await this.#release();
+    const player = this.#createPlayer(station.url, {
+      audioElement: this.audioElement,
+      metadataTypes: station.parseMetadata ? ["icy"] : [],
+      icyCharacterEncoding: ICY_TRANSPORT_ENCODING,
+      playbackMethod: this.#playbackMethod,
+      bufferLength: BUFFER_SECONDS,
+      retryTimeout: RETRY_SECONDS,
+    });
+    this.#player = player;
+    this.#detachPlayer = this.#listenTo(player);
+    this.#mediaSession.setStation(station.title, station.artworkUrl);
+  }
+
+  play(): Promise<void> {
+    const player = this.#player;
+    if (!player) return Promise.resolve();
+    this.#request = "play";
+    // Started in the same turn as the tap that asked for it: iOS only lets a user action start audio.
+    if (player.state !== "stopping") return this.#start(player);
+    // A stop still in progress would swallow the play: the player only starts from stopped.
+    this.#waitingToPlay = true;
+    return this.#stopped(player).then(() => {
+      this.#waitingToPlay = false;
+      if (this.#request === "play" && this.#player === player) return this.#start(player);
+    });
+  }
+
+  #start(player: IcecastPlayerLike): Promise<void> {
+    this.#endedByPlayer = false;
+    return player.play();
+  }
+
+  async pause(): Promise<void> {
+    this.#request = "pause";
+    await this.#player?.stop();
+  }
+
+  async reset(): Promise<void> {
+    this.#request = "reset";
+    await this.#player?.stop();
+  }
+
+  async setCustomMetadata(metadata: CustomMetadata): Promise<void> {
+    this.#mediaSession.setMetadata(metadata);
+  }
+
+  onPlaybackState(listener: (state: string) => void): Unsubscribe {
+    this.#stateListeners.add(listener);
+    return () => this.#stateListeners.delete(listener);
+  }
+
+  onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe {
+    this.#metadataListeners.add(listener);
+    return () => this.#metadataListeners.delete(listener);
+  }
+
+  /** The audio element was paused by the system (another app, a call), not by us nor by the player. */
+  onSystemPause(listener: () => void): Unsubscribe {
+    this.#systemPauseListeners.add(listener);
+    return () => this.#systemPauseListeners.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.audioElement.removeEventListener("pause", this.#onElementPause);
+    this.audioElement.removeEventListener("waiting", this.#onElementWaiting);
+    this.audioElement.removeEventListener("playing", this.#onElementPlaying);
+    await this.#release();
+  }
+
+  async #release(): Promise<void> {
+    const player = this.#player;
+    this.#detachPlayer?.();
+    this.#detachPlayer = null;
+    this.#player = null;
+    await player?.detachAudioElement();
+  }
+
+  #listenTo(player: IcecastPlayerLike): Unsubscribe {
+    const handlers: Array<[string, (event: Event) => void]> = [
+      ["playing", () => this.#onPlaying()],
+      ["retrying", () => this.#report("buffering")],
+      ["stopped", () => this.#onStopped()],
+      ["streamend", () => this.#markEnded()],
+      ["error", () => this.#markEnded()],
+      ["retrytimeout", () => this.#markEnded()],
+      ["metadata", (event) => this.#onMetadata(event)],
+    ];
+    for (const [type, handler] of handlers) player.addEventListener(type, handler);
+    return () => {
+      for (const [type, handler] of handlers) player.removeEventListener(type, handler);
+    };
+  }
+
+  #markEnded(): void {
+    this.#endedByPlayer = true;
+  }
+
+  #onPlaying(): void {
+    this.#endedByPlayer = false;
+    this.#report("playing");
+  }
+
+  #onStopped(): void {
+    if (this.#waitingToPlay) return; // our play starts next
+    if (this.#request === "pause") this.#report("paused");
+    // The player stopped by itself: an error, a stream that ended, reconnection given up.
+    else if (this.#request !== "reset") this.#report("stopped");
+    // After a reset nothing is reported: the restart's play follows.
+  }
+
+  #onMetadata(event: Event): void {
+    const detail = (event as CustomEvent<unknown[]>).detail;
+    const metadata = Array.isArray(detail) ? (detail[0] as { StreamTitle?: unknown } | undefined) : undefined;
+    const raw = metadata?.StreamTitle;
+    if (typeof raw !== "string") return;
+    const { artist, title } = splitStreamTitle(decodeIcyText(raw));
+    for (const listener of [...this.#metadataListeners]) listener({ artist, title });
+  }
+
+  #onElementPause = (): void => {
+    const state = this.#player?.state;
+    const ours = this.#request === "pause" || this.#request === "reset";
+    if (ours || this.#endedByPlayer || (state !== "playing" && state !== "loading")) return;
+    for (const listener of [...this.#systemPauseListeners]) listener();
+  };
+
+  #onElementWaiting = (): void => {
+    if (this.#player?.state === "playing") this.#report("buffering");
+  };
+
+  #onElementPlaying = (): void => {
+    if (this.#player?.state === "playing") this.#report("playing");
+  };
+
+  #report(state: string): void {
+    if (state === "playing") this.#mediaSession.setPlaybackState("playing");
+    else if (state === "paused" || state === "stopped") this.#mediaSession.setPlaybackState("paused");
+    for (const listener of [...this.#stateListeners]) listener(state);
+  }
+
+  /** Resolves once the player is stopped (at once when it is not stopping). */
+  #stopped(player: IcecastPlayerLike): Promise<void> {
+    if (player.state !== "stopping") return Promise.resolve();
+    // The player announces a state before it stores it; the continuation of this promise runs after both.
+    return new Promise((resolve) => player.addEventListener("stopped", () => resolve(), { once: true }));
+  }
+}
