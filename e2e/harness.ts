@@ -1,0 +1,143 @@
+import { execFileSync } from "node:child_process";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { startServer } from "../server/app";
+import { SimAdmin } from "../sim/admin-client";
+import { simulatorSettings } from "../sim/settings";
+import { startSimulator } from "../sim/simulator";
+import type { Settings } from "../src/config/settings";
+
+type SimulatorOptions = NonNullable<Parameters<typeof startSimulator>[0]>;
+
+export interface StackOptions {
+  /** Scenario file or object; `KORVALIS_SCENARIO` from the environment when absent. */
+  scenario?: SimulatorOptions["scenario"];
+  songSeconds?: number;
+  metadataCharset?: SimulatorOptions["metadataCharset"];
+  /** Laid over the simulator's settings in the app's config.json. */
+  settings?: Partial<Settings>;
+}
+
+export interface Stack {
+  appUrl: string;
+  simUrl: string;
+  admin: SimAdmin;
+  /** What the app's config.json answers. */
+  settings: Partial<Settings>;
+  close(): Promise<void>;
+}
+
+/** The simulator and the server pointed at it, each on a free loopback port. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const scenario = options.scenario ?? (process.env.KORVALIS_SCENARIO?.trim() || undefined);
+  const simOptions: SimulatorOptions = {};
+  if (scenario !== undefined) simOptions.scenario = scenario;
+  if (options.songSeconds !== undefined) simOptions.songSeconds = options.songSeconds;
+  if (options.metadataCharset !== undefined) simOptions.metadataCharset = options.metadataCharset;
+  const sim = await startSimulator(simOptions);
+  const settings = { ...simulatorSettings(sim.url), ...options.settings };
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ settings });
+  } catch (error) {
+    await sim.close();
+    throw error;
+  }
+  return {
+    appUrl: server.url,
+    simUrl: sim.url,
+    admin: new SimAdmin(sim.url),
+    settings,
+    close: async () => {
+      const results = await Promise.allSettled([server.close(), sim.close()]);
+      for (const result of results) if (result.status === "rejected") throw result.reason;
+    },
+  };
+}
+
+/** Debian's Chromium: `CHROMIUM_PATH` when set, else `chromium` on PATH. */
+export function chromiumPath(env: Record<string, string | undefined> = process.env): string {
+  const given = env.CHROMIUM_PATH?.trim();
+  if (given) {
+    accessSync(given, constants.X_OK);
+    return given;
+  }
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(
+      "Chromium not found: install Debian's `chromium` or set CHROMIUM_PATH to its executable.",
+    );
+  }
+}
+
+export const chromiumFlags = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+/** A phone in portrait, the size the app is drawn for. */
+export const phoneViewport = { width: 412, height: 915 };
+
+export interface OpenOptions {
+  /** Path and query under the app's address; "/" by default. */
+  path?: string;
+  /** Runs before the page is loaded, to watch requests from the very first one. */
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
+}
+
+export interface OpenApp {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, in order. */
+  pageErrors: Error[];
+  /** The page's console lines as "type: text". */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the app in headless Chromium at phone size, with autoplay allowed. */
+export async function openApp(stack: Pick<Stack, "appUrl">, options: OpenOptions = {}): Promise<OpenApp> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumFlags,
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      screen: phoneViewport,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: "es-ES",
+    });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    const consoleLines: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error));
+    page.on("console", (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+    await options.beforeLoad?.(page, context);
+    await page.goto(new URL(options.path ?? "/", stack.appUrl).href);
+    return { browser, context, page, pageErrors, consoleLines, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Where screenshots go: looked at by people, never committed. */
+export const shotsDir = process.env.KORVALIS_SHOTS?.trim() || join(tmpdir(), "shots");
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true });
+  const path = join(shotsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
