@@ -10,7 +10,9 @@ import { FakeRadio, FakeScreenWindow } from "./fakes";
 
 class FakeTheme extends Observable {
   isDarkMode = false;
-  async initialize(): Promise<void> {}
+  notify(): void {
+    this.notifyListeners();
+  }
 }
 
 const offline: HttpGet = async () => {
