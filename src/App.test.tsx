@@ -17,9 +17,13 @@ it("without a splash video: black for the 300 ms fade, then the home screen for 
   render(<MyApp services={t.services} />);
   expect(screen.getByTestId("splash")).toBeTruthy();
   expect(screen.queryByRole("button", { name: "Reproducir" })).toBeNull();
-  await act(() => vi.advanceTimersByTimeAsync(299));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(299);
+  });
   expect(screen.queryByRole("button", { name: "Reproducir" })).toBeNull();
-  await act(() => vi.advanceTimersByTimeAsync(1));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1);
+  });
   expect(screen.queryByTestId("splash")).toBeNull();
   expect(screen.getByRole("button", { name: "Reproducir" })).toBeTruthy();
 });
