@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpGet, HttpResponse } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
 import type { LrcLine } from "../notifier/LrcLine";
-import { LyricsDialog } from "./LyricsDialog";
+import { DialogStack } from "../widget/dialogs/dialogStack";
+import { LyricsDialog, showLyricsDialog } from "./LyricsDialog";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
 
 const settings = { lrclibBase: "http://lrclib.test", lyricsOvhBase: "http://ovh.test" };
@@ -161,4 +164,30 @@ describe("the lyrics dialog", () => {
     unmount();
     expect(tracker.listenerCount).toBe(0);
   });
+});
+
+it("opens over a 54 % black barrier that closes it, and its close icon closes it too", () => {
+  tracker = new _LyricsStateNotifier(realScheduler);
+  tracker.update("Band", "", "words", "Song", null, []);
+  const stack = new DialogStack<ComponentChildren>();
+  const props = {
+    tracker,
+    stationName: "Korvalis",
+    deps: { http: async () => notFound, settings, scheduler: realScheduler },
+    onShowImage: () => {},
+  };
+  const first = showLyricsDialog(stack, props);
+  const entry = stack.topmost;
+  expect([entry?.barrierColor, entry?.barrierDismissible, entry?.backDismissible]).toEqual([
+    "rgba(0, 0, 0, 0.54)",
+    true,
+    true,
+  ]);
+  stack.tapBarrier(first.id);
+  expect(first.isOpen).toBe(false);
+
+  const second = showLyricsDialog(stack, props);
+  render(<>{stack.topmost?.render(second)}</>);
+  fireEvent.click(screen.getByTestId("lyrics-close"));
+  expect([second.isOpen, stack.dialogs.length]).toEqual([false, 0]);
 });

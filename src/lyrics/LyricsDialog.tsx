@@ -1,5 +1,7 @@
+import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
+import { DEFAULT_BARRIER, type DialogHandle, type DialogStack } from "../widget/dialogs/dialogStack";
 import { useObservable } from "../widget/useObservable";
 import "./lyrics.css";
 import { _LyricsDialog } from "./LyricsDialogState";
@@ -41,6 +43,22 @@ export function LyricsDialog({ tracker, stationName, deps, onClose, onShowImage 
       onShowImage={onShowImage}
     />
   );
+}
+
+/**
+ * Opens the lyrics over a 54 % black barrier; a tap outside the panel, the back action or the panel's close
+ * icon closes it.
+ */
+export function showLyricsDialog(
+  stack: DialogStack<ComponentChildren>,
+  props: Omit<LyricsDialogProps, "onClose">,
+): DialogHandle {
+  return stack.show((handle) => <LyricsDialog {...props} onClose={handle.close} />, {
+    barrierColor: DEFAULT_BARRIER,
+    barrierDismissible: true,
+    backDismissible: true,
+    label: "Letra",
+  });
 }
 
 interface PopupProps {
