@@ -132,4 +132,16 @@ describe("StationApi", () => {
     const http = new FakeHttp().route(() => ({ fail: "transport" }));
     expect(await new StationApi(http.get, settings).serverReachable(5000)).toBe(false);
   });
+
+  it("gives the song with its status when the body is read whatever the status", async () => {
+    const notFound = new FakeHttp().route(() => ({ json: { album: "X" }, status: 404 }));
+    expect(await new StationApi(notFound.get, settings).currentSongAnswer(6000)).toMatchObject({
+      status: 404,
+      song: { album: "X" },
+    });
+    const garbage = new FakeHttp().route(() => ({ body: "<html>", status: 200 }));
+    expect(await new StationApi(garbage.get, settings).currentSongAnswer(6000)).toBeUndefined();
+    const lost = new FakeHttp().route(() => ({ fail: "timeout" }));
+    expect(await new StationApi(lost.get, settings).currentSongAnswer(6000)).toBeUndefined();
+  });
 });

@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
-import { getJson, getStatus, type HttpGet } from "../lib/http";
+import { charsetOf, decodeByCharset } from "../lib/charset";
+import { getJson, getStatus, type HttpGet, type HttpResponse } from "../lib/http";
 import { isObject, type JsonObject, num, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 
@@ -55,6 +56,27 @@ export class StationApi {
   async currentSong(timeoutMs: number): Promise<CurrentSong | undefined> {
     const body = await getJson(this.http, this.stationUrl("current_song"), { timeoutMs });
     return isObject(body) ? readSong(body) : undefined;
+  }
+
+  /**
+   * The song on air with the answer's status, for callers that read the body whatever the status.
+   * Undefined when the exchange failed or the body is not a JSON object.
+   */
+  async currentSongAnswer(timeoutMs: number): Promise<{ status: number; song: CurrentSong } | undefined> {
+    let response: HttpResponse;
+    try {
+      response = await this.http(this.stationUrl("current_song"), { timeoutMs });
+    } catch {
+      return undefined;
+    }
+    const text = decodeByCharset(response.bytes, charsetOf(response.contentType));
+    let body: unknown;
+    try {
+      body = text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    return isObject(body) ? { status: response.status, song: readSong(body) } : undefined;
   }
 
   /** The most recent songs first (only entries of type "song", at most six); undefined on failure. */

@@ -11,6 +11,11 @@ export interface FakeRequest {
   options: GetOptions;
 }
 
+/** A logged request with the clock reading when it was sent. */
+export interface TimedRequest extends FakeRequest {
+  at: number;
+}
+
 export type FakeRoute = (url: URL) => FakeAnswer | undefined;
 
 /**
@@ -19,6 +24,8 @@ export type FakeRoute = (url: URL) => FakeAnswer | undefined;
  */
 export class FakeHttp {
   readonly requests: FakeRequest[] = [];
+  /** The same requests with the time each was sent (Date.now(), which fake timers drive). */
+  readonly timed: TimedRequest[] = [];
   private routes: FakeRoute[] = [];
 
   route(route: FakeRoute): this {
@@ -33,6 +40,7 @@ export class FakeHttp {
 
   readonly get: HttpGet = (url, options = {}) => {
     this.requests.push({ url, options });
+    this.timed.push({ url, options, at: Date.now() });
     const parsed = new URL(url);
     let answer: FakeAnswer | undefined;
     for (const route of this.routes) {

@@ -1,0 +1,498 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Observable } from "../lib/observable";
+import { realScheduler } from "../lib/scheduler";
+import { type LrcLine, lrcLine } from "../notifier/LrcLine";
+import { type CoordinatorRadio, type CoordinatorScreen, NowPlayingCoordinator } from "./coordinator";
+import { type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
+import { serviceOf, testSettings } from "./testing/lookups";
+
+// ---- A small world: a controller, a screen, the services and the image cache. ----
+
+class FakeRadio extends Observable implements CoordinatorRadio {
+  isPlaying = false;
+  currentArtist = "";
+  currentTitle = "Duve/Dezer Idediz";
+  currentImageUrl = "";
+  lyricsArtist = "";
+  lyricsTitle = "";
+  syncedLyrics: LrcLine[] = [];
+  plainLyrics: string | null = null;
+  songStartTime: number | null = null;
+  tracks: string[] = [];
+  initial: unknown[] = [];
+  set(fields: Partial<FakeRadio>) {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+  /** What the controller does for a metadata event of a real song. */
+  hear(artist: string, title: string, playing = true) {
+    this.set({
+      currentArtist: artist,
+      currentTitle: title,
+      isPlaying: playing,
+      songStartTime: Date.now() - 500,
+      lyricsArtist: artist,
+      lyricsTitle: title,
+      syncedLyrics: [],
+      plainLyrics: null,
+    });
+  }
+  updateCurrentTrack(artist: string, title: string) {
+    this.tracks.push(`${artist}|${title}`);
+  }
+  prefetchLyricsInitial(artist: string, title: string, startedAt: number | null, endsAt: number | null) {
+    this.initial.push([artist, title, startedAt, endsAt]);
+  }
+}
+
+class FakeScreen implements CoordinatorScreen {
+  _section = 0;
+  _concertResetCount = 0;
+  _bioArtist = "";
+  rebuilds = 0;
+  recientes: boolean[] = [];
+  followed: string[][] = [];
+  rebuild() {
+    this.rebuilds++;
+  }
+  _loadRecientes(autoActivated: boolean) {
+    this.recientes.push(autoActivated);
+    this._section = 1;
+  }
+  _followArtistOnAir(artist: string, name: string, summary: string, link: string) {
+    this.followed.push([artist, name, summary, link]);
+  }
+}
+
+const photo = (artist: string) => `https://img.test/photo/${encodeURIComponent(artist)}.jpg`;
+const albumCover = (title: string) => `https://img.test/album/${encodeURIComponent(title)}/600x600bb.jpg`;
+
+interface WorldOptions {
+  onAir?: { artist: string; title: string; album?: string };
+  photoMs?: number;
+  albumMs?: number;
+  tags?: Record<string, string>;
+}
+
+function world(options: WorldOptions = {}) {
+  const state = { onAir: options.onAir, photoMs: options.photoMs ?? 300, albumMs: options.albumMs ?? 400 };
+  const http = new FakeHttp().route((url): FakeAnswer | undefined => {
+    const service = serviceOf(url.href);
+    const q = url.searchParams;
+    if (service === "host") {
+      const song = state.onAir;
+      if (!song) return { json: { title: "", artist: { name: "Korvalis" } } };
+      return {
+        json: {
+          title: song.title,
+          album: song.album ?? "",
+          started_at: "2024-05-01 21:03:15 +0200",
+          ends_at: "2024-05-01 21:08:15 +0200",
+          artist: { name: song.artist },
+        },
+        delayMs: 50,
+      };
+    }
+    if (service === "deezer-artist") {
+      const name = q.get("q") ?? "";
+      return { json: { data: [{ name, picture_xl: photo(name) }] }, delayMs: state.photoMs };
+    }
+    if (service === "itunes" && q.get("entity") === "song") {
+      const term = q.get("term") ?? "";
+      const song = Object.values(SONGS).find((s) => term.startsWith(`${s.artist} ${s.title}`));
+      if (!song) return { json: { results: [] }, delayMs: state.albumMs };
+      const hit = {
+        artistName: song.artist,
+        trackName: song.title,
+        collectionName: song.album,
+        artworkUrl100: albumCover(song.title).replace("600x600bb", "100x100bb"),
+      };
+      return { json: { results: [hit] }, delayMs: state.albumMs };
+    }
+    if (service === "lastfm") {
+      const artist = q.get("artist") ?? "";
+      const tag = options.tags?.[artist];
+      return {
+        json: {
+          artist: {
+            url: `https://last.fm/music/${artist}`,
+            bio: { summary: `${artist} are a band. <a href="x">Read more</a>` },
+            tags: { tag: tag ? [{ name: tag }, { name: "other" }] : [] },
+          },
+        },
+        delayMs: 100,
+      };
+    }
+    return { json: { data: [], results: [], "release-groups": [] }, delayMs: 10 };
+  });
+  const preloaded: string[] = [];
+  const frames = { requested: 0 };
+  const scheduler = {
+    ...realScheduler,
+    afterNextFrame: (fn: () => void) => {
+      frames.requested++;
+      return realScheduler.afterNextFrame(fn);
+    },
+  };
+  const radio = new FakeRadio();
+  const screen = new FakeScreen();
+  const coordinator = new NowPlayingCoordinator(
+    {
+      http: http.get,
+      settings: testSettings,
+      scheduler,
+      preloadImage: async (url) => {
+        preloaded.push(url);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      },
+    },
+    screen,
+  );
+  const count = (service: string) => http.requests.filter((r) => serviceOf(r.url) === service).length;
+  /** What the picture area shows: the first non-empty of refined, photo, fading. */
+  const picture = () =>
+    coordinator._refinedArtistImage || coordinator._artistImage || coordinator._fadingImage || "default";
+  return { http, state, radio, screen, coordinator, preloaded, frames, count, picture };
+}
+
+const SONGS = {
+  one: { artist: "Metallica", title: "One", album: "...And Justice for All" },
+  battery: { artist: "Metallica", title: "Battery", album: "Master of Puppets" },
+  angel: { artist: "Slayer", title: "Angel of Death", album: "Reign in Blood" },
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** The after-build check runs one frame later (Node has no animation frames: 16 ms). */
+const FRAME = 16;
+
+/** Lets everything due within `ms` run. */
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe("a song change", () => {
+  it("keeps the previous picture while the photo loads, then the photo, then the album cover 1.25 s later", async () => {
+    const w = world({ tags: { Metallica: "thrash metal" } });
+    w.coordinator.start(w.radio);
+    await elapse(100);
+    w.radio.hear("Slayer", "Angel of Death");
+    await elapse(5000);
+    expect(w.picture()).toBe(albumCover("Angel of Death"));
+
+    const shown: [number, string][] = [];
+    w.coordinator.subscribe(() => {
+      if (shown.at(-1)?.[1] !== w.picture()) shown.push([Date.now(), w.picture()]);
+    });
+    w.state.onAir = SONGS.one;
+    const heard = Date.now();
+    w.radio.hear("Metallica", "One");
+    await elapse(FRAME);
+    expect(w.coordinator._imageArtist).toBe("Metallica");
+    expect(w.coordinator._fadingImage).toBe(albumCover("Angel of Death"));
+    await elapse(5000);
+
+    // Deezer's photo (300 ms) and its pre-load (100 ms); the album chain 1.25 s after the photo.
+    const [photoAt, coverAt] = [shown[1]?.[0] ?? 0, shown[2]?.[0] ?? 0];
+    expect(shown.map(([, url]) => url)).toEqual([
+      albumCover("Angel of Death"),
+      photo("Metallica"),
+      albumCover("One"),
+    ]);
+    expect(photoAt - heard).toBe(FRAME + 300 + 100);
+    const chainStart = w.http.timed.find((r) => r.at > photoAt && serviceOf(r.url) === "mb");
+    expect(chainStart?.at).toBe(photoAt + 1250);
+    expect(coverAt).toBeGreaterThan(photoAt + 1250);
+    expect(w.preloaded).toEqual(expect.arrayContaining([photo("Metallica"), albumCover("One")]));
+    expect(w.coordinator._lyricsTracker.coverUrl).toBe(albumCover("One"));
+  });
+
+  it("fills the album line and the genre label, and hands the song to the controller and the tracker", async () => {
+    const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(20);
+    expect(w.coordinator._lyricsTracker.artist).toBe("Metallica");
+    expect(w.coordinator._lyricsTracker.title).toBe("One");
+    expect(w.coordinator._lyricsTracker.startTime).toBe(w.radio.songStartTime);
+    expect(w.radio.tracks).toEqual(["Metallica|One"]);
+    await elapse(200);
+    expect(w.coordinator._genreTag).toBe("THRASH METAL");
+    expect(w.coordinator._lastFmUrl).toBe("https://last.fm/music/Metallica");
+    expect([w.coordinator._currentAlbum, w.coordinator._albumArtist, w.coordinator._albumTitle]).toEqual([
+      "...And Justice for All",
+      "Metallica",
+      "One",
+    ]);
+    expect(w.coordinator._isSongReal).toBe(true);
+  });
+
+  it("keeps the genre label when Last.fm names no tag or fails", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(500);
+    expect(w.coordinator._genreTag).toBe("ROCK/METAL");
+    expect(w.coordinator._lastFmUrl).toBe("https://last.fm/music/Metallica");
+  });
+
+  it("asks Last.fm and the stream host's album once for two songs by the same artist", async () => {
+    const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
+    w.coordinator.start(w.radio);
+    await elapse(100);
+    const hostBefore = w.count("host");
+    w.radio.hear("Metallica", "One");
+    await elapse(5000);
+    expect(w.count("lastfm")).toBe(1);
+    const cover = w.picture();
+    expect(cover).toBe(albumCover("One"));
+    const hostAfterFirst = w.count("host");
+
+    w.state.onAir = SONGS.battery;
+    w.radio.hear("Metallica", "Battery");
+    await elapse(5000);
+    expect(w.count("lastfm")).toBe(1);
+    // the album request is the host's current_song; phase one (which also asks the host) is not repeated
+    expect(w.count("host") - hostAfterFirst).toBe(0);
+    expect(hostAfterFirst - hostBefore).toBeGreaterThan(0);
+    expect(w.coordinator._currentAlbum).toBe("");
+    expect(w.picture()).toBe(cover); // both phases were done: the first song's cover stays
+    expect(w.count("deezer-artist")).toBe(1);
+  });
+
+  it("drops everything of the old lookup when the song changes during the 1.25 s wait", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(20 + 400 + 600); // photo on screen, inside the wait
+    expect(w.picture()).toBe(photo("Metallica"));
+    w.state.onAir = SONGS.angel;
+    w.radio.hear("Slayer", "Angel of Death");
+    await elapse(20);
+    const seen: string[] = [];
+    w.coordinator.subscribe(() => seen.push(w.picture()));
+    await elapse(6000);
+    expect(seen).not.toContain(albumCover("One"));
+    expect(w.picture()).toBe(albumCover("Angel of Death"));
+  });
+});
+
+describe("pause and resume of the same song", () => {
+  async function playing() {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(5000);
+    expect(w.picture()).toBe(albumCover("One"));
+    return w;
+  }
+
+  it("shows the photo again 600 ms after pausing", async () => {
+    const w = await playing();
+    w.radio.set({ isPlaying: false });
+    await elapse(FRAME);
+    expect(w.coordinator._lyricsTracker.isPlaying).toBe(false);
+    await elapse(599);
+    expect(w.picture()).toBe(albumCover("One"));
+    await elapse(1);
+    expect(w.picture()).toBe(photo("Metallica"));
+    expect(w.coordinator._fadingImage).toBe(albumCover("One"));
+  });
+
+  it("looks the album cover up again 800 ms after resuming and shows it", async () => {
+    const w = await playing();
+    w.radio.set({ isPlaying: false });
+    await elapse(1000);
+    const requests = w.http.requests.length;
+    w.radio.set({ isPlaying: true });
+    await elapse(FRAME + 799);
+    expect(w.http.requests.length).toBe(requests);
+    await elapse(1);
+    expect(w.http.requests.map((r) => serviceOf(r.url)).slice(requests)).toEqual(["mb"]);
+    await elapse(10 + 400 + 100); // MusicBrainz finds nothing, iTunes the album, then the pre-load
+    expect(w.picture()).toBe(albumCover("One"));
+    expect(w.coordinator._fadingImage).toBe("");
+    expect(w.coordinator._lyricsTracker.isPlaying).toBe(true);
+  });
+
+  it("swaps nothing when the song changed during the pause wait", async () => {
+    const w = await playing();
+    w.radio.set({ isPlaying: false });
+    await elapse(100);
+    w.radio.hear("Slayer", "Angel of Death", false);
+    await elapse(20);
+    expect(w.coordinator._fadingImage).toBe(albumCover("One")); // kept by the new artist's lookup
+    expect(w.coordinator._refinedArtistImage).toBe("");
+  });
+});
+
+describe("the screen opened while a song plays", () => {
+  it("starts photo, album cover and lyrics from the stream host before any metadata", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    await elapse(50);
+    expect(w.radio.initial).toEqual([
+      ["Metallica", "One", Date.parse("2024-05-01T19:03:15Z"), Date.parse("2024-05-01T19:08:15Z")],
+    ]);
+    expect(w.coordinator._initialArtist).toBe("Metallica");
+    await elapse(400 + 20);
+    expect(w.picture()).toBe(photo("Metallica"));
+    await elapse(1250 + 500);
+    expect(w.picture()).toBe(albumCover("One"));
+  });
+
+  it("does not repeat phase one when the first metadata names the same song", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    await elapse(100); // the photo lookup is under way
+    w.radio.hear("Metallica", "One");
+    await elapse(5000);
+    expect(w.count("deezer-artist")).toBe(1);
+    expect(w.picture()).toBe(albumCover("One"));
+  });
+
+  it("does nothing when the station itself is on air", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    await elapse(5000);
+    expect(w.radio.initial).toEqual([]);
+    expect(w.count("deezer-artist")).toBe(0);
+  });
+});
+
+describe("the station itself on air", () => {
+  it("clears pictures and album line, keeps the genre label and the tracker's song, and looks nothing up", async () => {
+    const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(5000);
+    const requests = w.http.requests.length;
+    w.radio.set({ currentArtist: "Korvalis", currentTitle: "Station ID" });
+    await elapse(20);
+    expect(w.picture()).toBe("default");
+    expect(w.coordinator._imageArtist).toBe("");
+    expect(w.coordinator._currentAlbum).toBe("");
+    expect(w.coordinator._genreTag).toBe("THRASH METAL");
+    expect(w.coordinator._lyricsTracker.artist).toBe("Metallica");
+    await elapse(5000);
+    expect(w.http.requests.length).toBe(requests);
+    expect(w.radio.tracks).toEqual(["Metallica|One"]);
+  });
+});
+
+describe("sections that follow the song", () => {
+  it("opens RECIENTES once, for the first real song that plays with no section selected", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One", false);
+    await elapse(100);
+    expect(w.screen.recientes).toEqual([]);
+    w.radio.set({ isPlaying: true });
+    await elapse(100);
+    expect(w.screen.recientes).toEqual([true]);
+    w.screen._section = 0;
+    w.radio.hear("Slayer", "Angel of Death");
+    await elapse(100);
+    expect(w.screen.recientes).toEqual([true]);
+  });
+
+  it("raises the concert reset count for a song change while CONCIERTOS is shown", async () => {
+    const w = world();
+    w.screen._section = 3;
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(20);
+    w.radio.set({ isPlaying: false });
+    await elapse(20);
+    expect(w.screen._concertResetCount).toBe(1);
+  });
+
+  it("has the BIO panel follow a new artist while it shows another one", async () => {
+    const w = world();
+    w.screen._section = 2;
+    w.screen._bioArtist = "Slayer";
+    w.coordinator.start(w.radio);
+    w.radio.hear("Santana feat. Rob Thomas", "Smooth");
+    await elapse(500);
+    expect(w.screen.followed).toEqual([
+      ["Santana feat. Rob Thomas", "Santana", "Santana are a band. ", "https://last.fm/music/Santana"],
+    ]);
+  });
+});
+
+describe("the lyric hand-over", () => {
+  const lines = [lrcLine(0, "Intro"), lrcLine(12_000, "I can't remember anything")];
+
+  it("hands lyrics that arrive later to the tracker as copies", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(20);
+    w.radio.set({ syncedLyrics: lines, currentImageUrl: "https://cover.test/one.jpg" });
+    const tracker = w.coordinator._lyricsTracker;
+    expect(tracker.lines).toEqual(lines);
+    expect(tracker.lines).not.toBe(lines);
+    expect(tracker.lines[0]).not.toBe(lines[0]);
+    expect(tracker.coverUrl).toBe("https://cover.test/one.jpg");
+    expect(w.coordinator._lyricsKey).toBe("Metallica|One");
+  });
+
+  it("holds timed lines back until the song's start is known", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    w.radio.set({ lyricsArtist: "Metallica", lyricsTitle: "One", syncedLyrics: lines, songStartTime: null });
+    expect(w.coordinator._lyricsTracker.lines).toEqual([]);
+    w.radio.set({ songStartTime: 1000 });
+    expect(w.coordinator._lyricsTracker.lines).toEqual(lines);
+    expect(w.coordinator._lyricsTracker.startTime).toBe(1000);
+  });
+
+  it.each([
+    ["the station", { lyricsArtist: "Korvalis", lyricsTitle: "x", plainLyrics: "la la" }],
+    ["no lyrics yet", { lyricsArtist: "Metallica", lyricsTitle: "One" }],
+  ])("hands nothing over for %s", async (_l, fields) => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    w.radio.set({ songStartTime: 1, ...fields });
+    expect(w.coordinator._lyricsTracker.artist).toBe("");
+  });
+});
+
+describe("scheduling and clean-up", () => {
+  it("checks once per frame however many notifications came", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    await elapse(20);
+    const before = w.frames.requested;
+    w.radio.hear("Metallica", "One");
+    w.radio.hear("Slayer", "Angel of Death");
+    w.coordinator.afterBuild();
+    expect(w.coordinator._checkScheduled).toBe(true);
+    expect(w.frames.requested - before).toBe(1);
+    await elapse(20);
+    expect(w.radio.tracks).toEqual(["Slayer|Angel of Death"]);
+  });
+
+  it("follows a new controller and lets go of the old one", () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    const other = new FakeRadio();
+    w.coordinator._didChangeDependencies(other);
+    expect(w.radio.listenerCount).toBe(0);
+    expect(other.listenerCount).toBe(1);
+  });
+
+  it("leaves no timer or subscription behind and writes nothing after the screen is gone", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(600); // photo shown, the 1.25 s wait pending, lookups in flight
+    const rebuilds = w.screen.rebuilds;
+    w.coordinator.dispose();
+    await elapse(0);
+    expect(w.radio.listenerCount).toBe(0);
+    expect(w.coordinator._lyricsTracker._bgTimer).toBeNull();
+    await elapse(10_000);
+    expect(w.screen.rebuilds).toBe(rebuilds);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

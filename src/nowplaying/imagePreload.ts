@@ -1,0 +1,17 @@
+/**
+ * Loads a picture into the image cache and waits until it is decoded (or has failed), so that the picture
+ * area never shows a half-loaded image. Never rejects.
+ */
+export type ImagePreloader = (url: string) => Promise<void>;
+
+/** The browser's image cache: `Image.decode()` resolves once the picture can be drawn at once. */
+export const browserImagePreloader: ImagePreloader = async (url) => {
+  try {
+    const image = new Image();
+    image.decoding = "async";
+    image.src = url;
+    await image.decode();
+  } catch {
+    // A broken picture is shown as the browser shows it; the wait is what matters here.
+  }
+};
