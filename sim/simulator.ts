@@ -1,0 +1,163 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { adminApi } from "./admin";
+import { SimContext } from "./context";
+import type { Service } from "./faults";
+import { hostApi } from "./host";
+import { corsHeaders, isLoopback, json, plain, type Reply, send } from "./http";
+import { imageReply } from "./images";
+import { loadDefaultScenario, loadScenarioFile, parseScenario, type Scenario } from "./scenario";
+import { StreamService } from "./stream";
+
+export interface SimulatorOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** A loopback address; 127.0.0.1 when absent. */
+  host?: string;
+  /** A scenario file, or a scenario (complete or as written in a file). Absent: the committed default. */
+  scenario?: string | Scenario | Record<string, unknown>;
+  /** Overrides every song's length. */
+  songSeconds?: number;
+  /** Charset of the stream's titles; overrides the scenario's. */
+  metadataCharset?: "utf-8" | "iso-8859-1";
+  /** How far what a listener hears lags the host's clock; overrides the scenario's. */
+  delaySeconds?: number;
+}
+
+export interface Simulator {
+  /** "http://127.0.0.1:N", no trailing slash. */
+  url: string;
+  scenario: Scenario;
+  close(): Promise<void>;
+}
+
+type Handler = (ctx: SimContext, path: string, url: URL, req: IncomingMessage) => Reply | Promise<Reply>;
+
+/** The simulated outside services, by path prefix. */
+const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] = [
+  { prefix: "/api", service: "host", handler: (ctx, path) => hostApi(ctx, path) },
+  { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
+];
+
+function resolveScenario(option: SimulatorOptions["scenario"]): Scenario {
+  if (option === undefined) return loadDefaultScenario();
+  if (typeof option === "string") return loadScenarioFile(option);
+  return parseScenario(option);
+}
+
+function malformedReply(service: Service): Reply {
+  if (service === "images") return { status: 200, contentType: "image/svg+xml", body: "<svg xmlns=" };
+  return {
+    status: 200,
+    contentType: "application/json; charset=utf-8",
+    body: '{"data": [{"id": 1, "title": ',
+  };
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? "127.0.0.1";
+  if (!["127.0.0.1", "::1", "localhost"].includes(host)) {
+    throw new Error(`the simulator listens on loopback only, not on ${host}`);
+  }
+  const scenario = resolveScenario(options.scenario);
+  const ctx = new SimContext(scenario, options);
+  const stream = new StreamService(ctx);
+  const streamPath = `/${scenario.stationId}`;
+
+  const headersOf = (req: IncomingMessage) =>
+    Object.fromEntries(
+      Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(", ") : (v ?? "")]),
+    );
+
+  const record = (service: Service, req: IncomingMessage, url: URL) =>
+    ctx.record({
+      service,
+      method: req.method ?? "GET",
+      url: `${url.pathname}${url.search}`,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: headersOf(req),
+    });
+
+  const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? "/", ctx.baseUrl);
+    const path = url.pathname;
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, corsHeaders(req));
+      res.end();
+      return;
+    }
+    if (path === "/admin" || path.startsWith("/admin/")) {
+      if (!isLoopback(req.socket.remoteAddress)) {
+        send(req, res, plain("admin is for loopback clients only", 403));
+        return;
+      }
+      send(req, res, await adminApi(ctx, stream, req, path.slice("/admin".length), url));
+      return;
+    }
+    if (path === streamPath) {
+      record("stream", req, url);
+      await stream.handle(req, res);
+      return;
+    }
+    if (path === "/" || path === "") {
+      send(req, res, json({ simulator: scenario.stationName, stream: `${ctx.baseUrl}${streamPath}` }));
+      return;
+    }
+    const route = SERVICE_ROUTES.find((r) => path === r.prefix || path.startsWith(`${r.prefix}/`));
+    if (!route) {
+      send(req, res, plain(`no simulated service at ${path}`, 404));
+      return;
+    }
+    record(route.service, req, url);
+    const fault = ctx.faults.get(route.service);
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.hang) return;
+    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
+    if (fault?.status) {
+      send(req, res, json({ error: `simulated ${route.service} fault`, status: fault.status }, fault.status));
+      return;
+    }
+    if (fault?.malformed) {
+      send(req, res, malformedReply(route.service));
+      return;
+    }
+    send(req, res, await route.handler(ctx, path.slice(route.prefix.length), url, req));
+  };
+
+  const server = createServer((req, res) => {
+    serve(req, res).catch((e: unknown) => {
+      if (!res.headersSent) send(req, res, plain(`simulator error: ${(e as Error).message}`, 500));
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  ctx.baseUrl = `http://${shownHost}:${address.port}`;
+  stream.warmUp();
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: ctx.baseUrl,
+    scenario,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        ctx.clearTimers();
+        stream.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { BITRATE_KBPS, clipFor, FRAME_MS, hasClip } from "./audio";
+import type { SimContext } from "./context";
+import { corsHeaders, plain, send } from "./http";
+import { IcyMuxer } from "./icy";
+
+const PUMP_MS = 50;
+/** A listener this far behind (it stopped reading) skips ahead instead of getting a backlog. */
+const MAX_BACKLOG_MS = 10_000;
+
+interface Listener {
+  res: ServerResponse;
+  timer?: ReturnType<typeof setInterval>;
+}
+
+/**
+ * The live stream. Frame j of a connection is the audio a listener hears j frames after connecting, so
+ * every listener hears the same song at the same moment: the play on the host's clock `delayMs` earlier.
+ * The first `burstSeconds` go out at once, the rest at the bit rate in real time.
+ */
+export class StreamService {
+  readonly #ctx: SimContext;
+  readonly #listeners = new Set<Listener>();
+  #warming: ReturnType<typeof setImmediate> | undefined;
+  #warmedEntry = Number.NaN;
+  #closed = false;
+
+  constructor(ctx: SimContext) {
+    this.#ctx = ctx;
+  }
+
+  /**
+   * Encodes the clips of the song heard now and of the next one in the background, so that neither a new
+   * listener nor a song change waits for the encoder.
+   */
+  warmUp(): void {
+    if (this.#closed || this.#warming) return;
+    const play = this.#ctx.heardAt(this.#ctx.now());
+    if (play.entry === this.#warmedEntry) return;
+    const next = this.#ctx.schedule.at(play.endMs);
+    const pending = [play.song.tone, next.song.tone].filter((hz) => !hasClip(hz));
+    this.#warmedEntry = play.entry;
+    const step = () => {
+      this.#warming = undefined;
+      const hz = pending.shift();
+      if (hz === undefined || this.#closed) return;
+      clipFor(hz);
+      this.#warming = setImmediate(step);
+    };
+    this.#warming = setImmediate(step);
+  }
+
+  close(): void {
+    this.#closed = true;
+    if (this.#warming) clearImmediate(this.#warming);
+    this.#warming = undefined;
+    this.dropAll();
+  }
+
+  get listenerCount(): number {
+    return this.#listeners.size;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const ctx = this.#ctx;
+    const fault = ctx.faults.get("stream");
+    const listener: Listener = { res };
+    this.#listeners.add(listener);
+    res.on("close", () => this.#forget(listener));
+    if (fault?.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.hang) return; // kept in #listeners so close() ends it
+    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
+    if (res.destroyed) return;
+    if (fault?.status) {
+      send(req, res, plain(`stream unavailable (${fault.status})`, fault.status));
+      return;
+    }
+    const icy = req.headers["icy-metadata"] === "1";
+    const { metaint, name, genre, burstSeconds } = ctx.scenario.stream;
+    const headers: Record<string, string> = {
+      ...corsHeaders(req),
+      "Content-Type": "audio/mpeg",
+      "Cache-Control": "no-cache, no-store",
+      "icy-br": String(BITRATE_KBPS),
+      "icy-name": name,
+      "icy-genre": genre,
+      "icy-pub": "0",
+    };
+    if (icy) headers["icy-metaint"] = String(metaint);
+    res.writeHead(200, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    const muxer = icy ? new IcyMuxer(metaint, ctx.metadataCharset) : undefined;
+    const malformed = fault?.malformed === true;
+    const connectedAt = ctx.now();
+    const burstFrames = Math.round((burstSeconds * 1000) / FRAME_MS);
+    let sent = 0;
+    let waitingForDrain = false;
+    const pump = () => {
+      if (waitingForDrain || res.destroyed) return;
+      this.warmUp();
+      const due = burstFrames + Math.floor((ctx.now() - connectedAt) / FRAME_MS);
+      const backlog = Math.round(MAX_BACKLOG_MS / FRAME_MS);
+      if (due - sent > backlog + burstFrames) sent = due - burstFrames;
+      const out: Uint8Array[] = [];
+      for (; sent < due; sent++) {
+        const heard = connectedAt + sent * FRAME_MS;
+        const play = ctx.heardAt(heard);
+        const clip = clipFor(play.song.tone);
+        const position = heard - ctx.delayMs - play.startMs;
+        const index = Math.max(0, Math.floor(position / FRAME_MS + 1e-6)) % clip.frames.length;
+        let frame = clip.frames[index] as Uint8Array;
+        if (malformed) frame = noise(frame.length, sent);
+        if (muxer) out.push(...muxer.push(frame, ctx.streamTitle(play.song)));
+        else out.push(frame);
+      }
+      if (out.length === 0) return;
+      if (!res.write(Buffer.concat(out))) {
+        waitingForDrain = true;
+        res.once("drain", () => {
+          waitingForDrain = false;
+        });
+      }
+    };
+    pump();
+    listener.timer = setInterval(pump, PUMP_MS);
+  }
+
+  /** Cuts every listener (a dropped stream); their players see the connection fail. */
+  dropAll(): void {
+    for (const l of [...this.#listeners]) {
+      l.res.destroy();
+      this.#forget(l);
+    }
+  }
+
+  #forget(l: Listener): void {
+    if (l.timer) clearInterval(l.timer);
+    l.timer = undefined;
+    this.#listeners.delete(l);
+  }
+}
+
+/** Bytes that are not MPEG audio (no frame sync), deterministic per frame number. */
+function noise(length: number, seed: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = (seed * 2654435761) >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = (x >>> 0) & 0x7f;
+  }
+  return out;
+}
