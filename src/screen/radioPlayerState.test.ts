@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import { _RadioPlayerScreenState } from "./radioPlayerState";
+import { _RadioPlayerScreenState, initialNowPlaying } from "./radioPlayerState";
 import { FakeRadio, FakeScreenWindow, FakeScroll } from "./testing/fakes";
 
 function setUp(opts: { inset?: number } = {}) {
@@ -250,5 +250,42 @@ describe("lifecycle", () => {
     expect(released).toHaveBeenCalledTimes(1);
     t.state.dispose();
     expect(released).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("hosted coordinator", () => {
+  function withCoordinator() {
+    const radio = new FakeRadio();
+    const win = new FakeScreenWindow();
+    const calls: string[] = [];
+    let seenScreen: unknown = null;
+    const state = new _RadioPlayerScreenState({
+      radio,
+      scheduler: realScheduler,
+      window: win,
+      scroll: new FakeScroll(),
+      nowPlaying: (screen) => {
+        seenScreen = screen;
+        return {
+          ...initialNowPlaying(),
+          _genreTag: "THRASH METAL",
+          afterBuild: () => calls.push("afterBuild"),
+          _lyricsTracker: { onAppResumed: () => calls.push("resumed") },
+          dispose: () => calls.push("dispose"),
+        };
+      },
+    });
+    return { state, win, calls, seenScreen };
+  }
+
+  it("draws from the coordinator and tells it of builds, returns to the foreground and its end", () => {
+    const t = withCoordinator();
+    expect(t.seenScreen).toBe(t.state);
+    expect(t.state.nowPlaying._genreTag).toBe("THRASH METAL");
+    t.state.onBuild();
+    t.win.lifecycle("resumed");
+    t.state.dispose();
+    t.state.onBuild();
+    expect(t.calls).toEqual(["afterBuild", "resumed", "dispose"]);
   });
 });

@@ -52,11 +52,22 @@ export const PEEK_MS = 2100;
 export const SCROLL_TO_SECTION_MAX = 520;
 export const SCROLL_TO_SECTION_MS = 400;
 
+/** The now-playing coordinator as the screen hosts it: the fields it draws and the moments it is told of. */
+export interface HostedNowPlaying extends NowPlayingView {
+  /** After every build of the screen. */
+  afterBuild(): void;
+  /** The lyric tracker, told when the app comes back to the foreground. */
+  readonly _lyricsTracker: { onAppResumed(): void };
+  dispose(): void;
+}
+
 export interface RadioPlayerScreenDeps {
   radio: PlayerRadio;
   scheduler: Scheduler;
   window: ScreenWindow;
   scroll: ScrollPosition;
+  /** Creates and starts the screen's coordinator once the screen exists. */
+  nowPlaying?: (screen: _RadioPlayerScreenState) => HostedNowPlaying;
 }
 
 /** Given by the home screen at every build. */
@@ -107,6 +118,15 @@ export class _RadioPlayerScreenState extends Observable {
       deps.window.onLifecycle((state) => this._onLifecycle(state)),
       deps.window.onBack(() => this.onBack() === "handled"),
     );
+    if (deps.nowPlaying) {
+      const coordinator = deps.nowPlaying(this);
+      this.nowPlaying = coordinator;
+      this.attach({
+        onBuild: () => coordinator.afterBuild(),
+        onAppResumed: () => coordinator._lyricsTracker.onAppResumed(),
+        dispose: () => coordinator.dispose(),
+      });
+    }
   }
 
   get isDrawerOpen(): boolean {
