@@ -187,7 +187,7 @@ it("opens over a 54 % black barrier that closes it, and its close icon closes it
   expect(first.isOpen).toBe(false);
 
   const second = showLyricsDialog(stack, props);
-  render(<>{stack.topmost?.render(second)}</>);
+  render(<div>{stack.topmost?.render(second)}</div>);
   fireEvent.click(screen.getByTestId("lyrics-close"));
   expect([second.isOpen, stack.dialogs.length]).toEqual([false, 0]);
 });
