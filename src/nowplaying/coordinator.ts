@@ -489,3 +489,18 @@ export class NowPlayingCoordinator extends Observable {
     this._lyricsTracker.dispose();
   }
 }
+
+/**
+ * What the player screen is given to host its coordinator: creates it for the screen and starts it on the
+ * controller (the first-song preload and the subscription).
+ */
+export function nowPlayingFor(
+  deps: NowPlayingDeps,
+  radio: CoordinatorRadio,
+): (screen: CoordinatorScreen) => NowPlayingCoordinator {
+  return (screen) => {
+    const coordinator = new NowPlayingCoordinator(deps, screen);
+    coordinator.start(radio);
+    return coordinator;
+  };
+}
