@@ -115,11 +115,13 @@ export class WebStreamPlayer implements StreamPlayer {
 
   async pause(): Promise<void> {
     this.#request = "pause";
+    this.#waitingToPlay = false;
     await this.#player?.stop();
   }
 
   async reset(): Promise<void> {
     this.#request = "reset";
+    this.#waitingToPlay = false;
     await this.#player?.stop();
   }
 

@@ -1,0 +1,295 @@
+import { describe, expect, it } from "vitest";
+import { ICY_TRANSPORT_ENCODING } from "./icyText";
+import type { MediaAction, MediaSessionPort } from "./mediaSession";
+import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
+import { type IcecastPlayerLike, type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
+
+/**
+ * Behaves as `icecast-metadata-player` does where the adapter depends on it: it announces a state before
+ * storing it, starts only from "stopped", and stops asynchronously.
+ */
+class FakeIcecast extends EventTarget implements IcecastPlayerLike {
+  #state = "stopped";
+  plays = 0;
+  stops = 0;
+  #stopped: (() => void) | null = null;
+
+  get state(): string {
+    return this.#state;
+  }
+  enter(state: string): void {
+    this.dispatchEvent(new CustomEvent(state));
+    this.#state = state;
+  }
+  fire(type: string, ...detail: unknown[]): void {
+    this.dispatchEvent(new CustomEvent(type, { detail }));
+  }
+  async play(): Promise<void> {
+    if (this.#state !== "stopped") return;
+    this.plays++;
+    this.enter("loading");
+  }
+  stop(): Promise<void> {
+    if (this.#state === "stopped" || this.#state === "stopping") return Promise.resolve();
+    this.stops++;
+    this.enter("stopping");
+    return new Promise((resolve) => {
+      this.#stopped = resolve;
+    });
+  }
+  /** The fetch is aborted and the clean-up done. */
+  finishStop(): void {
+    this.fire("streamend");
+    this.enter("stopped");
+    this.#stopped?.();
+  }
+  async detachAudioElement(): Promise<void> {}
+}
+
+class FakeMediaSession implements MediaSessionPort {
+  log: unknown[] = [];
+  setStation(title: string, artworkUrl: string): void {
+    this.log.push(["station", title, artworkUrl]);
+  }
+  setMetadata(metadata: { artist: string; title: string; artworkUrl: string }): void {
+    this.log.push(["metadata", metadata]);
+  }
+  setPlaybackState(state: string): void {
+    this.log.push(["state", state]);
+  }
+  onAction(_listener: (action: MediaAction) => void) {
+    return () => {};
+  }
+}
+
+const STATION: StationSource = {
+  title: "Korvalis",
+  url: "https://stream.example/korvalis",
+  artworkUrl: "assets/images/logo.png",
+  parseMetadata: true,
+  onlineArtworkLookup: false,
+};
+
+async function setUp(options: { hasMediaSource?: boolean; station?: Partial<StationSource> } = {}) {
+  const element = new EventTarget() as unknown as HTMLAudioElement;
+  const mediaSession = new FakeMediaSession();
+  const created: Array<{ url: string; options: IcecastPlayerOptions }> = [];
+  const icecast = new FakeIcecast();
+  const player = new WebStreamPlayer({
+    audioElement: element,
+    mediaSession,
+    hasMediaSource: options.hasMediaSource ?? true,
+    createPlayer: (url, opts) => {
+      created.push({ url, options: opts });
+      // Like the real player, it listens to the element only once it exists.
+      element.addEventListener("pause", () => void icecast.stop());
+      return icecast;
+    },
+  });
+  await player.setStation({ ...STATION, ...options.station });
+  const states: string[] = [];
+  const metadata: StreamMetadataEvent[] = [];
+  let systemPauses = 0;
+  player.onPlaybackState((s) => states.push(s));
+  player.onMetadata((m) => metadata.push(m));
+  player.onSystemPause(() => systemPauses++);
+  return {
+    player,
+    icecast,
+    element,
+    mediaSession,
+    created,
+    states,
+    metadata,
+    get systemPauses() {
+      return systemPauses;
+    },
+    /** Playing, as the real player gets there after our play. */
+    async playing() {
+      await player.play();
+      icecast.enter("playing");
+    },
+  };
+}
+
+describe("WebStreamPlayer set-up", () => {
+  it.each([
+    [true, "mediasource"],
+    [false, "html5"],
+  ] as const)("with Media Source %s plays through %s", async (hasMediaSource, method) => {
+    const h = await setUp({ hasMediaSource });
+    expect(h.created).toHaveLength(1);
+    expect(h.created[0]?.url).toBe(STATION.url);
+    expect(h.created[0]?.options).toMatchObject({
+      audioElement: h.element,
+      metadataTypes: ["icy"],
+      icyCharacterEncoding: ICY_TRANSPORT_ENCODING,
+      playbackMethod: method,
+    });
+    expect(h.mediaSession.log).toEqual([["station", "Korvalis", "assets/images/logo.png"]]);
+  });
+
+  it("asks for no metadata when parsing is off", async () => {
+    const h = await setUp({ station: { parseMetadata: false } });
+    expect(h.created[0]?.options.metadataTypes).toEqual([]);
+  });
+});
+
+describe("WebStreamPlayer states", () => {
+  it("reports nothing while our own play loads, then playing", async () => {
+    const h = await setUp();
+    await h.player.play();
+    expect(h.states).toEqual([]);
+    h.icecast.enter("playing");
+    expect(h.states).toEqual(["playing"]);
+    expect(h.mediaSession.log.at(-1)).toEqual(["state", "playing"]);
+  });
+
+  it("reports a reconnection as buffering and playing again once it is back", async () => {
+    const h = await setUp();
+    await h.playing();
+    h.icecast.enter("retrying");
+    h.icecast.enter("playing");
+    expect(h.states).toEqual(["playing", "buffering", "playing"]);
+  });
+
+  it("reports a starving audio element as buffering while the stream is up", async () => {
+    const h = await setUp();
+    await h.playing();
+    h.element.dispatchEvent(new Event("waiting"));
+    h.element.dispatchEvent(new Event("playing"));
+    expect(h.states).toEqual(["playing", "buffering", "playing"]);
+  });
+
+  it("pauses by stopping the stream, so that the next play opens it afresh", async () => {
+    const h = await setUp();
+    await h.playing();
+    const paused = h.player.pause();
+    expect(h.icecast.stops).toBe(1);
+    h.icecast.finishStop();
+    await paused;
+    expect(h.states).toEqual(["playing", "paused"]);
+    expect(h.mediaSession.log.at(-1)).toEqual(["state", "paused"]);
+    await h.player.play();
+    expect(h.icecast.plays).toBe(2);
+  });
+
+  it("reports a stop of the player's own as an unknown state", async () => {
+    const h = await setUp();
+    await h.playing();
+    h.icecast.fire("error", "network");
+    void h.icecast.stop();
+    h.icecast.finishStop();
+    expect(h.states).toEqual(["playing", "stopped"]);
+  });
+
+  it("reports a play the player gave up on as an unknown state", async () => {
+    const h = await setUp();
+    await h.player.play();
+    h.icecast.enter("retrying");
+    h.icecast.fire("retrytimeout");
+    void h.icecast.stop();
+    h.icecast.finishStop();
+    expect(h.states).toEqual(["buffering", "stopped"]);
+  });
+
+  it("reports nothing for the stop of a reset", async () => {
+    const h = await setUp();
+    await h.playing();
+    void h.player.reset();
+    h.icecast.finishStop();
+    expect(h.states).toEqual(["playing"]);
+  });
+
+  it("starts a play asked for during a stop once the stop is done, without reporting the stop", async () => {
+    const h = await setUp();
+    await h.playing();
+    void h.player.pause();
+    const played = h.player.play();
+    expect(h.icecast.plays).toBe(1);
+    h.icecast.finishStop();
+    await played;
+    expect(h.icecast.plays).toBe(2);
+    expect(h.states).toEqual(["playing"]);
+  });
+
+  it("drops a play asked for during a stop when a pause came after it", async () => {
+    const h = await setUp();
+    await h.playing();
+    void h.player.pause();
+    const played = h.player.play();
+    void h.player.pause();
+    h.icecast.finishStop();
+    await played;
+    expect(h.icecast.plays).toBe(1);
+    expect(h.states).toEqual(["playing", "paused"]);
+  });
+});
+
+describe("WebStreamPlayer system pauses", () => {
+  type H = Awaited<ReturnType<typeof setUp>>;
+  it.each([
+    ["while playing", 1, (h: H) => h.playing()],
+    ["while loading", 1, (h: H) => h.player.play()],
+    [
+      "after our pause",
+      0,
+      async (h: H) => {
+        await h.playing();
+        void h.player.pause();
+      },
+    ],
+    [
+      "after the stream ended",
+      0,
+      async (h: H) => {
+        await h.playing();
+        h.icecast.fire("streamend");
+      },
+    ],
+    ["while stopped", 0, async () => {}],
+  ])("counts an element pause %s as the system's %i times", async (_, expected, before) => {
+    const h = await setUp();
+    await before(h);
+    h.element.dispatchEvent(new Event("pause"));
+    expect(h.systemPauses).toBe(expected);
+  });
+
+  it("stops listening to the element when disposed", async () => {
+    const h = await setUp();
+    await h.playing();
+    await h.player.dispose();
+    h.element.dispatchEvent(new Event("pause"));
+    expect(h.systemPauses).toBe(0);
+  });
+});
+
+describe("WebStreamPlayer metadata", () => {
+  /** The StreamTitle as the player's own reader hands it over, decoded with the transport encoding. */
+  const asSent = (bytes: Uint8Array) => new TextDecoder(ICY_TRANSPORT_ENCODING).decode(bytes);
+  const latin1 = (s: string) => Uint8Array.from([...s].map((c) => c.charCodeAt(0)));
+
+  it.each([
+    ["UTF-8", new TextEncoder().encode("Mötley Crüe - Dr. Feelgood")],
+    ["ISO-8859-1", latin1("Mötley Crüe - Dr. Feelgood")],
+  ])("reads artist and title sent in %s", async (_, bytes) => {
+    const h = await setUp();
+    h.icecast.fire("metadata", { StreamTitle: asSent(bytes) }, 0, 0);
+    expect(h.metadata).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood" }]);
+  });
+
+  it("ignores metadata without a StreamTitle", async () => {
+    const h = await setUp();
+    h.icecast.fire("metadata", { StreamUrl: "https://example.com" }, 0, 0);
+    expect(h.metadata).toEqual([]);
+  });
+
+  it("puts custom metadata into the media notification", async () => {
+    const h = await setUp();
+    await h.player.setCustomMetadata({ artist: "Dio", title: "Holy Diver", artworkUrl: "https://img/x.jpg" });
+    expect(h.mediaSession.log.at(-1)).toEqual([
+      "metadata",
+      { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img/x.jpg" },
+    ]);
+  });
+});
