@@ -47,7 +47,9 @@ function createRadioNotifier(settings: Settings, http: HttpGet): RadioNotifier {
     audioElement,
     mediaSession,
     createPlayer,
-    hasMediaSource: typeof MediaSource === "function" || "ManagedMediaSource" in globalThis,
+    // The player's Media Source method needs `MediaSource` itself; where only the iPhone's ManagedMediaSource
+    // exists it must play through html5, or the lock screen never learns of the playback.
+    hasMediaSource: typeof MediaSource === "function",
   });
   const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
   return RadioNotifier.instance({
