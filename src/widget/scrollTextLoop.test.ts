@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import { _marqueeTiming, _ScrollTextLoop, _scrollDuration, _singleScrollTiming } from "./scrollText";
+import { _marqueeTiming, _ScrollTextLoop, _scrollDuration, _singleScrollTiming } from "./scrollTextLoop";
 
 // Without requestAnimationFrame (Node) the next frame is 16 ms away.
 const FRAME = 16;

@@ -9,7 +9,7 @@ import {
   BAR_COUNT,
   BAR_WIDTH,
   ROW_WIDTH,
-} from "./simulatedVisualizer";
+} from "./simulatedVisualizerState";
 
 const PLAYING_SONG = { isPlaying: true, hasRealSong: true };
 const IDLE = { isPlaying: false, hasRealSong: false };

@@ -1,0 +1,89 @@
+import { useState } from "preact/hooks";
+import type { Scheduler } from "../lib/scheduler";
+import { assetUrl, defaultPicture } from "./assets";
+import { CrossFade } from "./CrossFade";
+import "./widgets.css";
+
+const VINYL_FADE_MS = 500;
+/** The square's side: 40 % of the screen's height. */
+const VINYL_SIDE = "40vh";
+
+interface VinylProps {
+  /** The artwork of the song on air; none or "" shows the default picture. */
+  artworkUrl?: string | null;
+  /** The default picture's asset name. */
+  defaultAsset: string;
+  isDarkMode: boolean;
+  scheduler?: Scheduler;
+}
+
+/** The artwork square of the player screen, cross-fading to each new picture. */
+export function _VinylWithFade({ artworkUrl, defaultAsset, isDarkMode, scheduler }: VinylProps) {
+  const identity = artworkUrl ? artworkUrl : `asset_${defaultAsset}`;
+  return (
+    <div class="kv-vinyl" style={{ width: VINYL_SIDE, height: VINYL_SIDE }}>
+      <CrossFade
+        identity={identity}
+        durationMs={VINYL_FADE_MS}
+        scheduler={scheduler}
+        render={(id) =>
+          id.startsWith("asset_") ? (
+            <_AssetBg assetName={id.slice("asset_".length)} side="100%" isDarkMode={isDarkMode} />
+          ) : (
+            <_AssetBg assetName="" side="100%" imageUrl={id} isDarkMode={isDarkMode} />
+          )
+        }
+      />
+    </div>
+  );
+}
+
+interface AssetBgProps {
+  /** An asset to show when there is no URL; "" for the default picture. */
+  assetName: string;
+  /** Side length: pixels, or any CSS length. */
+  side: number | string;
+  imageUrl?: string | null;
+  isDarkMode: boolean;
+  alt?: string;
+}
+
+/**
+ * A square with rounded corners, its picture cut to cover it. A network picture shows the default picture
+ * on a dark backdrop while it loads, and the default picture when it fails.
+ */
+export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: AssetBgProps) {
+  const size = typeof side === "number" ? `${side}px` : side;
+  const fallback = assetUrl(defaultPicture(isDarkMode));
+  return (
+    <div class="kv-asset-bg" style={{ width: size, height: size }}>
+      {imageUrl ? (
+        <_NetworkPicture key={imageUrl} url={imageUrl} fallback={fallback} alt={alt} />
+      ) : (
+        <img src={assetName ? assetUrl(assetName) : fallback} alt={alt} decoding="async" />
+      )}
+    </div>
+  );
+}
+
+function _NetworkPicture({ url, fallback, alt }: { url: string; fallback: string; alt: string }) {
+  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  if (state === "failed") return <img src={fallback} alt={alt} decoding="async" />;
+  return (
+    <>
+      {state === "loading" && (
+        <div class="kv-asset-bg-loading" data-loading="">
+          <img src={fallback} alt="" decoding="async" />
+        </div>
+      )}
+      <img
+        src={url}
+        alt={alt}
+        decoding="async"
+        class={state === "loading" ? "kv-pending" : undefined}
+        onLoad={() => setState("loaded")}
+        onError={() => setState("failed")}
+      />
+    </>
+  );
+}

@@ -1,0 +1,142 @@
+import type { JSX } from "preact";
+
+/** Small line icons drawn in the current text colour; decorative unless given a `title`. */
+interface IconProps {
+  size?: number;
+  title?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+function Icon({
+  size = 24,
+  title,
+  class: cls,
+  style,
+  children,
+}: IconProps & { children: JSX.Element[] | JSX.Element }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      class={cls}
+      style={style}
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      role={title ? "img" : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : "true"}
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M6 6l12 12M18 6 6 18" />
+    </Icon>
+  );
+}
+
+export function MusicNoteIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M9 18V5l11-2v13" />
+      <circle cx="6" cy="18" r="3" fill="currentColor" />
+      <circle cx="17" cy="16" r="3" fill="currentColor" />
+    </Icon>
+  );
+}
+
+export function CheckIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M7.5 12.5l3 3 6-6.5" />
+    </Icon>
+  );
+}
+
+export function WifiOffIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3 3l18 18M8.5 16.2a5 5 0 0 1 6.4-.4M5 12.6a10 10 0 0 1 4.3-2.4M19 12.6a10 10 0 0 0-3-2M1.8 9a15 15 0 0 1 4-2.6M22.2 9A15 15 0 0 0 10.7 5" />
+      <circle cx="12" cy="19.5" r="1" fill="currentColor" />
+    </Icon>
+  );
+}
+
+export function LyricsIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 6h11M4 11h11M4 16h6" />
+      <path d="M19 5v9.5" />
+      <circle cx="16.8" cy="16" r="2.2" fill="currentColor" />
+    </Icon>
+  );
+}
+
+export function VolumeIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" fill="currentColor" />
+      <path d="M15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </Icon>
+  );
+}
+
+export function SearchIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </Icon>
+  );
+}
+
+export function ZoomIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5M10.5 8v5M8 10.5h5" />
+    </Icon>
+  );
+}
+
+export function BrokenImageIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 13V5h16v6M20 15v4H4v-2" />
+      <path d="M4 13l3-3 3 3 3-3M14 15l3-3 3 3" />
+    </Icon>
+  );
+}
+
+/** A 65 % white disc with three dark arcs. */
+export function SpotifyLogo({ size = 12, title }: { size?: number; title?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={title ? "img" : undefined}
+      aria-label={title}
+      aria-hidden={title ? undefined : "true"}
+      focusable="false"
+    >
+      <circle cx="12" cy="12" r="12" fill="rgba(255, 255, 255, 0.65)" />
+      <g fill="none" stroke="#121212" stroke-linecap="round">
+        <path d="M5.6 8.6c4.2-1.3 9-1 12.8 1.1" stroke-width="2.2" />
+        <path d="M6.3 12.3c3.5-1 7.3-.7 10.4 1" stroke-width="1.8" />
+        <path d="M7 15.8c2.8-.8 5.6-.5 8 .8" stroke-width="1.5" />
+      </g>
+    </svg>
+  );
+}
