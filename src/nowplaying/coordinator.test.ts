@@ -472,6 +472,21 @@ describe("scheduling and clean-up", () => {
     expect(w.radio.tracks).toEqual(["Slayer|Angel of Death"]);
   });
 
+  it("lets nothing escape into the controller's notification of its other observers", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    Object.defineProperty(w.radio, "syncedLyrics", {
+      get() {
+        throw new Error("broken controller");
+      },
+    });
+    const other = vi.fn();
+    w.radio.subscribe(other);
+    w.radio.set({ lyricsArtist: "Metallica", lyricsTitle: "One" });
+    expect(other).toHaveBeenCalledTimes(1);
+    await elapse(FRAME); // the after-build check reads the same controller
+  });
+
   it("follows a new controller and lets go of the old one", () => {
     const w = world();
     w.coordinator.start(w.radio);

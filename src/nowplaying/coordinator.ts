@@ -157,7 +157,12 @@ export class NowPlayingCoordinator extends Observable {
     this.#unsubscribe?.();
     this._radioNotifier = radio;
     this.#unsubscribe = radio.subscribe(() => {
-      this._onRadioNotifierChanged();
+      // Runs inside the controller's notification: nothing may escape to its other observers.
+      try {
+        this._onRadioNotifierChanged();
+      } catch {
+        // The lyrics are handed over with the next notification.
+      }
       // Every notification of the controller rebuilds the screen, and every build asks for the check.
       this.afterBuild();
     });
@@ -172,7 +177,11 @@ export class NowPlayingCoordinator extends Observable {
       this._checkScheduled = false;
       const radio = this._radioNotifier;
       if (!this.mounted || !radio) return;
-      this._checkAndUpdateAuto(radio.currentArtist, radio.currentTitle, radio.isPlaying);
+      try {
+        this._checkAndUpdateAuto(radio.currentArtist, radio.currentTitle, radio.isPlaying);
+      } catch {
+        // The next build checks again.
+      }
     });
   }
 
