@@ -91,6 +91,19 @@ export interface OpenOptions {
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
 
+/**
+ * Uncaught errors that are not the app's: icecast-metadata-player starts the audio element without
+ * handling the promise (for iOS's gesture rule), so a pause right after a play leaves an AbortError behind.
+ */
+export function isKnownLibraryError(error: Error): boolean {
+  return error.name === "AbortError" && /play\(\) request was interrupted/.test(error.message);
+}
+
+/** The page's uncaught errors less the known library ones, as text for a readable failure. */
+export function appErrors(app: Pick<OpenApp, "pageErrors">): string[] {
+  return app.pageErrors.filter((error) => !isKnownLibraryError(error)).map((e) => `${e.name}: ${e.message}`);
+}
+
 export interface OpenApp {
   browser: Browser;
   context: BrowserContext;

@@ -1,0 +1,112 @@
+import type { Page, Request } from "playwright-core";
+
+/**
+ * Watches installed in the page before the app's own scripts run: the media elements it plays (the stream
+ * player's audio element lives outside the document) and the moments the stream is requested.
+ */
+export async function installProbes(page: Page, streamUrl: string): Promise<void> {
+  await page.addInitScript((stream: string) => {
+    const probe = { media: new Set<HTMLMediaElement>(), streamFetches: [] as number[] };
+    Object.defineProperty(window, "__korvalisProbe", { value: probe });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      probe.media.add(this);
+      return play.call(this);
+    };
+    const fetch = window.fetch;
+    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      if (url === stream) probe.streamFetches.push(Date.now());
+      return fetch.call(this, input, init);
+    };
+  }, streamUrl);
+}
+
+export interface AudioState {
+  /** Seconds of the stream heard on the current connection. */
+  currentTime: number;
+  paused: boolean;
+  volume: number;
+  muted: boolean;
+  /** Epoch milliseconds of the last stream request (the browser's clock is the simulator's). */
+  lastStreamFetch: number | undefined;
+  streamFetches: number;
+}
+
+/** The state of the app's stream audio element (not the splash video), or undefined before it first played. */
+export function audioState(page: Page): Promise<AudioState | undefined> {
+  return page.evaluate(() => {
+    const probe = (
+      window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement>; streamFetches: number[] } }
+    ).__korvalisProbe;
+    const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+    if (!audio) return undefined;
+    return {
+      currentTime: audio.currentTime,
+      paused: audio.paused,
+      volume: audio.volume,
+      muted: audio.muted,
+      lastStreamFetch: probe.streamFetches.at(-1),
+      streamFetches: probe.streamFetches.length,
+    };
+  });
+}
+
+/**
+ * Resolves when the title line first contains `text`, with the stream position heard at that moment
+ * (the audio element's time on the current connection).
+ */
+export function heardWhenTitleShows(page: Page, text: string): Promise<number> {
+  return page.evaluate(
+    (wanted: string) =>
+      new Promise<number>((resolve) => {
+        const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
+          .__korvalisProbe;
+        const check = () => {
+          const title = document.querySelector("h1");
+          if (!title?.textContent?.includes(wanted)) return false;
+          observer.disconnect();
+          const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+          resolve(audio ? audio.currentTime : Number.NaN);
+          return true;
+        };
+        const observer = new MutationObserver(check);
+        if (!check())
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+    text,
+  );
+}
+
+/** Every request the page makes, in order, with how it ended. */
+export class RequestLog {
+  readonly entries: { request: Request; url: string; ended?: "finished" | "failed" }[] = [];
+  readonly #waiters: (() => void)[] = [];
+
+  constructor(page: Page) {
+    page.on("request", (request) => {
+      this.entries.push({ request, url: request.url() });
+      this.#wake();
+    });
+    const end = (how: "finished" | "failed") => (request: Request) => {
+      const entry = this.entries.find((e) => e.request === request);
+      if (entry) entry.ended = how;
+      this.#wake();
+    };
+    page.on("requestfinished", end("finished"));
+    page.on("requestfailed", end("failed"));
+  }
+
+  #wake() {
+    for (const wake of this.#waiters.splice(0)) wake();
+  }
+
+  to(url: string) {
+    return this.entries.filter((e) => e.url === url);
+  }
+
+  /** Resolves once `test` holds for the log (the caller's time limit bounds the wait). */
+  async until(test: (log: RequestLog) => boolean): Promise<void> {
+    while (!test(this)) await new Promise<void>((resolve) => this.#waiters.push(resolve));
+  }
+}
