@@ -176,7 +176,7 @@ it("opens over a 54 % black barrier that closes it, and its close icon closes it
     deps: { http: async () => notFound, settings, scheduler: realScheduler },
     onShowImage: () => {},
   };
-  const first = showLyricsDialog(stack, props);
+  const first = showLyricsDialog(props, stack);
   const entry = stack.topmost;
   expect([entry?.barrierColor, entry?.barrierDismissible, entry?.backDismissible]).toEqual([
     "rgba(0, 0, 0, 0.54)",
@@ -186,7 +186,7 @@ it("opens over a 54 % black barrier that closes it, and its close icon closes it
   stack.tapBarrier(first.id);
   expect(first.isOpen).toBe(false);
 
-  const second = showLyricsDialog(stack, props);
+  const second = showLyricsDialog(props, stack);
   render(<div>{stack.topmost?.render(second)}</div>);
   fireEvent.click(screen.getByTestId("lyrics-close"));
   expect([second.isOpen, stack.dialogs.length]).toEqual([false, 0]);

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
-import { DEFAULT_BARRIER, type DialogHandle, type DialogStack } from "../widget/dialogs/dialogStack";
+import { appDialogs, DEFAULT_BARRIER, type DialogHandle, type DialogStack } from "../widget/dialogs/index";
+import { _showFullscreenImage } from "../widget/FullscreenImage";
 import { useObservable } from "../widget/useObservable";
 import "./lyrics.css";
 import { _LyricsDialog } from "./LyricsDialogState";
@@ -50,15 +51,19 @@ export function LyricsDialog({ tracker, stationName, deps, onClose, onShowImage 
  * icon closes it.
  */
 export function showLyricsDialog(
-  stack: DialogStack<ComponentChildren>,
-  props: Omit<LyricsDialogProps, "onClose">,
+  props: Omit<LyricsDialogProps, "onClose" | "onShowImage"> & Partial<Pick<LyricsDialogProps, "onShowImage">>,
+  stack: DialogStack<ComponentChildren> = appDialogs,
 ): DialogHandle {
-  return stack.show((handle) => <LyricsDialog {...props} onClose={handle.close} />, {
-    barrierColor: DEFAULT_BARRIER,
-    barrierDismissible: true,
-    backDismissible: true,
-    label: "Letra",
-  });
+  const onShowImage = props.onShowImage ?? ((url: string) => void _showFullscreenImage(url));
+  return stack.show(
+    (handle) => <LyricsDialog {...props} onShowImage={onShowImage} onClose={handle.close} />,
+    {
+      barrierColor: DEFAULT_BARRIER,
+      barrierDismissible: true,
+      backDismissible: true,
+      label: "Letra",
+    },
+  );
 }
 
 interface PopupProps {
@@ -270,7 +275,7 @@ function _BackgroundLayer({ url, onSettled }: { url: string; onSettled: () => vo
 
 function _JingleView({ stationName, onClose }: { stationName: string; onClose: () => void }) {
   return (
-    <div class="lyr-panel lyr-jingle" data-testid="lyrics-jingle" role="dialog" aria-label={stationName}>
+    <div class="lyr-panel lyr-jingle" data-testid="lyrics-jingle">
       <div class="lyr-header">
         <div class="lyr-heading">
           <p class="lyr-title">{stationName}</p>

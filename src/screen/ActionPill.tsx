@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
+import { LyricsIcon, SpotifyLogo } from "../widget/icons";
 
 export interface ActionPillProps {
   label: string;
@@ -61,30 +62,6 @@ export function _ActionPill({
   );
 }
 
-/** Lines of text with a note: the lyrics icon. */
-export function LyricsIcon() {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path d="M3 6h11M3 11h11M3 16h7" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-      <path d="M18 5v10.5a2.5 2.5 0 1 1-2-2.45V5h2z" fill="currentColor" />
-    </svg>
-  );
-}
-
-/** The Spotify mark, 12 × 12: a 65 % white disc with three dark arcs. */
-export function SpotifyLogo() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="12" fill="rgba(255,255,255,0.65)" />
-      <g fill="none" stroke="#121212" stroke-linecap="round">
-        <path d="M6 9.2c4-1.3 8.6-1 12 .9" stroke-width="2.2" />
-        <path d="M6.8 12.9c3.3-1 6.9-.7 9.7.8" stroke-width="1.8" />
-        <path d="M7.5 16.3c2.6-.7 5.3-.5 7.4.6" stroke-width="1.5" />
-      </g>
-    </svg>
-  );
-}
-
 const FOREGROUND = "rgba(255,255,255,0.65)";
 const BORDER = "rgba(255,255,255,0.15)";
 const BACKGROUND = "rgba(255,255,255,0.05)";
@@ -95,7 +72,7 @@ export function TrackActions({ onLyrics, onSpotify }: { onLyrics: () => void; on
     <div style={{ display: "flex", gap: "8px", justifyContent: "center" }}>
       <_ActionPill
         label="LYRICS"
-        icon={<LyricsIcon />}
+        icon={<LyricsIcon size={14} />}
         foreground={FOREGROUND}
         borderColor={BORDER}
         background={BACKGROUND}
