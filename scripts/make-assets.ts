@@ -209,6 +209,7 @@ async function main(): Promise<void> {
     const wordmark = await makeImages(browser, css);
     await makeSplashVideos(browser, wordmark);
     await copyFonts();
+    // CREDITS.md beside the outputs is written by hand.
   } finally {
     await browser.close();
   }
