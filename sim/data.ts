@@ -45,7 +45,9 @@ export function albumOf(
   if (!song.album) return null;
   const a = fold(song.catalogueArtist);
   const t = fold(song.album);
-  const found = ctx.scenario.albums.find((x) => fold(x.artist) === a && fold(x.title) === t);
+  const found =
+    ctx.scenario.albums.find((x) => x.key === song.albumKey) ??
+    ctx.scenario.albums.find((x) => fold(x.artist) === a && fold(x.title) === t);
   if (found) return found;
   return {
     key: song.albumKey || slug(`${song.catalogueArtist} ${song.album}`),

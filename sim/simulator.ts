@@ -1,11 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { adminApi } from "./admin";
+import { coverArtArchiveApi, deezerApi, itunesSearch, musicBrainzApi, rapidApi } from "./catalogue";
 import { SimContext } from "./context";
 import type { Service } from "./faults";
 import { hostApi } from "./host";
 import { corsHeaders, isLoopback, json, plain, type Reply, send } from "./http";
 import { imageReply } from "./images";
+import { lastFmApi } from "./lastfm";
+import { lrclibApi, lyricsOvhApi } from "./lyrics";
 import { loadDefaultScenario, loadScenarioFile, parseScenario, type Scenario } from "./scenario";
 import { StreamService } from "./stream";
 
@@ -36,6 +39,18 @@ type Handler = (ctx: SimContext, path: string, url: URL, req: IncomingMessage) =
 /** The simulated outside services, by path prefix. */
 const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] = [
   { prefix: "/api", service: "host", handler: (ctx, path) => hostApi(ctx, path) },
+  { prefix: "/itunes", service: "itunes", handler: itunesSearch },
+  { prefix: "/deezer", service: "deezer", handler: deezerApi },
+  { prefix: "/rapidapi", service: "rapidapi", handler: rapidApi },
+  { prefix: "/musicbrainz", service: "musicbrainz", handler: musicBrainzApi },
+  {
+    prefix: "/coverartarchive",
+    service: "coverartarchive",
+    handler: (ctx, path) => coverArtArchiveApi(ctx, path),
+  },
+  { prefix: "/lastfm", service: "lastfm", handler: lastFmApi },
+  { prefix: "/lrclib", service: "lrclib", handler: lrclibApi },
+  { prefix: "/lyricsovh", service: "lyricsovh", handler: (ctx, path) => lyricsOvhApi(ctx, path) },
   { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
 ];
 
