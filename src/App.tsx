@@ -3,6 +3,7 @@ import { themeFor } from "./notifier/theme";
 import { AppContext, type AppServices, useAppServices } from "./screen/appContext";
 import { HomeScreen } from "./screen/HomeScreen";
 import { SplashScreen } from "./screen/SplashScreen";
+import { DialogHost } from "./widget/dialogs/DialogHost";
 import { useObservable } from "./widget/useObservable";
 
 /** The root: the app-wide observables and services for every screen below, released when it goes. */
@@ -17,7 +18,7 @@ export function MyApp({ services }: { services: AppServices }) {
 
 /** Follows the theme; shows the splash until it hands over to the home screen, for good. */
 function _Shell() {
-  const { observables } = useAppServices();
+  const { observables, screenWindow } = useAppServices();
   const theme = themeFor(useObservable(observables.themeProvider).isDarkMode);
   const [home, setHome] = useState(false);
   return (
@@ -33,6 +34,7 @@ function _Shell() {
       ) : (
         <SplashScreen onDone={() => setHome(true)} />
       )}
+      <DialogHost onBack={screenWindow.onBack} />
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
+import { assetUrl } from "../widget/assets";
+import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { useObservable } from "../widget/useObservable";
 import { useAppServices } from "./appContext";
 import { _HomeScreenState, APP_VERSION, type Menu } from "./homeScreenState";
@@ -6,7 +8,7 @@ import { RadioPlayerScreen } from "./RadioPlayerScreen";
 
 /** The app's only screen after the splash: the menu panel, covered by the player screen that slides aside. */
 export function HomeScreen() {
-  const { scheduler, screenWindow, settings, openLink } = useAppServices();
+  const { scheduler, screenWindow, settings, openLink, observables } = useAppServices();
   const [state] = useState(
     () => new _HomeScreenState({ scheduler, window: screenWindow, menuLinks: settings.menuLinks, openLink }),
   );
@@ -16,10 +18,12 @@ export function HomeScreen() {
 
   return (
     <div class="kv-home">
-      <_SliderView items={state.menuItems} onOpen={state._openUrl} hidden={!open && !state._isDrawerOpen} />
-      <div class="kv-drawer-slider" data-open={open ? "true" : "false"} data-testid="drawer-slider">
-        <RadioPlayerScreen onMenuTap={state.toggle} isDrawerOpen={state._isDrawerOpen} />
-      </div>
+      <BlurredBackgroundWithImage source={observables.imageUrlNotifier} scheduler={scheduler}>
+        <_SliderView items={state.menuItems} onOpen={state._openUrl} hidden={!open && !state._isDrawerOpen} />
+        <div class="kv-drawer-slider" data-open={open ? "true" : "false"} data-testid="drawer-slider">
+          <RadioPlayerScreen onMenuTap={state.toggle} isDrawerOpen={state._isDrawerOpen} />
+        </div>
+      </BlurredBackgroundWithImage>
     </div>
   );
 }
@@ -36,7 +40,7 @@ function _SliderView({
 }) {
   return (
     <nav class="kv-drawer-menu" aria-label="Menú" aria-hidden={hidden ? "true" : undefined} inert={hidden}>
-      <img class="kv-drawer-logo" src="assets/images/logo.png" alt="" />
+      <img class="kv-drawer-logo" src={assetUrl("assets/images/logo.png")} alt="" />
       <p class="kv-drawer-name">Korvalis</p>
       <ul class="kv-drawer-items">
         {items.map((item) => (

@@ -1,12 +1,22 @@
 import type { JSX } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { showLyricsDialog } from "../lyrics/LyricsDialog";
+import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
+import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordinator";
+import { browserImagePreloader } from "../nowplaying/imagePreload";
+import { _SimulatedVisualizer } from "../visualizer/SimulatedVisualizer";
+import { assetUrl, defaultPicture } from "../widget/assets";
+import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
+import { VolumeIcon } from "../widget/icons";
+import { _MarqueeText } from "../widget/ScrollText";
 import { useObservable } from "../widget/useObservable";
-import { useAppServices } from "./appContext";
+import { _VinylWithFade } from "../widget/VinylWithFade";
+import { TrackActions } from "./ActionPill";
+import { type AppServices, useAppServices } from "./appContext";
 import { HorizontalSwipeTracker, pressKind } from "./gestures";
 import {
   albumLine,
   canPeek,
-  defaultPicture,
   isPicturePlaceholder,
   isStationOnAir,
   pictureArtwork,
@@ -19,6 +29,8 @@ import {
 import { _RadioPlayerScreenState, type Section } from "./radioPlayerState";
 import { ElementScrollPosition } from "./screenPorts";
 
+type PlayerState = _RadioPlayerScreenState<NowPlayingCoordinator>;
+
 export interface RadioPlayerScreenProps {
   onMenuTap: () => void;
   isDrawerOpen: boolean;
@@ -29,13 +41,21 @@ const OWN_POINTER = "button, input, textarea, select, a, [role='button'], [data-
 
 /** The main screen: picture, bar row, song, tabs and sections, with the controls floating at the bottom. */
 export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreenProps) {
-  const { observables, scheduler, screenWindow, settings } = useAppServices();
+  const services = useAppServices();
+  const { observables, scheduler, screenWindow, settings, http } = services;
   const radio = useObservable(observables.radioNotifier);
   const imageUrlNotifier = useObservable(observables.imageUrlNotifier);
   useObservable(observables.timerNotifier);
   const [scroll] = useState(() => new ElementScrollPosition());
   const [state] = useState(
-    () => new _RadioPlayerScreenState({ radio, scheduler, window: screenWindow, scroll }),
+    () =>
+      new _RadioPlayerScreenState({
+        radio,
+        scheduler,
+        window: screenWindow,
+        scroll,
+        nowPlaying: nowPlayingFor({ http, settings, scheduler, preloadImage: browserImagePreloader }, radio),
+      }),
   );
   useObservable(state);
   state.setInputs({ onMenuTap, isDrawerOpen });
@@ -58,30 +78,41 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
 
   return (
     <div class="kv-player" ref={root}>
-      <div
-        class="kv-page"
-        ref={(el) => scroll.attach(el)}
-        data-scrollable={state._section !== 0 ? "true" : "false"}
-        data-testid="player-page"
-      >
-        <div class="kv-page-gap" />
-        <_Picture state={state} stationName={stationName} isDarkMode={isDarkMode} />
-        <div class="kv-visualizer-row" />
-        <_TrackInfo state={state} stationName={stationName} />
-        <_Tabs state={state} />
-        <_Sections section={state._section} />
-      </div>
-      <div class="kv-top-shade" />
-      <img class="kv-logo" src="assets/images/Korvalis_logo.png" alt="Korvalis" />
-      <button
-        type="button"
-        class="kv-menu-button"
-        aria-label={isDrawerOpen ? "Volver" : "Menú"}
-        onClick={() => state.onMenuTap()}
-      >
-        <img src={isDrawerOpen ? "assets/images/back_arrow.svg" : "assets/images/menu.svg"} alt="" />
-      </button>
-      {state._keyboardVisible ? null : <_Controls state={state} />}
+      <BlurredBackgroundWithImage source={imageUrlNotifier} scheduler={scheduler}>
+        <div
+          class="kv-page"
+          ref={(el) => scroll.attach(el)}
+          data-scrollable={state._section !== 0 ? "true" : "false"}
+          data-testid="player-page"
+        >
+          <div class="kv-page-gap" />
+          <_Picture state={state} stationName={stationName} isDarkMode={isDarkMode} scheduler={scheduler} />
+          <div class="kv-visualizer-row">
+            <_SimulatedVisualizer
+              isPlaying={radio.isPlaying}
+              hasRealSong={state.nowPlaying._isSongReal}
+              scheduler={scheduler}
+            />
+          </div>
+          <_TrackInfo state={state} stationName={stationName} services={services} />
+          <_Tabs state={state} />
+          <_Sections section={state._section} />
+        </div>
+        <div class="kv-top-shade" />
+        <img class="kv-logo" src={assetUrl("assets/images/Korvalis_logo.png")} alt="Korvalis" />
+        <button
+          type="button"
+          class="kv-menu-button"
+          aria-label={isDrawerOpen ? "Volver" : "Menú"}
+          onClick={() => state.onMenuTap()}
+        >
+          <img
+            src={assetUrl(isDrawerOpen ? "assets/images/back_arrow.svg" : "assets/images/menu.svg")}
+            alt=""
+          />
+        </button>
+        {state._keyboardVisible ? null : <_Controls state={state} />}
+      </BlurredBackgroundWithImage>
     </div>
   );
 }
@@ -90,7 +121,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
  * The screen's own gestures: a horizontal swipe toggles the drawer, and a tap that no control takes
  * closes the keyboard. Vertical drags stay the page's scroll (touch-action: pan-y).
  */
-function screenGestures(element: HTMLElement | null, state: _RadioPlayerScreenState): () => void {
+function screenGestures(element: HTMLElement | null, state: PlayerState): () => void {
   if (!element) return () => {};
   const swipe = new HorizontalSwipeTracker();
   const ownPointer = (e: Event) => (e.target as Element | null)?.closest?.(OWN_POINTER) != null;
@@ -127,10 +158,12 @@ function _Picture({
   state,
   stationName,
   isDarkMode,
+  scheduler,
 }: {
-  state: _RadioPlayerScreenState;
+  state: PlayerState;
   stationName: string;
   isDarkMode: boolean;
+  scheduler: AppServices["scheduler"];
 }) {
   const radio = state._radioNotifier;
   const fields = state.nowPlaying;
@@ -156,27 +189,37 @@ function _Picture({
       }
     : {};
   return (
-    <div class="kv-picture" {...handlers} data-testid="picture">
-      <img
-        class="kv-picture-img"
-        src={artwork || defaultPicture(isDarkMode)}
-        alt=""
-        draggable={false}
-        style={{ width: "40vh", height: "40vh", margin: "20px", borderRadius: "12px", objectFit: "cover" }}
+    <div class="kv-picture" {...handlers} data-testid="picture" data-artwork={artwork}>
+      <_VinylWithFade
+        artworkUrl={artwork || null}
+        defaultAsset={defaultPicture(isDarkMode)}
+        isDarkMode={isDarkMode}
+        scheduler={scheduler}
       />
     </div>
   );
 }
 
-function _TrackInfo({ state, stationName }: { state: _RadioPlayerScreenState; stationName: string }) {
+function _TrackInfo({
+  state,
+  stationName,
+  services,
+}: {
+  state: PlayerState;
+  stationName: string;
+  services: AppServices;
+}) {
   const radio = state._radioNotifier;
   const title = titleLine(radio, stationName);
   const fields = state.nowPlaying;
   const album = albumLine(radio, fields);
   return (
     <div class="kv-track">
-      <h1 class="kv-title" data-testid="title">
-        {title}
+      <h1 class="kv-title-line">
+        <_MarqueeText text={title} class="kv-title" scheduler={services.scheduler} />
+        <span class="kv-visually-hidden" data-testid="title">
+          {title}
+        </span>
       </h1>
       {isStationOnAir(radio, stationName) ? (
         <>
@@ -196,14 +239,49 @@ function _TrackInfo({ state, stationName }: { state: _RadioPlayerScreenState; st
           </button>
           {album ? <p class="kv-album">{album}</p> : null}
           {fields._genreTag ? <span class="kv-genre">{fields._genreTag}</span> : null}
-          <div class="kv-actions" />
+          <div class="kv-actions">
+            <TrackActions
+              onLyrics={() => onLyrics(state, services)}
+              onSpotify={() => onSpotify(state, services)}
+            />
+          </div>
         </>
       ) : null}
     </div>
   );
 }
 
-function _Tabs({ state }: { state: _RadioPlayerScreenState }) {
+/** LYRICS: the tracker takes the cover (and a corrected start for the first song), then the dialog opens. */
+function onLyrics(state: PlayerState, services: AppServices): void {
+  const coordinator = state.coordinator;
+  if (!coordinator) return;
+  const { observables, screenWindow, settings, http, scheduler } = services;
+  const tracker = coordinator._lyricsTracker;
+  pressLyrics({
+    unfocus: () => screenWindow.unfocus(),
+    tracker,
+    radio: observables.radioNotifier,
+    initialArtist: coordinator._initialArtist,
+    initialTitle: coordinator._initialTitle,
+    now: scheduler.now(),
+    openDialog: () =>
+      showLyricsDialog({ tracker, stationName: settings.stationName, deps: { http, settings, scheduler } }),
+  });
+}
+
+/** SPOTIFY: the app's search for the song, or the web player's search page when no app opens it. */
+function onSpotify(state: PlayerState, services: AppServices): void {
+  const radio = state._radioNotifier;
+  void openSpotifySearch(
+    radio.currentArtist,
+    radio.currentTitle,
+    services.settings.spotifyWebBase,
+    webAppLinkOpener(),
+    services.openLink,
+  );
+}
+
+function _Tabs({ state }: { state: PlayerState }) {
   return (
     <div class="kv-tabs" role="tablist">
       {TABS.map(({ label, index }) => {
@@ -261,7 +339,7 @@ export function LoadingView() {
   );
 }
 
-function _Controls({ state }: { state: _RadioPlayerScreenState }) {
+function _Controls({ state }: { state: PlayerState }) {
   const radio = state._radioNotifier;
   const volume = Math.min(100, Math.max(0, radio.volume));
   return (
@@ -278,12 +356,7 @@ function _Controls({ state }: { state: _RadioPlayerScreenState }) {
           style={{ "--fill": `${volume}%` }}
           onInput={(e) => state.onVolumeChanged(Number((e.currentTarget as HTMLInputElement).value))}
         />
-        <svg class="kv-volume-icon" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            fill="currentColor"
-            d="M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.47 4.47 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z"
-          />
-        </svg>
+        <VolumeIcon class="kv-volume-icon" />
       </div>
       <button
         type="button"

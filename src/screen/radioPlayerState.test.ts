@@ -269,6 +269,8 @@ describe("hosted coordinator", () => {
         return {
           ...initialNowPlaying(),
           _genreTag: "THRASH METAL",
+          _initialArtist: "",
+          _initialTitle: "",
           afterBuild: () => calls.push("afterBuild"),
           _lyricsTracker: { onAppResumed: () => calls.push("resumed") },
           dispose: () => calls.push("dispose"),

@@ -1,5 +1,6 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "./screenPorts";
 
 /** What the player screen reads from and asks of the playback controller. */
@@ -57,17 +58,23 @@ export interface HostedNowPlaying extends NowPlayingView {
   /** After every build of the screen. */
   afterBuild(): void;
   /** The lyric tracker, told when the app comes back to the foreground. */
-  readonly _lyricsTracker: { onAppResumed(): void };
+  readonly _lyricsTracker: LyricsTrackerLike;
+  /** The first song the screen saw, which the lyrics re-anchor on. */
+  readonly _initialArtist: string;
+  readonly _initialTitle: string;
   dispose(): void;
 }
 
-export interface RadioPlayerScreenDeps {
+/** The screen's lyric tracker as the screen itself uses it. */
+export type LyricsTrackerLike = Pick<_LyricsStateNotifier, "onAppResumed">;
+
+export interface RadioPlayerScreenDeps<N extends HostedNowPlaying = HostedNowPlaying> {
   radio: PlayerRadio;
   scheduler: Scheduler;
   window: ScreenWindow;
   scroll: ScrollPosition;
   /** Creates and starts the screen's coordinator once the screen exists. */
-  nowPlaying?: (screen: _RadioPlayerScreenState) => HostedNowPlaying;
+  nowPlaying?: (screen: _RadioPlayerScreenState<N>) => N;
 }
 
 /** Given by the home screen at every build. */
@@ -81,7 +88,7 @@ export interface PlayerScreenInputs {
  * inset and lifecycle. Parts of the screen that belong to other features (the now-playing coordinator,
  * the lyric tracker, the section panels) attach through `attach`, so the frame does not depend on them.
  */
-export class _RadioPlayerScreenState extends Observable {
+export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlaying> extends Observable {
   /** 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
   _section: Section = 0;
   /** The picture area shows the quick artist photo instead of the refined one. */
@@ -96,6 +103,8 @@ export class _RadioPlayerScreenState extends Observable {
   readonly _radioNotifier: PlayerRadio;
   /** Picture, album and genre of the song on air. */
   nowPlaying: NowPlayingView = initialNowPlaying();
+  /** The now-playing coordinator the screen hosts, once created. */
+  coordinator: N | null = null;
   /** False once the screen is gone; every pending step checks it before writing. */
   mounted = true;
 
@@ -107,7 +116,7 @@ export class _RadioPlayerScreenState extends Observable {
   #resumedListeners: Array<() => void> = [];
   #buildListeners: Array<() => void> = [];
 
-  constructor(deps: RadioPlayerScreenDeps) {
+  constructor(deps: RadioPlayerScreenDeps<N>) {
     super();
     this._radioNotifier = deps.radio;
     this.#scheduler = deps.scheduler;
@@ -120,6 +129,7 @@ export class _RadioPlayerScreenState extends Observable {
     );
     if (deps.nowPlaying) {
       const coordinator = deps.nowPlaying(this);
+      this.coordinator = coordinator;
       this.nowPlaying = coordinator;
       this.attach({
         onBuild: () => coordinator.afterBuild(),

@@ -1,5 +1,6 @@
 import { Observable } from "../../lib/observable";
 import type { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
+import type { LrcLine } from "../../notifier/LrcLine";
 import type { PlayerRadio } from "../radioPlayerState";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../screenPorts";
 
@@ -14,6 +15,21 @@ export class FakeRadio extends Observable implements PlayerRadio {
   imageUrlNotifier: ImageUrlNotifier | null = null;
   toggles = 0;
   volumes: number[] = [];
+  // What the now-playing coordinator and the lyrics read; a view test leaves them at their start.
+  lyricsArtist = "";
+  lyricsTitle = "";
+  syncedLyrics: LrcLine[] = [];
+  plainLyrics: string | null = null;
+  songStartTime: number | null = null;
+  initialEndsAt: number | null = null;
+  initialStartedAt: number | null = null;
+  firstPlayTime: number | null = null;
+
+  updateCurrentTrack(artist: string, title: string): void {
+    this.set({ currentArtist: artist, currentTitle: title === "" ? "Duve/Dezer Idediz" : title });
+  }
+
+  prefetchLyricsInitial(): void {}
 
   togglePlayer(): void {
     this.toggles++;
