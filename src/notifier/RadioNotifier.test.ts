@@ -97,6 +97,18 @@ describe("set-up", () => {
     radio.dispose();
   });
 
+  it("keeps a start pressed during the priming instead of pausing it away", async () => {
+    const fakes = fakeRadioDeps();
+    const radio = new RadioNotifier(fakes.deps);
+    await vi.advanceTimersByTimeAsync(400);
+    radio.togglePlayer();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(fakes.player.calls).toEqual(["play", "play"]);
+    expect(radio.isPlaying).toBe(true);
+    expect(fakes.player.states.count).toBe(1);
+    radio.dispose();
+  });
+
   it.each([
     [0.8, 80],
     [undefined, 50],

@@ -270,7 +270,8 @@ export class RadioNotifier extends Observable {
     });
     this.#primingTimer = null;
     if (!this.mounted) return;
-    ignoreFailure(player.pause());
+    // A start pressed during the priming must not be undone by it.
+    if (!this.isPlaying) ignoreFailure(player.pause());
     this.#otherSubscriptions.push(
       player.onPlaybackState((state) => this._onPlaybackState(state)),
       player.onMetadata((event) => this._onMetadata(event)),

@@ -145,6 +145,15 @@ describe("WebStreamPlayer states", () => {
     expect(h.mediaSession.log.at(-1)).toEqual(["state", "playing"]);
   });
 
+  it("tells a listener that arrives during a play of ours that it is playing, and nothing otherwise", async () => {
+    const h = await setUp();
+    const late: string[] = [];
+    h.player.onPlaybackState((s) => late.push(`paused player: ${s}`));
+    await h.playing();
+    h.player.onPlaybackState((s) => late.push(`playing player: ${s}`));
+    expect(late).toEqual(["paused player: playing", "playing player: playing"]);
+  });
+
   it("reports a reconnection as buffering and playing again once it is back", async () => {
     const h = await setUp();
     await h.playing();
@@ -292,4 +301,19 @@ describe("WebStreamPlayer metadata", () => {
       { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img/x.jpg" },
     ]);
   });
+});
+
+it("handles the rejection of an element start that the player leaves unhandled", async () => {
+  const element = Object.assign(new EventTarget(), {
+    play: () => Promise.reject(new DOMException("interrupted by a new load request", "AbortError")),
+  }) as unknown as HTMLAudioElement;
+  new WebStreamPlayer({
+    audioElement: element,
+    mediaSession: new FakeMediaSession(),
+    hasMediaSource: true,
+    createPlayer: () => new FakeIcecast(),
+  });
+  void element.play();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await expect(element.play()).rejects.toThrow("interrupted");
 });

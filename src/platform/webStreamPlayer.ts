@@ -68,6 +68,17 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#mediaSession = options.mediaSession;
     this.#createPlayer = options.createPlayer;
     this.#playbackMethod = options.hasMediaSource ? "mediasource" : "html5";
+    // The player starts the element without looking at the outcome; a refused or interrupted start is
+    // reported through the element's events, so the promise's rejection needs no other handler.
+    const element = this.audioElement;
+    const play = element.play;
+    if (typeof play === "function") {
+      element.play = () => {
+        const started = play.call(element);
+        started?.catch(() => {});
+        return started;
+      };
+    }
     // Registered before the player attaches its own listeners, so a pause by the system is seen while the
     // player still reports the state it was in, before it reacts by stopping.
     this.audioElement.addEventListener("pause", this.#onElementPause);
@@ -129,8 +140,10 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#mediaSession.setMetadata(metadata);
   }
 
+  /** A listener that arrives while a play of ours is already playing hears "playing" at once. */
   onPlaybackState(listener: (state: string) => void): Unsubscribe {
     this.#stateListeners.add(listener);
+    if (this.#request === "play" && this.#player?.state === "playing") listener("playing");
     return () => this.#stateListeners.delete(listener);
   }
 
