@@ -119,6 +119,36 @@ export function BrokenImageIcon(props: IconProps) {
   );
 }
 
+export function AlbumIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="9.5" />
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 5.5a6.5 6.5 0 0 1 6.5 6.5" />
+    </Icon>
+  );
+}
+
+export function MusicListIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M3 6h12M3 11h12M3 16h7" />
+      <path d="M19 7v9" />
+      <circle cx="16.8" cy="17.2" r="2.2" fill="currentColor" />
+      <path d="M19 7l2-1" />
+    </Icon>
+  );
+}
+
+export function LocationIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z" />
+      <circle cx="12" cy="9.8" r="2.4" />
+    </Icon>
+  );
+}
+
 /** A 65 % white disc with three dark arcs. */
 export function SpotifyLogo({ size = 12, title }: { size?: number; title?: string }) {
   return (
