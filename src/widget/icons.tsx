@@ -67,7 +67,8 @@ export function CheckIcon(props: IconProps) {
 export function WifiOffIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d="M3 3l18 18M8.5 16.2a5 5 0 0 1 6.4-.4M5 12.6a10 10 0 0 1 4.3-2.4M19 12.6a10 10 0 0 0-3-2M1.8 9a15 15 0 0 1 4-2.6M22.2 9A15 15 0 0 0 10.7 5" />
+      <path d="M2 8.8a14.5 14.5 0 0 1 20 0M5.2 12.3a10 10 0 0 1 13.6 0M8.5 15.7a5 5 0 0 1 7 0" />
+      <path d="M3.5 3.5l17 17" stroke-width="2.4" />
       <circle cx="12" cy="19.5" r="1" fill="currentColor" />
     </Icon>
   );
