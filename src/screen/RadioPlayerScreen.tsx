@@ -125,32 +125,46 @@ function screenGestures(element: HTMLElement | null, state: PlayerState): () => 
   if (!element) return () => {};
   const swipe = new HorizontalSwipeTracker();
   const ownPointer = (e: Event) => (e.target as Element | null)?.closest?.(OWN_POINTER) != null;
-  const listeners: Array<[string, (e: PointerEvent) => void]> = [
-    [
-      "pointerdown",
-      (e) => {
-        if (!ownPointer(e)) swipe.down(e.clientX, e.clientY, e.timeStamp);
-      },
-    ],
-    ["pointermove", (e) => swipe.move(e.clientX, e.clientY, e.timeStamp)],
-    [
-      "pointerup",
-      (e) => {
-        const velocity = swipe.up(e.clientX, e.clientY, e.timeStamp);
-        if (velocity !== null) state.onHorizontalSwipeEnd(velocity);
-      },
-    ],
-    ["pointercancel", () => swipe.cancel()],
-    [
-      "click",
-      (e) => {
-        if (!ownPointer(e)) state.onBackgroundTap();
-      },
-    ],
-  ];
-  for (const [type, fn] of listeners) element.addEventListener(type, fn as EventListener);
+  const win = element.ownerDocument.defaultView ?? window;
+  let pointer: number | null = null;
+  // A drag may end outside the screen (over the menu it uncovers): its moves and end are followed on the window.
+  const onMove = (e: PointerEvent) => {
+    if (e.pointerId === pointer) swipe.move(e.clientX, e.clientY, e.timeStamp);
+  };
+  const onUp = (e: PointerEvent) => {
+    if (e.pointerId !== pointer) return;
+    stop();
+    const velocity = swipe.up(e.clientX, e.clientY, e.timeStamp);
+    if (velocity !== null) state.onHorizontalSwipeEnd(velocity);
+  };
+  const onCancel = (e: PointerEvent) => {
+    if (e.pointerId !== pointer) return;
+    stop();
+    swipe.cancel();
+  };
+  const stop = () => {
+    pointer = null;
+    win.removeEventListener("pointermove", onMove);
+    win.removeEventListener("pointerup", onUp);
+    win.removeEventListener("pointercancel", onCancel);
+  };
+  const onDown = (e: PointerEvent) => {
+    if (pointer !== null || ownPointer(e)) return;
+    pointer = e.pointerId;
+    swipe.down(e.clientX, e.clientY, e.timeStamp);
+    win.addEventListener("pointermove", onMove);
+    win.addEventListener("pointerup", onUp);
+    win.addEventListener("pointercancel", onCancel);
+  };
+  const onClick = (e: MouseEvent) => {
+    if (!ownPointer(e)) state.onBackgroundTap();
+  };
+  element.addEventListener("pointerdown", onDown);
+  element.addEventListener("click", onClick);
   return () => {
-    for (const [type, fn] of listeners) element.removeEventListener(type, fn as EventListener);
+    stop();
+    element.removeEventListener("pointerdown", onDown);
+    element.removeEventListener("click", onClick);
   };
 }
 
