@@ -42,8 +42,7 @@ describe("track info", () => {
     const t = show();
     act(() => t.radio.set({ isPlaying: true, currentArtist: "Korvalis", currentTitle: "Duve/Dezer Idediz" }));
     expect(screen.getByTestId("title").textContent).toBe("Duve/Dezer Idediz");
-    expect(screen.getByText("Korvalis", { selector: "p" })).toBeTruthy();
-    expect(screen.getByText("ROCK/METAL")).toBeTruthy();
+    expect(screen.getByTestId("station-block").textContent).toBe("KorvalisROCK/METAL");
     expect(screen.queryByTestId("artist")).toBeNull();
   });
 

@@ -236,10 +236,10 @@ function _TrackInfo({
         </span>
       </h1>
       {isStationOnAir(radio, stationName) ? (
-        <>
+        <div class="kv-station-block" data-testid="station-block">
           <p class="kv-station-name">{stationName}</p>
           <span class="kv-genre">{STATION_GENRE}</span>
-        </>
+        </div>
       ) : null}
       {showsArtistBlock(radio, stationName) ? (
         <>
@@ -251,8 +251,16 @@ function _TrackInfo({
           >
             {radio.currentArtist}
           </button>
-          {album ? <p class="kv-album">{album}</p> : null}
-          {fields._genreTag ? <span class="kv-genre">{fields._genreTag}</span> : null}
+          {album ? (
+            <p class="kv-album" data-testid="album">
+              {album}
+            </p>
+          ) : null}
+          {fields._genreTag ? (
+            <span class="kv-genre" data-testid="genre">
+              {fields._genreTag}
+            </span>
+          ) : null}
           <div class="kv-actions">
             <TrackActions
               onLyrics={() => onLyrics(state, services)}
