@@ -103,7 +103,7 @@ async function makeImages(browser: Browser, css: string): Promise<Buffer> {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   // 256 px: drawn at 60 in the drawer and handed to the media notification.
   await write("images/logo.png", await optimisePng(await renderSvg(page, css, appLogoSvg(256), 256, 256)));
-  const wordmark = await optimisePng(await renderSvg(page, css, wordmarkSvg("ClashGrotesk"), 1000, 300));
+  const wordmark = await optimisePng(await renderSvg(page, css, wordmarkSvg("ClashGrotesk"), 700, 300));
   await write("images/Korvalis_logo.png", wordmark);
   for (const dark of [false, true]) {
     const png = await renderSvg(page, css, defaultPictureSvg(800, dark), 800, 800);

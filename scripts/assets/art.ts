@@ -56,20 +56,25 @@ export function appLogoSvg(size: number, bleed = false): string {
 </svg>`;
 }
 
-/** The station's wordmark, white on transparent, with the monogram in red. 1000 × 300. */
+/**
+ * The station's wordmark, white on transparent, with the monogram in red: 700 × 300, the lettering in the
+ * upper part so that, drawn 90 high at the top of the player screen, it stays clear of the picture below.
+ */
 export function wordmarkSvg(fontFamily: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="300" viewBox="0 0 1000 300">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="700" height="300" viewBox="0 0 700 300">
   <defs>${K_DEFS}
     <linearGradient id="white" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#d9d9de"/>
     </linearGradient>
   </defs>
-  <g transform="translate(14 34) scale(0.45)">${K_MARK}${waves(404, 124)}</g>
-  <text x="262" y="178" font-family="${fontFamily}" font-weight="700" font-size="148" textLength="712"
-    lengthAdjust="spacingAndGlyphs" fill="url(#white)">KORVALIS</text>
-  <rect x="266" y="206" width="712" height="6" fill="${RED}"/>
-  <text x="268" y="262" font-family="${fontFamily}" font-weight="500" font-size="36" textLength="706"
-    lengthAdjust="spacing" fill="${RED}">ROCK · METAL · RADIO</text>
+  <g transform="translate(22.6 7.7) scale(0.66)">
+    <g transform="translate(14 34) scale(0.45)">${K_MARK}${waves(404, 124)}</g>
+    <text x="262" y="178" font-family="${fontFamily}" font-weight="700" font-size="148" textLength="712"
+      lengthAdjust="spacingAndGlyphs" fill="url(#white)">KORVALIS</text>
+    <rect x="266" y="206" width="712" height="6" fill="${RED}"/>
+    <text x="268" y="262" font-family="${fontFamily}" font-weight="500" font-size="36" textLength="706"
+      lengthAdjust="spacing" fill="${RED}">ROCK · METAL · RADIO</text>
+  </g>
 </svg>`;
 }
 

@@ -14,11 +14,14 @@
     ctx.fillRect(x - r, y - r, 2 * r, 2 * r);
   }
 
+  // The wordmark's lettering sits in the upper part of its image: centre the lettering, not the image.
+  const LETTERING_CENTRE = 0.36;
+
   function wordmark(ctx, img, cx, cy, width, alpha, scale) {
     const h = (width * img.height) / img.width;
     ctx.save();
     ctx.globalAlpha = alpha;
-    ctx.translate(cx, cy);
+    ctx.translate(cx, cy + (0.5 - LETTERING_CENTRE) * h * scale);
     ctx.scale(scale, scale);
     ctx.drawImage(img, -width / 2, -h / 2, width, h);
     ctx.restore();
@@ -29,7 +32,7 @@
   function reveal(ctx, w, h, t, img) {
     glow(ctx, w / 2, h / 2, 120 + 260 * ease(t / 1.2), 0.55 + 0.15 * Math.sin(t * 5));
     const a = ease((t - 0.3) / 0.9);
-    const width = w * 0.8;
+    const width = w * 0.95;
     const height = (width * img.height) / img.width;
     sheen ??= document.createElement("canvas");
     sheen.width = Math.ceil(width);
@@ -50,8 +53,8 @@
     }
     ctx.save();
     ctx.globalAlpha = a;
-    ctx.translate(w / 2, h / 2);
     const k = 0.9 + 0.1 * a;
+    ctx.translate(w / 2, h / 2 + (0.5 - LETTERING_CENTRE) * height * k);
     ctx.scale(k, k);
     ctx.drawImage(sheen, -width / 2, -height / 2);
     ctx.restore();
@@ -80,7 +83,7 @@
       ctx.fill();
     }
     ctx.shadowBlur = 0;
-    wordmark(ctx, img, w / 2, h * 0.34, w * 0.74, ease((t - 0.5) / 0.8), 1);
+    wordmark(ctx, img, w / 2, h * 0.34, w * 0.9, ease((t - 0.5) / 0.8), 1);
   }
 
   // A spinning record sending out rings.
@@ -138,7 +141,7 @@
     ctx.beginPath();
     ctx.arc(cx, cy, 6, 0, Math.PI * 2);
     ctx.fill();
-    wordmark(ctx, img, w / 2, h * 0.8, w * 0.72, ease((t - 0.6) / 0.8), 1);
+    wordmark(ctx, img, w / 2, h * 0.82, w * 0.86, ease((t - 0.6) / 0.8), 1);
   }
 
   const scenes = [reveal, bars, vinyl];
