@@ -1,7 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { startServer } from "../server/app";
 import { SimAdmin } from "../sim/admin-client";
@@ -29,8 +30,19 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/**
+ * The build the journeys run against: `npm run test:e2e` makes it apart from `dist/`, so that a build or a
+ * demo started meanwhile cannot swap the files under a page being tested.
+ */
+export const e2eDistDir = fileURLToPath(new URL("../dist-e2e/", import.meta.url));
+
 /** The simulator and the server pointed at it, each on a free loopback port. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  if (!existsSync(e2eDistDir)) {
+    throw new Error(
+      `No build at ${e2eDistDir}: run the journeys with \`npm run test:e2e\`, which builds it first.`,
+    );
+  }
   const scenario = options.scenario ?? (process.env.KORVALIS_SCENARIO?.trim() || undefined);
   const simOptions: SimulatorOptions = {};
   if (scenario !== undefined) simOptions.scenario = scenario;
@@ -40,7 +52,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = { ...simulatorSettings(sim.url), ...options.settings };
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ settings });
+    server = await startServer({ settings, distDir: e2eDistDir });
   } catch (error) {
     await sim.close();
     throw error;
@@ -87,6 +99,11 @@ export const phoneViewport = { width: 412, height: 915 };
 export interface OpenOptions {
   /** Path and query under the app's address; "/" by default. */
   path?: string;
+  /**
+   * Let requests leave this machine. Off by default: a journey never depends on the internet, and the
+   * app's outside links are answered by routes the test sets up.
+   */
+  allowOutside?: boolean;
   /** Runs before the page is loaded, to watch requests from the very first one. */
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
@@ -131,6 +148,7 @@ export async function openApp(stack: Pick<Stack, "appUrl">, options: OpenOptions
       hasTouch: true,
       locale: "es-ES",
     });
+    if (!options.allowOutside) await context.route(isOutside, (route) => route.abort());
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     const consoleLines: string[] = [];
@@ -143,6 +161,12 @@ export async function openApp(stack: Pick<Stack, "appUrl">, options: OpenOptions
     await browser.close();
     throw error;
   }
+}
+
+/** A network address off this machine (data: and blob: addresses never reach the network). */
+function isOutside(url: URL): boolean {
+  if (!["http:", "https:", "ws:", "wss:"].includes(url.protocol)) return false;
+  return !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
 }
 
 /** Where screenshots go: looked at by people, never committed. */

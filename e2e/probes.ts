@@ -1,4 +1,5 @@
 import type { Page, Request } from "playwright-core";
+import { type OpenApp, type OpenOptions, openApp, type Stack } from "./harness";
 
 /**
  * Watches installed in the page before the app's own scripts run: the media elements it plays (the stream
@@ -108,5 +109,94 @@ export class RequestLog {
   /** Resolves once `test` holds for the log (the caller's time limit bounds the wait). */
   async until(test: (log: RequestLog) => boolean): Promise<void> {
     while (!test(this)) await new Promise<void>((resolve) => this.#waiters.push(resolve));
+  }
+}
+
+/** Records every text the title line shows, in order, from the first one. */
+export async function recordTitles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, "__korvalisTitles", { value: seen });
+    // What a screen reader says: the text outside aria-hidden parts.
+    const spoken = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+      if (node instanceof Element && node.getAttribute("aria-hidden") === "true") return "";
+      return [...node.childNodes].map(spoken).join("");
+    };
+    const note = () => {
+      const title = document.querySelector("h1");
+      const text = title ? spoken(title) : null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export function titlesShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __korvalisTitles: string[] }).__korvalisTitles]);
+}
+
+export interface Player {
+  page: Page;
+  log: RequestLog;
+  streamUrl: string;
+}
+
+/**
+ * The app opened, with its requests logged and the probes in place, once the player's priming connection
+ * to the stream has ended: from then on a press of play is the listener's own.
+ */
+export async function openPlayer(
+  stack: Pick<Stack, "appUrl" | "settings">,
+  options: OpenOptions = {},
+): Promise<{ app: OpenApp } & Player> {
+  const streamUrl = stack.settings.streamUrl as string;
+  let log!: RequestLog;
+  const app = await openApp(stack, {
+    ...options,
+    beforeLoad: async (page, context) => {
+      log = new RequestLog(page);
+      await installProbes(page, streamUrl);
+      await recordTitles(page);
+      await options.beforeLoad?.(page, context);
+    },
+  });
+  await log.until((l) => l.to(streamUrl).some((e) => e.ended));
+  return { app, page: app.page, log, streamUrl };
+}
+
+/** Resolves once the stream's audio has moved on by `seconds` from now (bounded by the test's time limit). */
+export async function audioAdvances(page: Page, seconds = 0.5): Promise<void> {
+  const start = (await audioState(page))?.currentTime ?? 0;
+  await page.waitForFunction(
+    ([from, by]) => {
+      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
+        .__korvalisProbe;
+      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+      return audio !== undefined && !audio.paused && audio.currentTime >= (from as number) + (by as number);
+    },
+    [start, seconds],
+    { timeout: 0 },
+  );
+}
+
+/** A one-finger swipe on the touch screen, as a phone sends it: down, a few moves, up. */
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    for (let i = 1; i <= steps; i++) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+      await page.waitForTimeout(16); // one frame between moves, as a finger's samples come
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
   }
 }

@@ -1,0 +1,152 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appErrors, type OpenApp, type Stack, screenshot, startStack } from "./harness";
+import { audioAdvances, audioState, openPlayer, type Player, titlesShown } from "./probes";
+
+// Playing and pausing the station from the player screen, and what the screen and the system's media
+// notification say about what is on air.
+
+let stack: Stack;
+let app: OpenApp | undefined;
+
+beforeAll(async () => {
+  stack = await startStack({ songSeconds: 10 });
+});
+afterEach(async () => {
+  if (app) expect(appErrors(app)).toEqual([]);
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function player(): Promise<Player> {
+  const opened = await openPlayer(stack);
+  app = opened.app;
+  return opened;
+}
+
+/** Waits until no listener is connected to the simulator's stream. */
+async function untilNoListener(): Promise<void> {
+  while ((await stack.admin.state()).listeners > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+describe("play and pause", () => {
+  it("shows pause at once, plays, says Cargando... until the song is named, and pause stops the download", async () => {
+    const { page, log, streamUrl } = await player();
+    await stack.admin.jump(0);
+    await screenshot(page, "player-idle");
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByRole("button", { name: "Pausar" }).waitFor({ timeout: 1000 });
+
+    await page.getByRole("heading", { name: "Kickstart My Heart" }).waitFor();
+    await page.getByRole("button", { name: "Mötley Crüe", exact: true }).waitFor();
+    expect(await titlesShown(page)).toEqual(["Duve/Dezer Idediz", "Cargando...", "Kickstart My Heart"]);
+    await audioAdvances(page, 1);
+    await screenshot(page, "player-playing-song");
+
+    await page.getByRole("button", { name: "Pausar" }).click();
+    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 1000 });
+    expect((await audioState(page))?.paused).toBe(true);
+    await untilNoListener();
+    expect(log.to(streamUrl).every((e) => e.ended)).toBe(true);
+    // Paused on a song, the screen keeps naming it.
+    await page.getByRole("heading", { name: "Kickstart My Heart" }).waitFor();
+  });
+
+  it("starts again at the live edge after a pause, on a new connection", async () => {
+    const { page, log, streamUrl } = await player();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 0.5);
+    await page.getByRole("button", { name: "Pausar" }).click();
+    await untilNoListener();
+    const connections = log.to(streamUrl).length;
+
+    const onAir = await stack.admin.jump(3);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    // Straight to the song on air now: nothing buffered before the pause is played.
+    await page.getByRole("heading", { name: onAir.title }).waitFor();
+    await page.getByRole("button", { name: "AC/DC", exact: true }).waitFor();
+    expect(log.to(streamUrl).length).toBe(connections + 1);
+    await audioAdvances(page, 0.5);
+  });
+});
+
+describe("what is on air", () => {
+  it("shows the station block while the station is on air, and a song without a title as loading", async () => {
+    const { page } = await player();
+    const screen = page.getByTestId("player-page");
+    const station = await stack.admin.jump(2);
+    expect(station.artist).toBe("Korvalis");
+    await page.getByRole("button", { name: "Reproducir" }).click();
+
+    await page.getByRole("heading", { name: station.title }).waitFor();
+    await screen.getByText("Korvalis", { exact: true }).waitFor();
+    await screen.getByText("ROCK/METAL", { exact: true }).waitFor();
+    expect(await screen.getByRole("button", { name: "Korvalis", exact: true }).count()).toBe(0);
+    await screenshot(page, "player-station-on-air");
+
+    const untitled = await stack.admin.jump(10);
+    expect(untitled.title).toBe("");
+    // While it plays, a song the stream names without a title is still being loaded...
+    await page.getByRole("button", { name: "Judas Priest", exact: true }).waitFor();
+    await page.getByRole("heading", { name: "Cargando..." }).waitFor();
+    expect(await screen.getByText("Korvalis", { exact: true }).count()).toBe(0);
+    // ...and once stopped the title line says there is none.
+    await page.getByRole("button", { name: "Pausar" }).click();
+    await page.getByRole("heading", { name: "Duve/Dezer Idediz" }).waitFor();
+    expect(await page.getByRole("button", { name: "Judas Priest", exact: true }).count()).toBe(0);
+  });
+
+  it("tells the system's media notification the station and its logo, then the song and its artwork", async () => {
+    const { page } = await player();
+    const metadata = () =>
+      page.evaluate(() => {
+        const m = navigator.mediaSession.metadata;
+        return m && { title: m.title, artist: m.artist, artwork: m.artwork.map((a) => a.src) };
+      });
+    const before = await metadata();
+    expect(before?.title).toBe("Korvalis");
+    expect(before?.artwork.some((src) => src.endsWith("/assets/images/logo.png"))).toBe(true);
+
+    await stack.admin.jump(0);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.waitForFunction(() => navigator.mediaSession.metadata?.artist === "Mötley Crüe");
+    const during = await metadata();
+    expect(during).toMatchObject({ title: "Kickstart My Heart", artist: "Mötley Crüe" });
+    expect(during?.artwork.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
+  });
+});
+
+describe("volume", () => {
+  it("sets the level heard from the slider, and the slider follows the level", async () => {
+    const { page } = await player();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 0.2);
+    const slider = page.getByRole("slider", { name: "Volumen" });
+
+    await slider.fill("20");
+    await page.waitForFunction(() => {
+      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
+        .__korvalisProbe;
+      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+      return audio !== undefined && Math.abs(audio.volume - 0.2) < 0.01;
+    });
+    expect(Number(await slider.inputValue())).toBeCloseTo(20, 0);
+
+    // The level changed from elsewhere (the system's own controls): the slider moves with it.
+    await page.evaluate(() => {
+      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
+        .__korvalisProbe;
+      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+      if (audio) audio.volume = 0.7;
+    });
+    await page.waitForFunction(
+      () =>
+        Number((document.querySelector("input[aria-label='Volumen']") as HTMLInputElement | null)?.value) ===
+        70,
+    );
+    expect((await audioState(page))?.muted).toBe(false);
+  });
+});
