@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
 import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
 import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordinator";
@@ -70,6 +70,8 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
     [state, scroll],
   );
 
+  // A stable ref: a new one at every build would detach and re-attach the page, ending a scroll animation.
+  const attachPage = useCallback((el: HTMLDivElement | null) => scroll.attach(el), [scroll]);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => screenGestures(root.current, state), [state]);
 
@@ -81,7 +83,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
       <BlurredBackgroundWithImage source={imageUrlNotifier} scheduler={scheduler}>
         <div
           class="kv-page"
-          ref={(el) => scroll.attach(el)}
+          ref={attachPage}
           data-scrollable={state._section !== 0 ? "true" : "false"}
           data-testid="player-page"
         >
@@ -229,11 +231,8 @@ function _TrackInfo({
   const album = albumLine(radio, fields);
   return (
     <div class="kv-track">
-      <h1 class="kv-title-line">
+      <h1 class="kv-title-line" data-testid="title">
         <_MarqueeText text={title} class="kv-title" scheduler={services.scheduler} />
-        <span class="kv-visually-hidden" data-testid="title">
-          {title}
-        </span>
       </h1>
       {isStationOnAir(radio, stationName) ? (
         <div class="kv-station-block" data-testid="station-block">

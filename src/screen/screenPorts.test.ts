@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import { BackDispatcher, installHistoryBack, keyboardInset, openWebLink } from "./screenPorts";
+import {
+  BackDispatcher,
+  ElementScrollPosition,
+  installHistoryBack,
+  keyboardInset,
+  openWebLink,
+} from "./screenPorts";
 
 describe("openWebLink", () => {
   it.each([
@@ -81,5 +87,43 @@ describe("back actions", () => {
     expect(push).toHaveBeenCalledTimes(2);
     expect(goBack).toHaveBeenCalledTimes(1);
     remove();
+  });
+});
+
+describe("ElementScrollPosition", () => {
+  function page(scrollHeight: number, clientHeight: number) {
+    const el = document.createElement("div");
+    Object.defineProperty(el, "scrollHeight", { value: scrollHeight });
+    Object.defineProperty(el, "clientHeight", { value: clientHeight });
+    return el;
+  }
+
+  it("reads the page's extent and has no clients until attached", () => {
+    const scroll = new ElementScrollPosition();
+    expect(scroll.hasClients).toBe(false);
+    expect(scroll.maxScrollExtent).toBe(0);
+    scroll.attach(page(1800, 915));
+    expect(scroll.hasClients).toBe(true);
+    expect(scroll.maxScrollExtent).toBe(885);
+  });
+
+  it("animates with an ease-out over the given time; attaching the same page again keeps it going", () => {
+    vi.useFakeTimers();
+    try {
+      const el = page(1800, 915);
+      const scroll = new ElementScrollPosition();
+      scroll.attach(el);
+      scroll.animateTo(400, 400);
+      scroll.attach(el);
+      vi.advanceTimersByTime(200);
+      expect(el.scrollTop).toBeGreaterThan(200);
+      expect(el.scrollTop).toBeLessThan(400);
+      vi.advanceTimersByTime(250);
+      expect(el.scrollTop).toBe(400);
+      scroll.dispose();
+      expect(scroll.hasClients).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -150,6 +150,7 @@ export class ElementScrollPosition implements ScrollPosition {
   #frame = 0;
 
   attach(element: HTMLElement | null): void {
+    if (element === this.#element) return;
     this.#cancelAnimation();
     this.#element = element;
   }
