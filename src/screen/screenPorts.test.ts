@@ -6,6 +6,7 @@ import {
   installHistoryBack,
   keyboardInset,
   openWebLink,
+  webScreenWindow,
 } from "./screenPorts";
 
 describe("openWebLink", () => {
@@ -125,5 +126,40 @@ describe("ElementScrollPosition", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("webScreenWindow", () => {
+  it("reports the app going to the background and returning, and pagehide as inactive", () => {
+    const states: string[] = [];
+    const stop = webScreenWindow(new BackDispatcher(), window).onLifecycle((s) => states.push(s));
+    const visibility = vi.spyOn(document, "visibilityState", "get");
+    visibility.mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    visibility.mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    window.dispatchEvent(new Event("pagehide"));
+    stop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(states).toEqual(["paused", "resumed", "inactive"]);
+    visibility.mockRestore();
+  });
+
+  it("unfocus takes the focus from a text field", () => {
+    const input = document.createElement("input");
+    document.body.append(input);
+    input.focus();
+    expect(document.activeElement).toBe(input);
+    webScreenWindow(new BackDispatcher(), window).unfocus();
+    expect(document.activeElement).not.toBe(input);
+    input.remove();
+  });
+
+  it("back actions go through the dispatcher it was given", () => {
+    const back = new BackDispatcher();
+    const remove = webScreenWindow(back, window).onBack(() => true);
+    expect(back.dispatch()).toBe(true);
+    remove();
+    expect(back.dispatch()).toBe(false);
   });
 });
