@@ -80,12 +80,12 @@ describe("set-up", () => {
         onlineArtworkLookup: false,
       },
     ]);
-    expect(fakes.player.calls).toEqual(["play"]);
+    expect(fakes.player.calls).toEqual(["prime"]);
     expect(fakes.player.states.count).toBe(0);
     expect(radio.isInitialized).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(fakes.player.calls).toEqual(["play", "pause"]);
+    expect(fakes.player.calls).toEqual(["prime", "pause"]);
     expect(radio.isPlaying).toBe(false);
     expect([fakes.player.states.count, fakes.player.metadata.count, fakes.noisy.events.count]).toEqual([
       1, 1, 1,
@@ -103,7 +103,7 @@ describe("set-up", () => {
     await vi.advanceTimersByTimeAsync(400);
     radio.togglePlayer();
     await vi.advanceTimersByTimeAsync(400);
-    expect(fakes.player.calls).toEqual(["play", "play"]);
+    expect(fakes.player.calls).toEqual(["prime", "play"]);
     expect(radio.isPlaying).toBe(true);
     expect(fakes.player.states.count).toBe(1);
     radio.dispose();
@@ -256,7 +256,7 @@ describe("togglePlayer", () => {
     h.player.states.emit("buffering"); // the button shows play again, but a start is pending
     h.resetCount();
     h.radio.togglePlayer();
-    expect(h.player.count("play")).toBe(2); // the priming play and the first press
+    expect(h.player.count("play")).toBe(1);
     expect(h.notified).toBe(0);
     vi.advanceTimersByTime(3999);
     expect(h.radio.isStarting).toBe(true);
@@ -264,7 +264,7 @@ describe("togglePlayer", () => {
     expect(h.radio.isStarting).toBe(false);
     expect(h.notified).toBe(0);
     h.radio.togglePlayer();
-    expect(h.player.count("play")).toBe(3);
+    expect(h.player.count("play")).toBe(2);
     h.radio.dispose();
   });
 
@@ -374,7 +374,7 @@ describe("restart timer", () => {
     const h = await droppedWhilePlaying();
     vi.advanceTimersByTime(10_000);
     expect(h.player.count("reset")).toBe(0);
-    expect(h.player.count("play")).toBe(2);
+    expect(h.player.count("play")).toBe(1);
     h.radio.dispose();
   });
 
@@ -557,7 +557,7 @@ describe("system media controls", () => {
     h.mediaSession.actions.emit("pause");
     expect(h.radio.isPlaying).toBe(false);
     h.mediaSession.actions.emit("pause");
-    expect(h.player.count("play")).toBe(2);
+    expect(h.player.count("play")).toBe(1);
     h.radio.dispose();
   });
 });
@@ -640,7 +640,7 @@ describe("release", () => {
     radio.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakes.player.calls).toEqual(["play"]);
+    expect(fakes.player.calls).toEqual(["prime"]);
     expect(fakes.player.states.count).toBe(0);
     expect(radio.isInitialized).toBe(false);
   });

@@ -264,7 +264,7 @@ export class RadioNotifier extends Observable {
     }
     if (!this.mounted) return;
     // Priming: the first real start then finds the player prepared. `isPlaying` is not touched.
-    ignoreFailure(player.play());
+    ignoreFailure(player.play({ priming: true }));
     await new Promise<void>((resolve) => {
       this.#primingTimer = this.deps.scheduler.setTimeout(resolve, PRIMING_MS);
     });

@@ -33,7 +33,11 @@ export interface CustomMetadata {
  */
 export interface StreamPlayer {
   setStation(station: StationSource): Promise<void>;
-  play(): Promise<void>;
+  /**
+   * `priming` prepares the player (connection, codec) without being heard; a later play without it, or a
+   * pause, ends the priming.
+   */
+  play(options?: { priming?: boolean }): Promise<void>;
   /** Stops the sound and the download, so that the next play starts at the live edge. */
   pause(): Promise<void>;
   /** Drops the current connection and buffers; the next play opens the stream afresh. */

@@ -62,6 +62,8 @@ class FakeMediaSession implements MediaSessionPort {
   }
 }
 
+type H = Awaited<ReturnType<typeof setUp>>;
+
 const STATION: StationSource = {
   title: "Korvalis",
   url: "https://stream.example/korvalis",
@@ -154,6 +156,19 @@ describe("WebStreamPlayer states", () => {
     expect(late).toEqual(["paused player: playing", "playing player: playing"]);
   });
 
+  it.each([
+    ["a play", (h: H) => h.player.play()],
+    ["a pause", (h: H) => h.player.pause()],
+    ["a reset", (h: H) => h.player.reset()],
+  ])("mutes the priming play and unmutes on %s", async (_, next) => {
+    const h = await setUp();
+    void h.player.play({ priming: true });
+    expect(h.element.muted).toBe(true);
+    expect(h.icecast.plays).toBe(1);
+    void next(h);
+    expect(h.element.muted).toBe(false);
+  });
+
   it("reports a reconnection as buffering and playing again once it is back", async () => {
     const h = await setUp();
     await h.playing();
@@ -236,7 +251,6 @@ describe("WebStreamPlayer states", () => {
 });
 
 describe("WebStreamPlayer system pauses", () => {
-  type H = Awaited<ReturnType<typeof setUp>>;
   it.each([
     ["while playing", 1, (h: H) => h.playing()],
     ["while loading", 1, (h: H) => h.player.play()],

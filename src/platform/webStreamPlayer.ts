@@ -54,6 +54,8 @@ export class WebStreamPlayer implements StreamPlayer {
   #endedByPlayer = false;
   /** A play of ours waits for a stop in progress to finish. */
   #waitingToPlay = false;
+  /** The element is muted for the priming play. */
+  #priming = false;
   readonly #stateListeners = new Set<(state: string) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
   readonly #systemPauseListeners = new Set<() => void>();
@@ -105,9 +107,11 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#mediaSession.setStation(station.title, station.artworkUrl);
   }
 
-  play(): Promise<void> {
+  play(options?: { priming?: boolean }): Promise<void> {
     const player = this.#player;
     if (!player) return Promise.resolve();
+    // Muted, the priming is never heard, and a browser lets it start without a tap.
+    this.#setPriming(options?.priming === true);
     this.#request = "play";
     // Started in the same turn as the tap that asked for it: iOS only lets a user action start audio.
     if (player.state !== "stopping") return this.#start(player);
@@ -125,12 +129,14 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async pause(): Promise<void> {
+    this.#setPriming(false);
     this.#request = "pause";
     this.#waitingToPlay = false;
     await this.#player?.stop();
   }
 
   async reset(): Promise<void> {
+    this.#setPriming(false);
     this.#request = "reset";
     this.#waitingToPlay = false;
     await this.#player?.stop();
@@ -234,6 +240,12 @@ export class WebStreamPlayer implements StreamPlayer {
     if (state === "playing") this.#mediaSession.setPlaybackState("playing");
     else if (state === "paused" || state === "stopped") this.#mediaSession.setPlaybackState("paused");
     for (const listener of [...this.#stateListeners]) listener(state);
+  }
+
+  #setPriming(priming: boolean): void {
+    if (priming === this.#priming) return;
+    this.#priming = priming;
+    this.audioElement.muted = priming;
   }
 
   /** Resolves once the player is stopped (at once when it is not stopping). */

@@ -41,8 +41,8 @@ export class FakePlayer implements StreamPlayer {
     if (this.failSetStation) throw new Error("no player");
     this.stations.push(station);
   }
-  async play(): Promise<void> {
-    this.calls.push("play");
+  async play(options?: { priming?: boolean }): Promise<void> {
+    this.calls.push(options?.priming ? "prime" : "play");
   }
   async pause(): Promise<void> {
     this.calls.push("pause");
