@@ -18,7 +18,8 @@ const out = join(root, "public", "assets");
 const fontDir = join(root, "node_modules", "@fontsource", "space-grotesk", "files");
 const FONT_WEIGHTS = [400, 500, 700] as const;
 
-const SPLASH = { width: 540, height: 960, fps: 30, seconds: 3.5 };
+// Shaped like a modern phone (9 : 19.5), so that covering the screen cuts little off any side.
+const SPLASH = { width: 480, height: 1040, fps: 30, seconds: 3.5 };
 
 function run(cmd: string, args: string[], input?: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -32,7 +32,7 @@
   function reveal(ctx, w, h, t, img) {
     glow(ctx, w / 2, h / 2, 120 + 260 * ease(t / 1.2), 0.55 + 0.15 * Math.sin(t * 5));
     const a = ease((t - 0.3) / 0.9);
-    const width = w * 0.95;
+    const width = w * 0.9;
     const height = (width * img.height) / img.width;
     sheen ??= document.createElement("canvas");
     sheen.width = Math.ceil(width);
