@@ -1,0 +1,109 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appErrors, type OpenApp, openApp, type Stack, screenshot, startStack } from "./harness";
+
+// The splash: one of the three videos, muted, fading to black 300 ms before its end, then the home screen;
+// without a playable video only the fade.
+
+interface SplashLog {
+  video?: { src: string; muted: boolean };
+  played?: boolean;
+  fade?: { at: number; hadVideo: boolean; videoTime?: number; duration?: number };
+  homeAt?: number;
+}
+
+/** Notes, from the first frame, what the splash shows and when it fades and hands over. */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: SplashLog = {};
+    Object.defineProperty(window, "__korvalisSplash", { value: log });
+    // Media events do not bubble, but a capturing listener on the document sees them.
+    document.addEventListener(
+      "playing",
+      (event) => {
+        if ((event.target as Element).closest?.("[data-testid='splash']")) log.played = true;
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      const splash = document.querySelector("[data-testid='splash']");
+      const video = splash?.querySelector("video") ?? undefined;
+      if (video && !log.video) log.video = { src: video.currentSrc || video.src, muted: video.muted };
+      if (!log.fade && splash?.querySelector("[data-on='true']")) {
+        log.fade = { at: performance.now(), hadVideo: video !== undefined };
+        if (video) Object.assign(log.fade, { videoTime: video.currentTime, duration: video.duration });
+      }
+      if (log.fade && !log.homeAt && !splash && document.querySelector("[data-testid='player-page']")) {
+        log.homeAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+function splashLog(page: Page): Promise<SplashLog> {
+  return page.evaluate(() => ({
+    ...(window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash,
+  }));
+}
+
+let stack: Stack;
+let app: OpenApp | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterEach(async () => {
+  if (app) expect(appErrors(app)).toEqual([]);
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe("splash", () => {
+  it("plays a splash video muted, fades 300 ms before its end, then shows the home screen", async () => {
+    app = await openApp(stack, { beforeLoad: watchSplash });
+    const { page } = app;
+    await page.waitForFunction(
+      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.played,
+    );
+    await screenshot(page, "splash");
+    await page.getByRole("button", { name: "Menú" }).waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.homeAt,
+    );
+
+    const log = await splashLog(page);
+    expect(log.video?.src).toMatch(/\/assets\/videos\/splash_[123]\.mp4$/);
+    expect(log.video?.muted).toBe(true);
+    expect(log.fade?.hadVideo).toBe(true);
+    const { videoTime = 0, duration = 0 } = log.fade ?? {};
+    expect(duration).toBeGreaterThan(0.3);
+    expect(Math.abs(videoTime - (duration - 0.3))).toBeLessThan(0.25);
+    // The home screen comes once the 300 ms fade is over, not before.
+    expect((log.homeAt ?? 0) - (log.fade?.at ?? 0)).toBeGreaterThanOrEqual(250);
+    expect(await page.getByTestId("splash").count()).toBe(0);
+  });
+
+  it.each([
+    ["missing", { status: 404, contentType: "text/plain", body: "not found" }],
+    ["broken", { status: 200, contentType: "video/mp4", body: "this is not a video at all" }],
+  ])("with the video %s: a black fade, then the home screen", async (_case, answer) => {
+    app = await openApp(stack, {
+      beforeLoad: async (page) => {
+        await page.route("**/assets/videos/**", (route) => route.fulfill(answer));
+        await watchSplash(page);
+      },
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "Menú" }).waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.homeAt,
+    );
+    const log = await splashLog(page);
+    expect(log.played).toBeUndefined();
+    expect(log.fade?.hadVideo).toBe(false);
+    expect((log.homeAt ?? 0) - (log.fade?.at ?? 0)).toBeGreaterThanOrEqual(250);
+  });
+});
