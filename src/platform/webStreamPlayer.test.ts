@@ -163,8 +163,10 @@ describe("WebStreamPlayer states", () => {
   ])("mutes the priming play and unmutes on %s", async (_, next) => {
     const h = await setUp();
     void h.player.play({ priming: true });
+    h.icecast.enter("playing");
     expect(h.element.muted).toBe(true);
     expect(h.icecast.plays).toBe(1);
+    expect(h.mediaSession.log).not.toContainEqual(["state", "playing"]);
     void next(h);
     expect(h.element.muted).toBe(false);
   });

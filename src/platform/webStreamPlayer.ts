@@ -237,7 +237,8 @@ export class WebStreamPlayer implements StreamPlayer {
   };
 
   #report(state: string): void {
-    if (state === "playing") this.#mediaSession.setPlaybackState("playing");
+    // The muted priming is nothing the system's media controls should show as playing.
+    if (state === "playing" && !this.#priming) this.#mediaSession.setPlaybackState("playing");
     else if (state === "paused" || state === "stopped") this.#mediaSession.setPlaybackState("paused");
     for (const listener of [...this.#stateListeners]) listener(state);
   }
