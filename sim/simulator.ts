@@ -126,12 +126,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     record(route.service, req, url);
     const fault = ctx.faults.get(route.service);
+    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
     if (fault?.drop) {
       req.socket.destroy();
       return;
     }
     if (fault?.hang) return;
-    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
     if (fault?.status) {
       send(req, res, json({ error: `simulated ${route.service} fault`, status: fault.status }, fault.status));
       return;

@@ -67,13 +67,13 @@ export class StreamService {
     const listener: Listener = { res };
     this.#listeners.add(listener);
     res.on("close", () => this.#forget(listener));
+    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
+    if (res.destroyed) return;
     if (fault?.drop) {
       req.socket.destroy();
       return;
     }
     if (fault?.hang) return; // kept in #listeners so close() ends it
-    if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
-    if (res.destroyed) return;
     if (fault?.status) {
       send(req, res, plain(`stream unavailable (${fault.status})`, fault.status));
       return;
@@ -97,27 +97,16 @@ export class StreamService {
     }
     const muxer = icy ? new IcyMuxer(metaint, ctx.metadataCharset) : undefined;
     const malformed = fault?.malformed === true;
-    const connectedAt = ctx.now();
-    const burstFrames = Math.round((burstSeconds * 1000) / FRAME_MS);
-    let sent = 0;
+    const cursor = new StreamCursor(ctx, ctx.now(), burstSeconds);
     let waitingForDrain = false;
     const pump = () => {
       if (waitingForDrain || res.destroyed) return;
       this.warmUp();
-      const due = burstFrames + Math.floor((ctx.now() - connectedAt) / FRAME_MS);
-      const backlog = Math.round(MAX_BACKLOG_MS / FRAME_MS);
-      if (due - sent > backlog + burstFrames) sent = due - burstFrames;
       const out: Uint8Array[] = [];
-      for (; sent < due; sent++) {
-        const heard = connectedAt + sent * FRAME_MS;
-        const play = ctx.heardAt(heard);
-        const clip = clipFor(play.song.tone);
-        const position = heard - ctx.delayMs - play.startMs;
-        const index = Math.max(0, Math.floor(position / FRAME_MS + 1e-6)) % clip.frames.length;
-        let frame = clip.frames[index] as Uint8Array;
-        if (malformed) frame = noise(frame.length, sent);
-        if (muxer) out.push(...muxer.push(frame, ctx.streamTitle(play.song)));
-        else out.push(frame);
+      for (const { frame, title, index } of cursor.take(ctx.now())) {
+        const bytes = malformed ? noise(frame.length, index) : frame;
+        if (muxer) out.push(...muxer.push(bytes, title));
+        else out.push(bytes);
       }
       if (out.length === 0) return;
       if (!res.write(Buffer.concat(out))) {
@@ -143,6 +132,49 @@ export class StreamService {
     if (l.timer) clearInterval(l.timer);
     l.timer = undefined;
     this.#listeners.delete(l);
+  }
+}
+
+/**
+ * Which frames one connection gets and when. Frame j is the audio the listener hears j frames after
+ * connecting; the first `burstSeconds` of frames are due at once, then one per frame duration.
+ */
+export class StreamCursor {
+  readonly #ctx: SimContext;
+  readonly #connectedAt: number;
+  readonly #burstFrames: number;
+  #sent = 0;
+
+  constructor(ctx: SimContext, connectedAt: number, burstSeconds: number) {
+    this.#ctx = ctx;
+    this.#connectedAt = connectedAt;
+    this.#burstFrames = Math.round((burstSeconds * 1000) / FRAME_MS);
+  }
+
+  get sent(): number {
+    return this.#sent;
+  }
+
+  /** The frames due by `now` and not yet taken, with the title of the song each belongs to. */
+  *take(now: number): Generator<{ frame: Uint8Array; title: string; index: number; clipIndex: number }> {
+    const ctx = this.#ctx;
+    const due = this.#burstFrames + Math.floor((now - this.#connectedAt) / FRAME_MS);
+    if (due - this.#sent > Math.round(MAX_BACKLOG_MS / FRAME_MS) + this.#burstFrames) {
+      this.#sent = due - this.#burstFrames;
+    }
+    for (; this.#sent < due; this.#sent++) {
+      const heard = this.#connectedAt + this.#sent * FRAME_MS;
+      const play = ctx.heardAt(heard);
+      const clip = clipFor(play.song.tone);
+      const position = heard - ctx.delayMs - play.startMs;
+      const clipIndex = Math.max(0, Math.floor(position / FRAME_MS + 1e-6)) % clip.frames.length;
+      yield {
+        frame: clip.frames[clipIndex] as Uint8Array,
+        title: ctx.streamTitle(play.song),
+        index: this.#sent,
+        clipIndex,
+      };
+    }
   }
 }
 
