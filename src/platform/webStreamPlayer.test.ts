@@ -303,6 +303,22 @@ describe("WebStreamPlayer metadata", () => {
     expect(h.metadata).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood" }]);
   });
 
+  it("tells a listener that arrives during a play the title already heard, and none after a stop", async () => {
+    const h = await setUp();
+    void h.player.play({ priming: true });
+    h.icecast.enter("playing");
+    h.icecast.fire("metadata", { StreamTitle: "Mötley Crüe - Dr. Feelgood" }, 0, 0);
+    void h.player.play();
+    const late: StreamMetadataEvent[] = [];
+    h.player.onMetadata((m) => late.push(m));
+    expect(late).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood" }]);
+    void h.player.pause();
+    h.icecast.finishStop();
+    const afterStop: StreamMetadataEvent[] = [];
+    h.player.onMetadata((m) => afterStop.push(m));
+    expect(afterStop).toEqual([]);
+  });
+
   it("ignores metadata without a StreamTitle", async () => {
     const h = await setUp();
     h.icecast.fire("metadata", { StreamUrl: "https://example.com" }, 0, 0);

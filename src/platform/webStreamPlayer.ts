@@ -58,6 +58,8 @@ export class WebStreamPlayer implements StreamPlayer {
   #priming = false;
   readonly #stateListeners = new Set<(state: string) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
+  /** The title heard since the stream was last opened; none once it stops. */
+  #lastMetadata: StreamMetadataEvent | null = null;
   readonly #systemPauseListeners = new Set<() => void>();
 
   constructor(options: {
@@ -153,8 +155,13 @@ export class WebStreamPlayer implements StreamPlayer {
     return () => this.#stateListeners.delete(listener);
   }
 
+  /**
+   * A listener that arrives while a play of ours runs hears the title already heard at once: the stream
+   * announces its title only at start and at each change, so a late listener would wait a whole song.
+   */
   onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe {
     this.#metadataListeners.add(listener);
+    if (this.#request === "play" && this.#lastMetadata) listener({ ...this.#lastMetadata });
     return () => this.#metadataListeners.delete(listener);
   }
 
@@ -205,6 +212,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   #onStopped(): void {
+    this.#lastMetadata = null;
     if (this.#waitingToPlay) return; // our play starts next
     if (this.#request === "pause") this.#report("paused");
     // The player stopped by itself: an error, a stream that ended, reconnection given up.
@@ -218,6 +226,7 @@ export class WebStreamPlayer implements StreamPlayer {
     const raw = metadata?.StreamTitle;
     if (typeof raw !== "string") return;
     const { artist, title } = splitStreamTitle(decodeIcyText(raw));
+    this.#lastMetadata = { artist, title };
     for (const listener of [...this.#metadataListeners]) listener({ artist, title });
   }
 
