@@ -209,14 +209,15 @@ describe("WebStreamPlayer states", () => {
     expect(h.states).toEqual(["playing", "stopped"]);
   });
 
-  it("reports a play the player gave up on as an unknown state", async () => {
+  it("keeps a start that cannot connect a start until the player gives up, then reports it stopped", async () => {
     const h = await setUp();
     await h.player.play();
     h.icecast.enter("retrying");
+    expect(h.states).toEqual([]);
     h.icecast.fire("retrytimeout");
     void h.icecast.stop();
     h.icecast.finishStop();
-    expect(h.states).toEqual(["buffering", "stopped"]);
+    expect(h.states).toEqual(["stopped"]);
   });
 
   it("reports nothing for the stop of a reset", async () => {

@@ -33,11 +33,12 @@ type Request = "none" | "play" | "pause" | "reset";
 /**
  * The stream player on `icecast-metadata-player`.
  *
- * States reported: "playing" once audio plays; "buffering" while a dropped stream is being reconnected or
- * the audio element starves; "paused" once a pause we asked for has stopped the stream; "stopped" (an
+ * States reported: "playing" once audio plays; "buffering" while a stream that played is being reconnected
+ * or the audio element starves; "paused" once a pause we asked for has stopped the stream; "stopped" (an
  * unknown state to the controller) when the player stops on its own: an error, or reconnection given up.
- * The load that follows our own play, and the stop after a reset, are not reported: the controller's
- * start request already says so, and a restart must not read as a pause.
+ * The load that follows our own play (including its failed attempts to connect, until the player gives
+ * up), and the stop after a reset, are not reported: the controller's start request already says so, and
+ * a restart must not read as a pause.
  *
  * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
  * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
@@ -56,6 +57,8 @@ export class WebStreamPlayer implements StreamPlayer {
   #waitingToPlay = false;
   /** The element is muted for the priming play. */
   #priming = false;
+  /** The current play has been heard playing at least once. */
+  #heardSinceStart = false;
   readonly #stateListeners = new Set<(state: string) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
   /** The title heard since the stream was last opened; none once it stops. */
@@ -127,6 +130,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #start(player: IcecastPlayerLike): Promise<void> {
     this.#endedByPlayer = false;
+    this.#heardSinceStart = false;
     return player.play();
   }
 
@@ -189,7 +193,7 @@ export class WebStreamPlayer implements StreamPlayer {
   #listenTo(player: IcecastPlayerLike): Unsubscribe {
     const handlers: Array<[string, (event: Event) => void]> = [
       ["playing", () => this.#onPlaying()],
-      ["retrying", () => this.#report("buffering")],
+      ["retrying", () => this.#onRetrying()],
       ["stopped", () => this.#onStopped()],
       ["streamend", () => this.#markEnded()],
       ["error", () => this.#markEnded()],
@@ -208,7 +212,13 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onPlaying(): void {
     this.#endedByPlayer = false;
+    this.#heardSinceStart = true;
     this.#report("playing");
+  }
+
+  /** A stream that played and dropped is buffering; a start still trying to connect stays a start. */
+  #onRetrying(): void {
+    if (this.#heardSinceStart) this.#report("buffering");
   }
 
   #onStopped(): void {
