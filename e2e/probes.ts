@@ -7,13 +7,38 @@ import { type OpenApp, type OpenOptions, openApp, type Stack } from "./harness";
  */
 export async function installProbes(page: Page, streamUrl: string): Promise<void> {
   await page.addInitScript((stream: string) => {
-    const probe = { media: new Set<HTMLMediaElement>(), streamFetches: [] as number[] };
+    const probe = {
+      media: new Set<HTMLMediaElement>(),
+      streamFetches: [] as number[],
+      /** performance.now() of the last time the stream's audio moved on. */
+      lastAdvanceAt: 0,
+      /** The play button's accessible names, with when each appeared. */
+      playLabels: [] as { label: string; at: number }[],
+    };
     Object.defineProperty(window, "__korvalisProbe", { value: probe });
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!probe.media.has(this) && this instanceof HTMLAudioElement) {
+        let last = this.currentTime;
+        this.addEventListener("timeupdate", () => {
+          if (this.currentTime > last) probe.lastAdvanceAt = performance.now();
+          last = this.currentTime;
+        });
+      }
       probe.media.add(this);
       return play.call(this);
     };
+    new MutationObserver(() => {
+      const button = document.querySelector("button[aria-label='Pausar'], button[aria-label='Reproducir']");
+      const label = button?.getAttribute("aria-label");
+      if (label && probe.playLabels.at(-1)?.label !== label)
+        probe.playLabels.push({ label, at: performance.now() });
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["aria-label"],
+    });
     const fetch = window.fetch;
     window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
       const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
@@ -21,6 +46,20 @@ export async function installProbes(page: Page, streamUrl: string): Promise<void
       return fetch.call(this, input, init);
     };
   }, streamUrl);
+}
+
+/** When the stream's audio last moved on, and the play button's names with when each appeared. */
+export function playbackTimeline(
+  page: Page,
+): Promise<{ lastAdvanceAt: number; playLabels: { label: string; at: number }[]; now: number }> {
+  return page.evaluate(() => {
+    const probe = (
+      window as unknown as {
+        __korvalisProbe: { lastAdvanceAt: number; playLabels: { label: string; at: number }[] };
+      }
+    ).__korvalisProbe;
+    return { lastAdvanceAt: probe.lastAdvanceAt, playLabels: [...probe.playLabels], now: performance.now() };
+  });
 }
 
 export interface AudioState {

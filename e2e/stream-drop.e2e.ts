@@ -1,0 +1,102 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { appErrors, type OpenApp, type Stack, startStack } from "./harness";
+import { audioAdvances, openPlayer, type Player, playbackTimeline } from "./probes";
+
+// The stream failing under a listener: the screen says playback stopped, and playback comes back with the
+// stream, by the player's own reconnection or by pressing play; a stream that stays away leaves a usable app.
+
+let stack: Stack;
+let app: OpenApp | undefined;
+
+beforeAll(async () => {
+  stack = await startStack({ songSeconds: 30 });
+});
+afterEach(async () => {
+  await stack.admin.clearFaults();
+  if (app) expect(appErrors(app)).toEqual([]);
+  await app?.close();
+  app = undefined;
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function player(): Promise<Player> {
+  const opened = await openPlayer(stack);
+  app = opened.app;
+  return opened;
+}
+
+async function streamRequests(): Promise<number> {
+  return stack.admin.count("stream");
+}
+
+/** Plays again once the stream is back: the player reconnects by itself, or else the listener presses play. */
+async function resumes(player: Player): Promise<void> {
+  const { page } = player;
+  const pause = page.getByRole("button", { name: "Pausar" });
+  const reconnected = await pause.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!reconnected) await page.getByRole("button", { name: "Reproducir" }).click();
+  await audioAdvances(page, 1);
+  await pause.waitFor();
+}
+
+describe("the stream dropping while playing", () => {
+  it("shows playback stopped once the player stops, and plays again when the stream is back", async () => {
+    const listening = await player();
+    const { page } = listening;
+    const onAir = await stack.admin.jump(0);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 1);
+
+    await stack.admin.fault("stream", { drop: true });
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    // Wait for the sound to run out of what was buffered, then see that the screen did not lag behind it.
+    await page.waitForFunction(() => {
+      const probe = (window as unknown as { __korvalisProbe: { lastAdvanceAt: number } }).__korvalisProbe;
+      return performance.now() - probe.lastAdvanceAt > 1500;
+    });
+    const timeline = await playbackTimeline(page);
+    const stoppedShownAt = timeline.playLabels.findLast((l) => l.label === "Reproducir")?.at ?? Number.NaN;
+    expect(stoppedShownAt).toBeLessThanOrEqual(timeline.lastAdvanceAt + 1000);
+
+    await stack.admin.clearFaults();
+    await resumes(listening);
+    await page.getByRole("heading", { name: onAir.title }).waitFor();
+  });
+
+  it("keeps the app usable while the stream stays away, with a play button that tries again", async () => {
+    const listening = await player();
+    const { page } = listening;
+    await stack.admin.fault("stream", { status: 503 });
+
+    const before = await streamRequests();
+    const labels = (await playbackTimeline(page)).playLabels.length;
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    // Pause shows at once, then play again once the player gives up on the failing stream.
+    await page.waitForFunction((seen) => {
+      const names = (
+        window as unknown as { __korvalisProbe: { playLabels: { label: string }[] } }
+      ).__korvalisProbe.playLabels
+        .slice(seen)
+        .map((l) => l.label);
+      return names.join(",") === "Pausar,Reproducir";
+    }, labels);
+    expect(await streamRequests()).toBeGreaterThan(before);
+
+    // The rest of the app still answers.
+    await page.getByRole("button", { name: "Menú" }).click();
+    await page.getByRole("button", { name: "Volver" }).click();
+    await page.getByRole("button", { name: "Menú" }).waitFor();
+
+    const again = await streamRequests();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    while ((await streamRequests()) === again) await page.waitForTimeout(100);
+
+    await stack.admin.clearFaults();
+    await resumes(listening);
+  });
+});
