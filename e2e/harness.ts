@@ -108,17 +108,9 @@ export interface OpenOptions {
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<void> | void;
 }
 
-/**
- * Uncaught errors that are not the app's: icecast-metadata-player starts the audio element without
- * handling the promise (for iOS's gesture rule), so a pause right after a play leaves an AbortError behind.
- */
-export function isKnownLibraryError(error: Error): boolean {
-  return error.name === "AbortError" && /play\(\) request was interrupted/.test(error.message);
-}
-
-/** The page's uncaught errors less the known library ones, as text for a readable failure. */
+/** The page's uncaught errors, as text for a readable failure. */
 export function appErrors(app: Pick<OpenApp, "pageErrors">): string[] {
-  return app.pageErrors.filter((error) => !isKnownLibraryError(error)).map((e) => `${e.name}: ${e.message}`);
+  return app.pageErrors.map((e) => `${e.name}: ${e.message}`);
 }
 
 export interface OpenApp {
@@ -133,12 +125,23 @@ export interface OpenApp {
 }
 
 /** Opens the app in headless Chromium at phone size, with autoplay allowed. */
+/** Every browser launched and not yet closed, so that a test stopped half-way leaves none playing. */
+const liveBrowsers = new Set<Browser>();
+
+/** Closes whatever browser a test left open (for afterEach: a timed-out test never reaches its own close). */
+export async function closeOpenApps(): Promise<void> {
+  await Promise.allSettled([...liveBrowsers].map((browser) => browser.close()));
+  liveBrowsers.clear();
+}
+
 export async function openApp(stack: Pick<Stack, "appUrl">, options: OpenOptions = {}): Promise<OpenApp> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumFlags,
   });
+  liveBrowsers.add(browser);
+  browser.on("disconnected", () => liveBrowsers.delete(browser));
   try {
     const context = await browser.newContext({
       viewport: phoneViewport,

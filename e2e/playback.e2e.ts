@@ -54,6 +54,34 @@ describe("play and pause", () => {
     await page.getByRole("heading", { name: "Kickstart My Heart" }).waitFor();
   });
 
+  it("keeps a press of play made as soon as the button shows", async () => {
+    await stack.admin.jump(3);
+    const streamUrl = stack.settings.streamUrl as string;
+    let primingEnded = false;
+    let pressed: Promise<boolean> = Promise.resolve(false);
+    const opened = await openPlayer(stack, {
+      awaitPriming: false,
+      beforeLoad: (page) => {
+        const ended = (request: { url(): string }) => {
+          if (request.url() === streamUrl) primingEnded = true;
+        };
+        page.on("requestfinished", ended);
+        page.on("requestfailed", ended);
+        // Pressed the moment it can be: while the player is still being prepared.
+        pressed = page
+          .getByRole("button", { name: "Reproducir" })
+          .click({ timeout: 30_000 })
+          .then(() => !primingEnded);
+      },
+    });
+    app = opened.app;
+    const { page } = opened;
+    expect(await pressed).toBe(true); // the press did land during the preparation
+    await page.getByRole("heading", { name: "Back in Black" }).waitFor();
+    await page.getByRole("button", { name: "Pausar" }).waitFor();
+    await audioAdvances(page, 1);
+  });
+
   it("starts again at the live edge after a pause, on a new connection", async () => {
     const { page, log, streamUrl } = await player();
     await page.getByRole("button", { name: "Reproducir" }).click();

@@ -187,7 +187,7 @@ export interface Player {
  */
 export async function openPlayer(
   stack: Pick<Stack, "appUrl" | "settings">,
-  options: OpenOptions = {},
+  options: OpenOptions & { awaitPriming?: boolean } = {},
 ): Promise<{ app: OpenApp } & Player> {
   const streamUrl = stack.settings.streamUrl as string;
   let log!: RequestLog;
@@ -200,7 +200,7 @@ export async function openPlayer(
       await options.beforeLoad?.(page, context);
     },
   });
-  await log.until((l) => l.to(streamUrl).some((e) => e.ended));
+  if (options.awaitPriming !== false) await log.until((l) => l.to(streamUrl).some((e) => e.ended));
   return { app, page: app.page, log, streamUrl };
 }
 
