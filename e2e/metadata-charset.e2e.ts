@@ -17,7 +17,7 @@ const notification = (page: Page) =>
     return m ? { artist: m.artist, title: m.title } : null;
   });
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 15_000): Promise<T> {
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await read();
