@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimAdmin } from "./admin-client";
 import { type Simulator, startSimulator } from "./simulator";
+import { rawRequest } from "./test/helpers";
 
 describe("the admin API", () => {
   let sim: Simulator;
@@ -59,6 +60,12 @@ describe("the admin API", () => {
       "/api/server_status",
       "/api/station/korvalis/current_song",
     ]);
+    // The log keeps the address exactly as sent (fetch itself would write ' as %27 in a query).
+    const sent = "/lrclib/api/get?artist_name=Guns%20N'%20Roses&track_name=x";
+    await rawRequest(Number(new URL(sim.url).port), `GET ${sent} HTTP/1.0\r\n\r\n`, () => false);
+    const [lrclib] = (await admin.requests("lrclib")).requests;
+    expect(lrclib?.url).toBe("/lrclib/api/get?artist_name=Guns%20N'%20Roses&track_name=x");
+    expect(lrclib?.query).toEqual({ artist_name: "Guns N' Roses", track_name: "x" });
     await admin.fault("host", { status: 500 });
     expect((await fetch(`${sim.url}/api/server_status`)).status).toBe(500);
     await admin.reset();

@@ -88,7 +88,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ctx.record({
       service,
       method: req.method ?? "GET",
-      url: `${url.pathname}${url.search}`,
+      url: req.url ?? url.pathname, // as sent: URL parsing would re-encode characters such as '
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: headersOf(req),
