@@ -10,6 +10,8 @@ export const SERVICES = [
   "lrclib",
   "lyricsovh",
   "images",
+  "geoip",
+  "translate",
 ] as const;
 
 export type Service = (typeof SERVICES)[number];

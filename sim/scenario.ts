@@ -96,6 +96,12 @@ export interface StreamSetup {
   genre: string;
 }
 
+export interface Listener {
+  /** Where the listener's address says they are, as ip-api names it. */
+  country: string;
+  countryCode: string;
+}
+
 export interface Scenario {
   stationId: string;
   stationName: string;
@@ -110,6 +116,7 @@ export interface Scenario {
   catalogue: CatalogueTrack[];
   artists: Artist[];
   albums: Album[];
+  listener: Listener;
 }
 
 export class ScenarioError extends Error {
@@ -296,6 +303,12 @@ export function parseScenario(raw: unknown): Scenario {
   if (!Number.isInteger(startIndex) || startIndex >= songs.length) {
     throw new ScenarioError('scenario: "startIndex" must be the index of a song');
   }
+  const listenerRaw = raw.listener === undefined ? {} : raw.listener;
+  if (!isObj(listenerRaw)) throw new ScenarioError('scenario: "listener" must be an object');
+  const listener: Listener = {
+    country: text(listenerRaw, "country", "listener", "Spain"),
+    countryCode: text(listenerRaw, "countryCode", "listener", "ES"),
+  };
   return {
     stationId: text(raw, "stationId", "scenario", "korvalis"),
     stationName,
@@ -308,6 +321,7 @@ export function parseScenario(raw: unknown): Scenario {
     catalogue,
     artists,
     albums,
+    listener,
   };
 }
 

@@ -25,5 +25,7 @@ export function simulatorSettings(simUrl: string): Partial<Settings> {
     contactEmail: "simulator@korvalis.invalid",
     lrclibBase: `${sim}/lrclib`,
     lyricsOvhBase: `${sim}/lyricsovh`,
+    geoIpUrl: `${sim}/geoip/json`,
+    translateBase: `${sim}/translate`,
   };
 }

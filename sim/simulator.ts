@@ -4,6 +4,7 @@ import { adminApi } from "./admin";
 import { coverArtArchiveApi, deezerApi, itunesSearch, musicBrainzApi, rapidApi } from "./catalogue";
 import { SimContext } from "./context";
 import type { Service } from "./faults";
+import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
 import { corsHeaders, isLoopback, json, plain, type Reply, send } from "./http";
 import { imageReply } from "./images";
@@ -51,6 +52,8 @@ const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] =
   { prefix: "/lastfm", service: "lastfm", handler: lastFmApi },
   { prefix: "/lrclib", service: "lrclib", handler: lrclibApi },
   { prefix: "/lyricsovh", service: "lyricsovh", handler: (ctx, path) => lyricsOvhApi(ctx, path) },
+  { prefix: "/geoip", service: "geoip", handler: geoIpApi },
+  { prefix: "/translate", service: "translate", handler: translateApi },
   { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
 ];
 
