@@ -61,6 +61,16 @@ describe("the stream's delay", () => {
     expect(ctx.heardAt(now).song.title).toBe("two");
   });
 
+  it("starts the play-out where the scenario says, part-way into a song", () => {
+    const midway = parseScenario({
+      ...JSON.parse(JSON.stringify(scenario)),
+      startIndex: 1,
+      startOffsetSeconds: 7,
+    });
+    const ctx = new SimContext(midway, { now: () => T0 + 400 });
+    expect(ctx.onAir()).toMatchObject({ songIndex: 1, startMs: T0 - 7_000 });
+  });
+
   it("the songSeconds option overrides every song's length", () => {
     const ctx = new SimContext(scenario, { now: () => T0, songSeconds: 2 });
     expect(ctx.schedule.at(T0 + 2_000).song.title).toBe("two");
