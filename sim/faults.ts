@@ -12,6 +12,8 @@ export const SERVICES = [
   "images",
   "geoip",
   "translate",
+  "web",
+  "news",
 ] as const;
 
 export type Service = (typeof SERVICES)[number];

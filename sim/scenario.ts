@@ -117,6 +117,12 @@ export interface Scenario {
   artists: Artist[];
   albums: Album[];
   listener: Listener;
+  /** The station's concerts file as served, when the scenario gives it (else generated). */
+  concerts?: Record<string, unknown>;
+  /** The weekly programme file as served, when given. */
+  programme?: unknown[];
+  /** News feed items per language ("es", "en"), when given. */
+  news?: Record<string, unknown[]>;
 }
 
 export class ScenarioError extends Error {
@@ -309,6 +315,22 @@ export function parseScenario(raw: unknown): Scenario {
     country: text(listenerRaw, "country", "listener", "Spain"),
     countryCode: text(listenerRaw, "countryCode", "listener", "ES"),
   };
+  const files: Pick<Scenario, "concerts" | "programme" | "news"> = {};
+  if (raw.concerts !== undefined) {
+    if (!isObj(raw.concerts)) throw new ScenarioError('scenario: "concerts" must be an object of lists');
+    files.concerts = raw.concerts;
+  }
+  if (raw.programme !== undefined) {
+    if (!Array.isArray(raw.programme)) throw new ScenarioError('scenario: "programme" must be a list');
+    files.programme = raw.programme;
+  }
+  if (raw.news !== undefined) {
+    const n = raw.news;
+    if (!isObj(n) || !Object.values(n).every(Array.isArray)) {
+      throw new ScenarioError('scenario: "news" must map languages to lists');
+    }
+    files.news = n as Record<string, unknown[]>;
+  }
   return {
     stationId: text(raw, "stationId", "scenario", "korvalis"),
     stationName,
@@ -322,6 +344,7 @@ export function parseScenario(raw: unknown): Scenario {
     artists,
     albums,
     listener,
+    ...files,
   };
 }
 

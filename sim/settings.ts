@@ -27,5 +27,8 @@ export function simulatorSettings(simUrl: string): Partial<Settings> {
     lyricsOvhBase: `${sim}/lyricsovh`,
     geoIpUrl: `${sim}/geoip/json`,
     translateBase: `${sim}/translate`,
+    concertsUrl: `${sim}/web/Conciertos/resultados.json`,
+    programmeUrl: `${sim}/web/Programacion/programacion.json`,
+    newsFeedUrl: `${sim}/news/exec`,
   };
 }

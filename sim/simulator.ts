@@ -11,6 +11,7 @@ import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
 import { lrclibApi, lyricsOvhApi } from "./lyrics";
 import { loadDefaultScenario, loadScenarioFile, parseScenario, type Scenario } from "./scenario";
+import { newsFeedApi, stationWebApi } from "./station-web";
 import { StreamService } from "./stream";
 
 export interface SimulatorOptions {
@@ -54,6 +55,8 @@ const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] =
   { prefix: "/lyricsovh", service: "lyricsovh", handler: (ctx, path) => lyricsOvhApi(ctx, path) },
   { prefix: "/geoip", service: "geoip", handler: geoIpApi },
   { prefix: "/translate", service: "translate", handler: translateApi },
+  { prefix: "/web", service: "web", handler: (ctx, path) => stationWebApi(ctx, path) },
+  { prefix: "/news", service: "news", handler: newsFeedApi },
   { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
 ];
 

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { simulatorSettings } from "./settings";
+import { type Simulator, startSimulator } from "./simulator";
+
+// biome-ignore lint/suspicious/noExplicitAny: answers are read as loosely as the app reads them
+type Loose = any;
+
+describe("the station's website and news feed", () => {
+  let sim: Simulator;
+  let s: ReturnType<typeof simulatorSettings>;
+  const get = async (url: string) => (await (await fetch(url)).json()) as Loose;
+  beforeAll(async () => {
+    sim = await startSimulator();
+    s = simulatorSettings(sim.url);
+  });
+  afterAll(() => sim.close());
+
+  it("the concerts file is an object of lists with a concert for every artist of the play-out", async () => {
+    const file = await get(`${s.concertsUrl}?t=${Date.now()}`);
+    expect(Array.isArray(file)).toBe(false);
+    const all = Object.values(file).flat() as Loose[];
+    const headliners = new Set(all.map((c) => c.artista_principal));
+    for (const song of sim.scenario.songs.filter((x) => x.type === "song"))
+      expect(headliners).toContain(song.artist);
+    const forms = [
+      /^\d{4}-\d{2}-\d{2}$/,
+      /^\d{2}\/\d{2}\/\d{4}$/,
+      /^\d{1,2} [A-Z][a-z]{2} \d{4}$/,
+      /^[A-Z][a-z]{2} \d{1,2} \d{4} /,
+    ];
+    for (const form of forms) expect(all.some((c) => form.test(c.fecha))).toBe(true);
+    expect(all.some((c) => c.tipo_evento === "Festival" && c.artistas_acompanantes.length > 0)).toBe(true);
+    expect(all.some((c) => c.fecha === "por confirmar")).toBe(true);
+    const held = all.find((c) => c.nombre_evento === "Ya celebrado");
+    expect(Date.parse(held.fecha)).toBeLessThan(Date.now()); // one concert has already been held
+    const upcoming = all.filter((c) => /^\d{4}-\d{2}-\d{2}$/.test(c.fecha) && c !== held);
+    expect(upcoming.length).toBeGreaterThan(0);
+    for (const c of upcoming) expect(Date.parse(c.fecha)).toBeGreaterThan(Date.now());
+  });
+
+  it("the programme is a list of shows with Spanish day names, accents included", async () => {
+    const shows = await get(s.programmeUrl as string);
+    expect(Array.isArray(shows)).toBe(true);
+    for (const show of shows) {
+      expect(typeof show.nombre).toBe("string");
+      expect(Array.isArray(show.dias)).toBe(true);
+    }
+    const days = shows.flatMap((x: Loose) => x.dias);
+    expect(days).toContain("MIÉRCOLES");
+    expect(shows.some((x: Loose) => x.imagen === "")).toBe(true);
+  });
+
+  it.each([
+    ["es", /anuncia nueva gira/],
+    ["en", /announce a new tour/],
+    ["xx", /announce a new tour/],
+  ])("the news feed in %s", async (lang, headline) => {
+    const items = await get(`${s.newsFeedUrl}?lang=${lang}`);
+    expect(items.length).toBeGreaterThan(3);
+    expect(items[0].titulo).toMatch(headline);
+    expect(items[0].fecha).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} /);
+    expect(items.some((i: Loose) => i.fuente === "")).toBe(true);
+    expect((await fetch(items[0].link)).status).toBe(200);
+  });
+
+  it("serves the files a scenario gives as they are", async () => {
+    const concerts = { enero: [{ fecha: "2030-01-05", artista_principal: "Slayer" }] };
+    const programme = [{ nombre: "Solo", dias: ["LUNES"] }];
+    const news = { es: [{ titulo: "Hola" }], en: [{ titulo: "Hello" }] };
+    const custom = await startSimulator({
+      scenario: { songs: [{ artist: "A", title: "a" }], concerts, programme, news },
+    });
+    try {
+      const c = simulatorSettings(custom.url);
+      expect(await get(c.concertsUrl as string)).toEqual(concerts);
+      expect(await get(c.programmeUrl as string)).toEqual(programme);
+      expect(await get(`${c.newsFeedUrl}?lang=es`)).toEqual(news.es);
+    } finally {
+      await custom.close();
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import type { SimContext } from "./context";
+import { json, type Reply } from "./http";
+
+const DAY_MS = 86_400_000;
+const MONTHS_ES = ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"];
+const MONTHS_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+const PLACES = [
+  ["Madrid, España", "WiZink Center"],
+  ["Ciudad de México, México", "Palacio de los Deportes"],
+  ["Buenos Aires, Argentina", "Estadio Obras"],
+  ["Barcelona, España", "Palau Sant Jordi"],
+  ["Santiago, Chile", "Movistar Arena"],
+  ["Bogotá, Colombia", "Movistar Arena"],
+  ["London, United Kingdom", "O2 Arena"],
+] as const;
+
+const p2 = (n: number) => String(n).padStart(2, "0");
+
+/** The concert's date in one of the forms the station's file mixes, chosen by `n`. */
+function concertDate(ms: number, n: number): string {
+  const d = new Date(ms);
+  const [y, m, day] = [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
+  switch (n % 4) {
+    case 0:
+      return `${y}-${p2(m + 1)}-${p2(day)}`;
+    case 1:
+      return `${p2(day)}/${p2(m + 1)}/${y}`;
+    case 2:
+      return `${day} ${MONTHS_ES[m]} ${y}`;
+    default:
+      return `${MONTHS_EN[m]} ${day} ${y} 21:00`;
+  }
+}
+
+function songArtists(ctx: SimContext): string[] {
+  const names = ctx.scenario.songs.filter((s) => s.type === "song").map((s) => s.artist);
+  return [...new Set(names)];
+}
+
+/**
+ * The concerts file: one object whose members each hold a list of concerts. Unless the scenario gives the
+ * file, every artist of the play-out gets an upcoming concert (dates in mixed forms, a festival among them),
+ * and there is one past concert and one whose date cannot be read.
+ */
+function concerts(ctx: SimContext): unknown {
+  if (ctx.scenario.concerts !== undefined) return ctx.scenario.concerts;
+  const now = ctx.now();
+  const artists = songArtists(ctx);
+  const tours = artists.map((artist, i) => {
+    const [ubicacion, recinto] = PLACES[i % PLACES.length] as readonly [string, string];
+    const festival = i % 5 === 3;
+    return {
+      fecha: concertDate(now + (3 + i * 9) * DAY_MS, i),
+      artista_principal: artist,
+      nombre_evento: festival ? `Korvalis Fest ${new Date(now).getUTCFullYear()}` : `${artist} en directo`,
+      ubicacion,
+      recinto,
+      artistas_acompanantes: festival ? (artists.filter((a) => a !== artist).slice(0, 3) as string[]) : [],
+      tipo_evento: festival ? "Festival" : "Concierto",
+    };
+  });
+  const first = artists[0] ?? "Korvalis";
+  const odd = [
+    {
+      fecha: concertDate(now - 5 * DAY_MS, 0),
+      artista_principal: first,
+      nombre_evento: "Ya celebrado",
+      ubicacion: "Lima, Perú",
+      recinto: "Arena 1",
+      tipo_evento: "Concierto",
+    },
+    {
+      fecha: "por confirmar",
+      artista_principal: first,
+      nombre_evento: "Fecha por anunciar",
+      ubicacion: "Valencia, España",
+      recinto: "Roig Arena",
+      tipo_evento: "Concierto",
+    },
+  ];
+  return { giras: tours, otros: odd };
+}
+
+const DAYS = ["LUNES", "MARTES", "MIÉRCOLES", "JUEVES", "VIERNES", "SÁBADO", "DOMINGO"];
+
+/** The weekly programme: a JSON array of shows with Spanish day names (accents as people write them). */
+function programme(ctx: SimContext): unknown {
+  if (ctx.scenario.programme !== undefined) return ctx.scenario.programme;
+  const show = (key: string, nombre: string, descripcion: string, dias: string[], image = true) => ({
+    nombre,
+    descripcion,
+    imagen: image ? `${ctx.baseUrl}/images/show/${key}/cover.svg` : "",
+    dias,
+  });
+  return [
+    show(
+      "despertar",
+      "Despertar Metálico",
+      "Las novedades del metal para empezar el día con energía.",
+      DAYS.slice(0, 5),
+    ),
+    show("clasicos", "Clásicos del Rock", "Los himnos que nunca pasan de moda, con historia y anécdotas.", [
+      "MARTES",
+      "JUEVES",
+    ]),
+    show("noche", "Noche Pesada", "Lo más duro de la semana, sin concesiones.", ["Viernes"]),
+    show("directo", "En Directo", "Grabaciones en vivo de los mejores conciertos.", ["SÁBADO"], false),
+    show("resumen", "Resumen Semanal", "Lo más escuchado de la semana en Korvalis.", ["DOMINGO", "LUNES"]),
+  ];
+}
+
+/** The news feed: a JSON array of items in the language asked ("es" or "en"). */
+function news(ctx: SimContext, lang: string): unknown {
+  const given = ctx.scenario.news;
+  if (given !== undefined) return given[lang] ?? given.en ?? [];
+  const now = ctx.now();
+  return songArtists(ctx)
+    .slice(0, 12)
+    .map((artist, i) => ({
+      titulo: lang === "es" ? `${artist} anuncia nueva gira` : `${artist} announce a new tour`,
+      desc:
+        lang === "es"
+          ? `${artist} visitará varias ciudades el próximo año. Entradas a la venta pronto.`
+          : `${artist} will visit several cities next year. Tickets on sale soon.`,
+      fuente: i % 3 === 2 ? "" : "Korval News",
+      fecha: new Date(now - i * DAY_MS).toUTCString(),
+      link: `${ctx.baseUrl}/web/noticias/${i + 1}`,
+    }));
+}
+
+/** The station's website (concerts and programme files, news pages) and its news feed. */
+export function stationWebApi(ctx: SimContext, path: string): Reply {
+  if (path === "/Conciertos/resultados.json") return json(concerts(ctx));
+  if (path === "/Programacion/programacion.json") return json(programme(ctx));
+  const page = /^\/noticias\/(\d+)$/.exec(path);
+  if (page) {
+    return {
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: `<!doctype html><title>Noticia ${page[1]}</title><h1>Noticia ${page[1]}</h1>`,
+    };
+  }
+  return { status: 404, contentType: "text/html; charset=utf-8", body: "<h1>404</h1>" };
+}
+
+export function newsFeedApi(ctx: SimContext, _path: string, url: URL): Reply {
+  return json(news(ctx, url.searchParams.get("lang") === "es" ? "es" : "en"));
+}
