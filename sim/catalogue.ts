@@ -1,7 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { SimContext } from "./context";
-import { albumOf, artistNamed, fold, images, songLengthSeconds, tokens } from "./data";
-import { hash } from "./host";
+import { albumOf, artistNamed, fold, hash, images, songLengthSeconds, tokens } from "./data";
 import { json, type Reply } from "./http";
 import type { Artist, CatalogueService } from "./scenario";
 import { SIM_RAPIDAPI_HOST, SIM_RAPIDAPI_KEY } from "./settings";

@@ -14,6 +14,13 @@ export function fold(value: string): string {
     .trim();
 }
 
+/** A stable 32-bit hash of a text, for ids and colours. */
+export function hash(value: string): number {
+  let h = 0;
+  for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
+  return h;
+}
+
 export function tokens(value: string): string[] {
   return fold(value).split(" ").filter(Boolean);
 }

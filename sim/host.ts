@@ -1,6 +1,6 @@
 import { formatHostTime, type Play } from "./clock";
 import type { SimContext } from "./context";
-import { albumOf, artistNamed, images, songLengthSeconds } from "./data";
+import { albumOf, artistNamed, hash, images, songLengthSeconds } from "./data";
 import { json, type Reply } from "./http";
 
 const ENTRY_ID_BASE = 7_000_000;
@@ -48,10 +48,4 @@ export function hostApi(ctx: SimContext, path: string): Reply {
     });
   }
   return json({ errors: [{ message: "Not found" }] }, 404);
-}
-
-export function hash(value: string): number {
-  let h = 0;
-  for (let i = 0; i < value.length; i++) h = (Math.imul(h, 31) + value.charCodeAt(i)) | 0;
-  return h;
 }

@@ -1,4 +1,4 @@
-import { hash } from "./host";
+import { hash } from "./data";
 import type { Reply } from "./http";
 
 function escapeXml(value: string): string {
