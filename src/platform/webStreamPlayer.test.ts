@@ -209,15 +209,27 @@ describe("WebStreamPlayer states", () => {
     expect(h.states).toEqual(["playing", "stopped"]);
   });
 
-  it("keeps a start that cannot connect a start until the player gives up, then reports it stopped", async () => {
+  it("gives up a start that cannot connect at once and reports it stopped, so play can try again", async () => {
     const h = await setUp();
     await h.player.play();
     h.icecast.enter("retrying");
-    expect(h.states).toEqual([]);
+    expect(h.icecast.stops).toBe(0); // not while the player is still storing its new state
+    await Promise.resolve();
+    expect(h.icecast.stops).toBe(1);
+    h.icecast.finishStop();
+    expect(h.states).toEqual(["stopped"]);
+    await h.player.play();
+    expect(h.icecast.plays).toBe(2);
+  });
+
+  it("reports reconnection given up as an unknown state", async () => {
+    const h = await setUp();
+    await h.playing();
+    h.icecast.enter("retrying");
     h.icecast.fire("retrytimeout");
     void h.icecast.stop();
     h.icecast.finishStop();
-    expect(h.states).toEqual(["stopped"]);
+    expect(h.states).toEqual(["playing", "buffering", "stopped"]);
   });
 
   it("reports nothing for the stop of a reset", async () => {

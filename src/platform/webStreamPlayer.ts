@@ -35,10 +35,9 @@ type Request = "none" | "play" | "pause" | "reset";
  *
  * States reported: "playing" once audio plays; "buffering" while a stream that played is being reconnected
  * or the audio element starves; "paused" once a pause we asked for has stopped the stream; "stopped" (an
- * unknown state to the controller) when the player stops on its own: an error, or reconnection given up.
- * The load that follows our own play (including its failed attempts to connect, until the player gives
- * up), and the stop after a reset, are not reported: the controller's start request already says so, and
- * a restart must not read as a pause.
+ * unknown state to the controller) when the player stops on its own: an error, a start that could not
+ * connect, or reconnection given up. The load that follows our own play, and the stop after a reset, are
+ * not reported: the controller's start request already says so, and a restart must not read as a pause.
  *
  * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
  * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
@@ -216,9 +215,20 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#report("playing");
   }
 
-  /** A stream that played and dropped is buffering; a start still trying to connect stays a start. */
+  /**
+   * A stream that played and dropped is buffering while the player reconnects by itself. A start that
+   * could not connect at all is given up at once, so the play button can try again straight away.
+   */
   #onRetrying(): void {
-    if (this.#heardSinceStart) this.#report("buffering");
+    if (this.#heardSinceStart) {
+      this.#report("buffering");
+      return;
+    }
+    const player = this.#player;
+    // The player announces the state before storing it; a stop must come after, or it is overwritten.
+    queueMicrotask(() => {
+      if (player && this.#player === player && player.state === "retrying") void player.stop();
+    });
   }
 
   #onStopped(): void {
