@@ -25,7 +25,7 @@ function _Shell() {
     <div
       class="kv-shell"
       data-theme={theme.brightness}
-      style={{ backgroundColor: theme.scaffoldBackgroundColor, color: theme.colorScheme.onBackground }}
+      style={{ backgroundColor: theme.scaffoldBackgroundColor }}
     >
       {home ? (
         <div class="kv-home-enter">
