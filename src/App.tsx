@@ -28,8 +28,11 @@ function _Shell() {
       style={{ backgroundColor: theme.scaffoldBackgroundColor }}
     >
       {home ? (
-        <div class="kv-home-enter">
-          <HomeScreen />
+        // The home screen fades in over the black the splash ended on.
+        <div class="kv-home-stage">
+          <div class="kv-home-enter">
+            <HomeScreen />
+          </div>
         </div>
       ) : (
         <SplashScreen onDone={() => setHome(true)} />
