@@ -18,6 +18,7 @@ export interface SimOptions {
   songSeconds?: number;
   metadataCharset?: "utf-8" | "iso-8859-1";
   delaySeconds?: number;
+  streamRedirects?: number;
   now?: () => number;
 }
 
@@ -32,6 +33,7 @@ export class SimContext {
   /** Set once the server listens: "http://127.0.0.1:N". */
   baseUrl = "";
   delayMs: number;
+  readonly streamRedirects: number;
   #log: RequestRecord[] = [];
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #songSeconds: number | undefined;
@@ -42,6 +44,7 @@ export class SimContext {
     this.#songSeconds = options.songSeconds;
     this.metadataCharset = options.metadataCharset ?? scenario.stream.metadataCharset;
     this.delayMs = (options.delaySeconds ?? scenario.stream.delaySeconds) * 1000;
+    this.streamRedirects = options.streamRedirects ?? scenario.stream.redirects;
     this.startedAt = this.now();
     // Whole seconds, so the host's time stamps (which have no fraction) are exact.
     const start = Math.floor(this.startedAt / 1000) * 1000 - scenario.startOffsetSeconds * 1000;

@@ -1,6 +1,6 @@
 import { startSimulator } from "./simulator";
 
-/** `npm run sim -- --port N --scenario FILE [--song-seconds S] [--charset iso-8859-1] [--delay S]` */
+/** `npm run sim -- --port N --scenario FILE [--song-seconds S] [--charset iso-8859-1] [--delay S] [--redirects N]` */
 function parseArgs(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     ...(scenario ? { scenario } : {}),
     ...(args["song-seconds"] ? { songSeconds: numberArg(args, "song-seconds") } : {}),
     ...(args.delay ? { delaySeconds: numberArg(args, "delay") } : {}),
+    ...(args.redirects ? { streamRedirects: numberArg(args, "redirects") } : {}),
     ...(charset ? { metadataCharset: charset } : {}),
   });
   console.log(`Simulator: ${sim.url}/`);

@@ -92,6 +92,8 @@ export interface StreamSetup {
   delaySeconds: number;
   /** Audio sent at once to a new listener before real-time pacing starts. */
   burstSeconds: number;
+  /** Redirects (302) a listener goes through before the audio, as a stream host's load balancer sends. */
+  redirects: number;
   name: string;
   genre: string;
 }
@@ -235,6 +237,7 @@ export function parseScenario(raw: unknown): Scenario {
     metadataCharset: oneOf(streamRaw, "metadataCharset", "stream", ["utf-8", "iso-8859-1"], "utf-8"),
     delaySeconds: number(streamRaw, "delaySeconds", "stream", 0),
     burstSeconds: number(streamRaw, "burstSeconds", "stream", 2),
+    redirects: number(streamRaw, "redirects", "stream", 0),
     name: text(streamRaw, "name", "stream", stationName),
     genre: text(streamRaw, "genre", "stream", "Rock, Metal"),
   };

@@ -6,7 +6,7 @@ import { SimContext } from "./context";
 import type { Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
-import { corsHeaders, isLoopback, json, plain, type Reply, send } from "./http";
+import { corsHeaders, isLoopback, json, plain, type Reply, redirect, send } from "./http";
 import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
 import { lrclibApi, lyricsOvhApi } from "./lyrics";
@@ -27,6 +27,8 @@ export interface SimulatorOptions {
   metadataCharset?: "utf-8" | "iso-8859-1";
   /** How far what a listener hears lags the host's clock; overrides the scenario's. */
   delaySeconds?: number;
+  /** Redirects before the stream's audio; overrides the scenario's. */
+  streamRedirects?: number;
 }
 
 export interface Simulator {
@@ -118,6 +120,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     if (path === streamPath) {
       record("stream", req, url);
+      // A load balancer in front of the stream: /korvalis → /korvalis?hop=1 → ... → the audio.
+      const hop = Number(url.searchParams.get("hop") ?? 0);
+      if (Number.isInteger(hop) && hop < ctx.streamRedirects) {
+        send(req, res, redirect(`${ctx.baseUrl}${streamPath}?hop=${hop + 1}`, 302));
+        return;
+      }
       await stream.handle(req, res);
       return;
     }

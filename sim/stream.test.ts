@@ -125,6 +125,31 @@ describe("the live stream", () => {
   });
 });
 
+describe("a stream behind redirects", () => {
+  it("sends a listener through each hop to the audio, the level reader's raw request too", async () => {
+    const sim = await startSimulator({ scenario, streamRedirects: 2 });
+    try {
+      const port = Number(new URL(sim.url).port);
+      const first = await rawRequest(port, "GET /korvalis HTTP/1.0\r\nIcy-MetaData: 0\r\n\r\n", () => false);
+      const head = first.toString("latin1");
+      expect(head).toMatch(/^HTTP\/1\.1 302 /);
+      expect(/location:\s*(.+)/i.exec(head)?.[1]?.trim()).toBe(`${sim.url}/korvalis?hop=1`);
+      const { res, bytes } = await readBytes(`${sim.url}/korvalis`, 5000);
+      expect(res.redirected).toBe(true);
+      expect(isCleanAudio(bytes)).toBe(true);
+      const log = await (await fetch(`${sim.url}/admin/requests?service=stream`)).json();
+      expect(log.requests.map((r: { url: string }) => r.url)).toEqual([
+        "/korvalis",
+        "/korvalis",
+        "/korvalis?hop=1",
+        "/korvalis?hop=2",
+      ]);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
 describe("titles in ISO-8859-1", () => {
   it("writes one byte per character and ? for what Latin-1 cannot hold", async () => {
     const sim = await startSimulator({ scenario, songSeconds: 1, metadataCharset: "iso-8859-1" });
