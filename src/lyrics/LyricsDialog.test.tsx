@@ -191,3 +191,56 @@ it("opens over a 54 % black barrier that closes it, and its close icon closes it
   fireEvent.click(screen.getByTestId("lyrics-close"));
   expect([second.isOpen, stack.dialogs.length]).toEqual([false, 0]);
 });
+
+describe("the blurred cover behind the words", () => {
+  const layers = () =>
+    [...document.querySelectorAll<HTMLImageElement>(".lyr-bg-img")].map((img) => [
+      img.getAttribute("src"),
+      img.dataset.state,
+    ]);
+
+  it("fades a new cover in over the old one, which goes once the fade is over", () => {
+    vi.useFakeTimers();
+    try {
+      tracker = new _LyricsStateNotifier(realScheduler);
+      tracker.update("Band", "http://img.test/a.jpg", "words", "Song", null, []);
+      open();
+      act(() => {
+        document.querySelector(".lyr-bg-img")?.dispatchEvent(new Event("load"));
+      });
+      expect(layers()).toEqual([["http://img.test/a.jpg", "shown"]]);
+      act(() => {
+        tracker.update("Band", "http://img.test/b.jpg", "words", "Song", null, []);
+      });
+      expect(layers()).toEqual([
+        ["http://img.test/a.jpg", "shown"],
+        ["http://img.test/b.jpg", "entering"],
+      ]);
+      act(() => {
+        document.querySelectorAll(".lyr-bg-img")[1]?.dispatchEvent(new Event("load"));
+      });
+      // Redraws during the fade (the tracker's line moving on) do not hold the old cover back.
+      for (let t = 0; t < 6; t++) {
+        act(() => {
+          tracker.onAppResumed();
+          vi.advanceTimersByTime(100);
+        });
+      }
+      expect(layers()).toEqual([["http://img.test/b.jpg", "shown"]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("leaves the dark fill when the cover cannot be loaded, and an empty thumbnail space", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "http://img.test/broken.jpg", "words", "Song", null, []);
+    open();
+    act(() => {
+      for (const img of document.querySelectorAll("img")) img.dispatchEvent(new Event("error"));
+    });
+    expect(layers()).toEqual([["http://img.test/broken.jpg", "failed"]]);
+    const thumb = screen.getByLabelText("Ver portada").querySelector("img");
+    expect(thumb?.dataset.failed).toBe("true");
+  });
+});

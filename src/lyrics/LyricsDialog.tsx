@@ -250,6 +250,9 @@ const CROSS_FADE_MS = 600;
 function _BackgroundLayer({ url, onSettled }: { url: string; onSettled: () => void }) {
   const [state, setState] = useState<LayerState>("entering");
   const img = useRef<HTMLImageElement>(null);
+  // Redraws of the panel hand a new callback each time; the fade's timer must not start over for that.
+  const settledRef = useRef(onSettled);
+  settledRef.current = onSettled;
   useLayoutEffect(() => {
     // An image already in the cache shows at once: a fresh popup for the same song must not flash dark.
     const el = img.current;
@@ -257,9 +260,9 @@ function _BackgroundLayer({ url, onSettled }: { url: string; onSettled: () => vo
   }, []);
   useEffect(() => {
     if (state === "entering") return;
-    const timer = setTimeout(onSettled, state === "shown" ? CROSS_FADE_MS : 0);
+    const timer = setTimeout(() => settledRef.current(), state === "shown" ? CROSS_FADE_MS : 0);
     return () => clearTimeout(timer);
-  }, [state, onSettled]);
+  }, [state]);
   return (
     <img
       ref={img}
