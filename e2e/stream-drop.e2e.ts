@@ -92,9 +92,13 @@ describe("the stream dropping while playing", () => {
     await page.getByRole("button", { name: "Volver" }).click();
     await page.getByRole("button", { name: "Menú" }).waitFor();
 
+    // A press within 4 s of the failed start is still taken for that start and ignored; the button tries
+    // again once that window has passed, so keep pressing until it does.
     const again = await streamRequests();
-    await page.getByRole("button", { name: "Reproducir" }).click();
-    while ((await streamRequests()) === again) await page.waitForTimeout(100);
+    while ((await streamRequests()) === again) {
+      await page.getByRole("button", { name: "Reproducir" }).click();
+      await page.waitForTimeout(500);
+    }
 
     await stack.admin.clearFaults();
     await resumes(listening);
