@@ -22,7 +22,8 @@ export function imageReply(path: string): Reply {
       '<rect width="500" height="500" fill="#d8d8d8"/><circle cx="250" cy="190" r="90" fill="#bdbdbd"/>' +
       '<rect x="110" y="300" width="280" height="200" rx="120" fill="#bdbdbd"/></svg>';
   } else {
-    const h = Math.abs(hash(`${kind}/${id}`));
+    // Spread the hash's bits so that similar ids still get clearly different colours.
+    const h = Math.imul(hash(`${kind}/${id}`), 2654435761) >>> 0;
     const hue = h % 360;
     const label = escapeXml(id);
     svg =
