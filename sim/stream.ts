@@ -67,6 +67,7 @@ export class StreamService {
     const listener: Listener = { res };
     this.#listeners.add(listener);
     res.on("close", () => this.#forget(listener));
+    res.on("error", () => this.#forget(listener)); // a listener gone mid-write is just gone
     if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
     if (res.destroyed) return;
     if (fault?.drop) {
