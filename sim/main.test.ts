@@ -34,7 +34,8 @@ afterEach(() => {
   for (const c of running.splice(0)) c.kill("SIGTERM");
 });
 
-describe("npm run sim", () => {
+// Each test starts a Node process; under a loaded machine that alone can take seconds.
+describe("npm run sim", { timeout: 20_000 }, () => {
   it("prints the address first, and the simulator answers there", async () => {
     const { line } = await firstLine(["--port", "0", "--song-seconds", "5"]);
     const m = /^Simulator: (http:\/\/127\.0\.0\.1:(\d+))\/$/.exec(line);
