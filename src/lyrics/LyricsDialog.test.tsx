@@ -232,6 +232,20 @@ describe("the blurred cover behind the words", () => {
     }
   });
 
+  it("stays as it is when a fresh popup replaces the words", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update("Band", "http://img.test/a.jpg", null, "Song", Date.now(), []);
+    open();
+    const cover = document.querySelector(".lyr-bg-img");
+    act(() => {
+      cover?.dispatchEvent(new Event("load"));
+      tracker.update("Band", "http://img.test/a.jpg", null, "Song", tracker.startTime, lines([0, "a"]));
+    });
+    expect(screen.getByTestId("lyrics-timed")).toBeTruthy();
+    expect(document.querySelector(".lyr-bg-img")).toBe(cover);
+    expect(layers()).toEqual([["http://img.test/a.jpg", "shown"]]);
+  });
+
   it("leaves the dark fill when the cover cannot be loaded, and an empty thumbnail space", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
     tracker.update("Band", "http://img.test/broken.jpg", "words", "Song", null, []);

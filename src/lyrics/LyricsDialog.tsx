@@ -34,15 +34,25 @@ export function LyricsDialog({ tracker, stationName, deps, onClose, onShowImage 
   const [dialog] = useState(() => new _LyricsDialog(tracker, stationName));
   useObservable(dialog);
   useEffect(() => () => dialog.dispose(), [dialog]);
-  return (
+  const inputs = dialog.popupInputs;
+  const popup = (
     <_LyricsPopup
       key={dialog.popupKey}
-      inputs={dialog.popupInputs}
+      inputs={inputs}
       stationName={stationName}
       deps={deps}
       onClose={onClose}
       onShowImage={onShowImage}
     />
+  );
+  if (inputs.isJingle) return popup;
+  // The panel and its cover outlive the popups inside: a fresh popup for new lyrics does not fade the
+  // cover in again from dark.
+  return (
+    <div class="lyr-panel" data-testid="lyrics-panel">
+      <_CoverBackground url={inputs.coverUrl} />
+      {popup}
+    </div>
   );
 }
 
@@ -111,13 +121,7 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
   if (inputs.isJingle) return <_JingleView stationName={stationName} onClose={onClose} />;
 
   return (
-    <div
-      class="lyr-panel"
-      data-testid="lyrics-panel"
-      role="dialog"
-      aria-label={`${inputs.title} – ${inputs.artist}`}
-    >
-      <_CoverBackground url={inputs.coverUrl} />
+    <>
       <div class="lyr-header">
         {inputs.coverUrl !== "" ? (
           <button
@@ -158,7 +162,7 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
         )}
       </div>
       <p class="lyr-credit">{LYRICS_CREDIT}</p>
-    </div>
+    </>
   );
 }
 
