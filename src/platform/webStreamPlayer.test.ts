@@ -2,49 +2,8 @@ import { describe, expect, it } from "vitest";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { MediaAction, MediaSessionPort } from "./mediaSession";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
-import { type IcecastPlayerLike, type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
-
-/**
- * Behaves as `icecast-metadata-player` does where the adapter depends on it: it announces a state before
- * storing it, starts only from "stopped", and stops asynchronously.
- */
-class FakeIcecast extends EventTarget implements IcecastPlayerLike {
-  #state = "stopped";
-  plays = 0;
-  stops = 0;
-  #stopped: (() => void) | null = null;
-
-  get state(): string {
-    return this.#state;
-  }
-  enter(state: string): void {
-    this.dispatchEvent(new CustomEvent(state));
-    this.#state = state;
-  }
-  fire(type: string, ...detail: unknown[]): void {
-    this.dispatchEvent(new CustomEvent(type, { detail }));
-  }
-  async play(): Promise<void> {
-    if (this.#state !== "stopped") return;
-    this.plays++;
-    this.enter("loading");
-  }
-  stop(): Promise<void> {
-    if (this.#state === "stopped" || this.#state === "stopping") return Promise.resolve();
-    this.stops++;
-    this.enter("stopping");
-    return new Promise((resolve) => {
-      this.#stopped = resolve;
-    });
-  }
-  /** The fetch is aborted and the clean-up done. */
-  finishStop(): void {
-    this.fire("streamend");
-    this.enter("stopped");
-    this.#stopped?.();
-  }
-  async detachAudioElement(): Promise<void> {}
-}
+import { FakeIcecast } from "./testing/fakeIcecast";
+import { type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
 
 class FakeMediaSession implements MediaSessionPort {
   log: unknown[] = [];

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeIcecast } from "../platform/testing/fakeIcecast";
+import { WebAudioSession } from "../platform/webAudioSession";
+import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
+import { WebStreamPlayer } from "../platform/webStreamPlayer";
+import { RadioNotifier } from "./RadioNotifier";
+import { fakeRadioDeps } from "./testing/fakePlatform";
+
+// The controller on the browser adapters, with only the stream library and the browser's objects faked:
+// the paths where the adapters and the controller must agree.
+
+function browserSession() {
+  const handlers = new Map<string, MediaSessionActionHandler | null>();
+  const native: MediaSessionLike & { press(action: string): void } = {
+    metadata: null,
+    playbackState: "none",
+    setActionHandler: (action, handler) => handlers.set(action, handler),
+    press: (action) => handlers.get(action)?.({ action: action as MediaSessionAction }),
+  };
+  return native;
+}
+
+async function setUp() {
+  const element = Object.assign(new EventTarget(), { muted: false, play: async () => {} });
+  const audioElement = element as unknown as HTMLAudioElement;
+  const icecast = new FakeIcecast();
+  icecast.autoFinishStop = true;
+  const native = browserSession();
+  const mediaSession = new WebMediaSession(native, (init) => init as unknown as MediaMetadata);
+  const player = new WebStreamPlayer({
+    audioElement,
+    mediaSession,
+    hasMediaSource: true,
+    createPlayer: () => {
+      // The library stops itself whenever its element pauses.
+      audioElement.addEventListener("pause", () => void icecast.stop());
+      return icecast;
+    },
+  });
+  const audioSession = new WebAudioSession({
+    native: undefined,
+    onSystemPause: (listener) => player.onSystemPause(listener),
+    mediaSession,
+  });
+  const fakes = fakeRadioDeps();
+  const radio = new RadioNotifier({
+    ...fakes.deps,
+    player,
+    mediaSession,
+    obtainAudioSession: async () => audioSession,
+  });
+  await vi.advanceTimersByTimeAsync(800);
+  return { radio, icecast, native, audioElement, element };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("controller on the browser adapters", () => {
+  it("primes muted and unheard, then plays the listener's start aloud", async () => {
+    const h = await setUp();
+    expect(h.icecast.plays).toBe(1);
+    expect(h.icecast.state).toBe("stopped");
+    expect(h.native.playbackState).toBe("paused");
+    h.radio.togglePlayer();
+    h.icecast.enter("playing");
+    expect([h.radio.isPlaying, h.radio.isStarting, h.element.muted]).toEqual([true, false, false]);
+    expect(h.native.playbackState).toBe("playing");
+    h.radio.dispose();
+  });
+
+  it("pauses for the system and resumes once on its play action, not twice", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.icecast.enter("playing");
+
+    h.audioElement.dispatchEvent(new Event("pause")); // a call takes the audio
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.radio.isPlaying, h.radio.resumeAfterInterruption]).toEqual([false, true]);
+    expect(h.icecast.state).toBe("stopped");
+
+    h.native.press("play"); // the lock screen's play once the call is over
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.icecast.plays).toBe(3);
+    h.icecast.enter("playing");
+    expect([h.radio.isPlaying, h.radio.resumeAfterInterruption]).toEqual([true, false]);
+
+    h.native.press("pause");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.radio.isPlaying).toBe(false);
+    expect(h.native.playbackState).toBe("paused");
+    h.radio.dispose();
+  });
+
+  it("lets a start that cannot connect be tried again once the start-pending window has passed", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.icecast.enter("retrying");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.radio.isPlaying).toBe(false);
+    h.radio.togglePlayer();
+    expect(h.icecast.plays).toBe(2); // still the failed start's window
+    await vi.advanceTimersByTimeAsync(4000);
+    h.radio.togglePlayer();
+    expect(h.icecast.plays).toBe(3);
+    h.radio.dispose();
+  });
+});
