@@ -68,7 +68,7 @@ const photo = (artist: string) => `https://img.test/photo/${encodeURIComponent(a
 const albumCover = (title: string) => `https://img.test/album/${encodeURIComponent(title)}/600x600bb.jpg`;
 
 interface WorldOptions {
-  onAir?: { artist: string; title: string; album?: string };
+  onAir?: { artist: string; title: string; album?: string; status?: number };
   photoMs?: number;
   albumMs?: number;
   tags?: Record<string, string>;
@@ -90,6 +90,7 @@ function world(options: WorldOptions = {}) {
           ends_at: "2024-05-01 21:08:15 +0200",
           artist: { name: song.artist },
         },
+        status: song.status ?? 200,
         delayMs: 50,
       };
     }
@@ -273,6 +274,50 @@ describe("a song change", () => {
     await elapse(6000);
     expect(seen).not.toContain(albumCover("One"));
     expect(w.picture()).toBe(albumCover("Angel of Death"));
+  });
+});
+
+describe("the album line", () => {
+  it.each([
+    // the stripped artist never equals the raw one the coordinator saw, so the step always stops
+    [
+      "an artist with a featuring credit",
+      { artist: "Santana feat. Rob Thomas", title: "Smooth", album: "X" },
+    ],
+    ["an answer with another status", { artist: "Metallica", title: "One", album: "X", status: 500 }],
+  ])("stays empty for %s", async (_l, song) => {
+    const w = world({ onAir: song });
+    w.coordinator.start(w.radio);
+    w.radio.hear(song.artist, song.title);
+    await elapse(5000);
+    expect(w.coordinator._currentAlbum).toBe("");
+    expect(w.count("host")).toBeGreaterThan(0);
+  });
+
+  it("is not filled when the song changed before the host answered", async () => {
+    const w = world({ onAir: SONGS.one });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(FRAME + 10); // the album request is in flight (the host answers after 50 ms)
+    const albums: string[] = [];
+    w.coordinator.subscribe(() => albums.push(w.coordinator._albumTitle));
+    w.state.onAir = SONGS.angel;
+    w.radio.hear("Slayer", "Angel of Death");
+    await elapse(5000);
+    expect(albums).not.toContain("One");
+    expect(w.coordinator._albumTitle).toBe("Angel of Death");
+  });
+
+  it("gives a second song by the same artist its own album cover when the first had none", async () => {
+    const w = world();
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "Unknown B-Side");
+    await elapse(5000);
+    expect(w.picture()).toBe(photo("Metallica"));
+    w.radio.hear("Metallica", "Battery");
+    await elapse(5000);
+    expect(w.picture()).toBe(albumCover("Battery"));
+    expect(w.count("deezer-artist")).toBe(1); // phase one was not repeated
   });
 });
 
