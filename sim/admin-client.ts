@@ -54,9 +54,12 @@ export class SimAdmin {
     return JSON.parse(text) as T;
   }
 
-  /** Puts song `index` of the scenario on air on the host's clock now; the stream follows after its delay. */
-  async jump(index: number): Promise<PlayInfo> {
-    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", { index })).onAir;
+  /**
+   * Puts song `index` of the scenario on air on the host's clock, begun `offsetSeconds` ago (0: now); the
+   * stream follows after its delay.
+   */
+  async jump(index: number, offsetSeconds = 0): Promise<PlayInfo> {
+    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", { index, offsetSeconds })).onAir;
   }
 
   /** Makes `service` misbehave until cleared. A stream `drop` also cuts the listeners already connected. */

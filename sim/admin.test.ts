@@ -27,6 +27,7 @@ describe("the admin API", () => {
     ["/fault", '{"service": "deezer", "status": "500"}', /status/],
     ["/fault", '{"service": "deezer", "hang": "yes"}', /hang/],
     ["/fault", '{"service": "deezer", "slow": true}', /unknown fault member "slow"/],
+    ["/jump", '{"index": 1, "offsetSeconds": -3}', /offsetSeconds/],
     ["/clear-faults", '{"service": "nope"}', /unknown service/],
     ["/delay", '{"seconds": -1}', /seconds/],
   ])("POST %s %s → 400 with a one-line reason", async (path, body, reason) => {
@@ -46,6 +47,16 @@ describe("the admin API", () => {
     const onAir = await admin.jump(3);
     expect(onAir).toMatchObject({ index: 3, artist: "AC/DC", title: "Back in Black" });
     expect((await admin.state()).onAir.index).toBe(3);
+  });
+
+  it("jumps into the middle of a song", async () => {
+    const before = Date.now();
+    const onAir = await admin.jump(4, 20);
+    expect(onAir.index).toBe(4);
+    expect(before - onAir.startedAt).toBeGreaterThanOrEqual(19_000);
+    expect(before - onAir.startedAt).toBeLessThan(25_000);
+    const song = await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json();
+    expect(song.title).toBe("Sweet Child O' Mine");
   });
 
   it("counts requests per service and clears them with reset, faults too", async () => {

@@ -86,8 +86,13 @@ export async function adminApi(
       if ((index as number) < 0 || (index as number) >= ctx.schedule.songCount) {
         return bad(`index ${index} is outside 0..${ctx.schedule.songCount - 1}`);
       }
-      // Jumping moves the host's clock; the stream follows after its delay, as a real one would.
-      ctx.schedule.jump(index as number, ctx.now());
+      const { offsetSeconds = 0 } = b;
+      if (typeof offsetSeconds !== "number" || !Number.isFinite(offsetSeconds) || offsetSeconds < 0) {
+        return bad("offsetSeconds must be a number of seconds, 0 or more");
+      }
+      // Jumping moves the host's clock (the song began offsetSeconds ago); the stream follows after its
+      // delay, as a real one would.
+      ctx.schedule.jump(index as number, ctx.now() - offsetSeconds * 1000);
       return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
     }
     case "/fault": {

@@ -40,6 +40,13 @@ describe("PlayoutSchedule", () => {
     for (let i = 1; i < history.length; i++) expect(history[i]?.endMs).toBe(history[i - 1]?.startMs);
   });
 
+  it("a jump to a moment before the start replaces the whole schedule", () => {
+    const s = new PlayoutSchedule(scenario.songs, len, T0);
+    s.jump(1, T0 - 5_000);
+    expect(s.at(T0)).toMatchObject({ songIndex: 1, startMs: T0 - 5_000 });
+    expect(s.at(T0 - 5_001).songIndex).toBe(0);
+  });
+
   it("a jump starts the chosen song at once and goes on from it, keeping the past", () => {
     const s = new PlayoutSchedule(scenario.songs, len, T0);
     s.at(T0 + 5_000); // warm the cache with the play the jump interrupts

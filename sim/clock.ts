@@ -37,9 +37,9 @@ export class PlayoutSchedule {
     return this.#songs.length;
   }
 
-  /** From `atMs` on, play song `songIndex` and the ones after it. */
+  /** From `atMs` on, play song `songIndex` and the ones after it; a later jump replaces earlier ones after it. */
   jump(songIndex: number, atMs: number): void {
-    const current = this.at(atMs);
+    const current = this.at(atMs); // numbered on the schedule as it was, so entry ids stay distinct
     this.#segments = this.#segments.filter((s) => s.fromMs < atMs);
     this.#segments.push({ fromMs: atMs, entry: current.entry + 1, songIndex });
     this.#cache = undefined;
