@@ -3,7 +3,7 @@ import { Observable } from "../lib/observable";
 import { realScheduler } from "../lib/scheduler";
 import { type LrcLine, lrcLine } from "../notifier/LrcLine";
 import { type CoordinatorRadio, type CoordinatorScreen, NowPlayingCoordinator } from "./coordinator";
-import { type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
+import { FAILURES, type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
 import { serviceOf, testSettings } from "./testing/lookups";
 
 // ---- A small world: a controller, a screen, the services and the image cache. ----
@@ -72,6 +72,8 @@ interface WorldOptions {
   photoMs?: number;
   albumMs?: number;
   tags?: Record<string, string>;
+  /** Replaces every Last.fm answer. */
+  lastFm?: FakeAnswer;
 }
 
 function world(options: WorldOptions = {}) {
@@ -110,6 +112,7 @@ function world(options: WorldOptions = {}) {
       };
       return { json: { results: [hit] }, delayMs: state.albumMs };
     }
+    if (service === "lastfm" && options.lastFm) return options.lastFm;
     if (service === "lastfm") {
       const artist = q.get("artist") ?? "";
       const tag = options.tags?.[artist];
@@ -234,6 +237,15 @@ describe("a song change", () => {
     await elapse(500);
     expect(w.coordinator._genreTag).toBe("ROCK/METAL");
     expect(w.coordinator._lastFmUrl).toBe("https://last.fm/music/Metallica");
+  });
+
+  it.each(FAILURES)("keeps the genre label and link when Last.fm has %s", async (_l, answer) => {
+    const w = world({ onAir: SONGS.one, lastFm: answer });
+    w.coordinator.start(w.radio);
+    w.radio.hear("Metallica", "One");
+    await elapse(5000);
+    expect([w.coordinator._genreTag, w.coordinator._lastFmUrl]).toEqual(["ROCK/METAL", ""]);
+    expect(w.count("lastfm")).toBe(1);
   });
 
   it("asks Last.fm and the stream host's album once for two songs by the same artist", async () => {
