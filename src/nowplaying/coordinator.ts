@@ -232,7 +232,10 @@ export class NowPlayingCoordinator extends Observable {
         this._initialArtist = artist;
         this._initialTitle = title;
       }
-      if (this.#screen._section === 3) this.#screen._concertResetCount++;
+      if (this.#screen._section === 3) {
+        this.#screen._concertResetCount++;
+        this.#screen.rebuild(); // the concert list hears of the reset through the screen's next drawing
+      }
       this._lyricsKey = "";
       const tracker = this._lyricsTracker;
       const first = artist === this._initialArtist && title === this._initialTitle;
