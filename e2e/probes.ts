@@ -204,8 +204,11 @@ export async function openPlayer(
   return { app, page: app.page, log, streamUrl };
 }
 
-/** Resolves once the stream's audio has moved on by `seconds` from now (bounded by the test's time limit). */
-export async function audioAdvances(page: Page, seconds = 0.5): Promise<void> {
+/**
+ * Resolves once the stream's audio has moved on by `seconds` from now; rejects after `timeoutMs` when given
+ * (otherwise the test's time limit bounds the wait).
+ */
+export async function audioAdvances(page: Page, seconds = 0.5, timeoutMs = 0): Promise<void> {
   const start = (await audioState(page))?.currentTime ?? 0;
   await page.waitForFunction(
     ([from, by]) => {
@@ -215,7 +218,7 @@ export async function audioAdvances(page: Page, seconds = 0.5): Promise<void> {
       return audio !== undefined && !audio.paused && audio.currentTime >= (from as number) + (by as number);
     },
     [start, seconds],
-    { timeout: 0 },
+    { timeout: timeoutMs },
   );
 }
 

@@ -31,17 +31,22 @@ async function streamRequests(): Promise<number> {
   return stack.admin.count("stream");
 }
 
-/** Plays again once the stream is back: the player reconnects by itself, or else the listener presses play. */
+/**
+ * Plays again once the stream is back: by the player's own reconnection, by a start still pending, or else
+ * by the listener pressing play (again, while a press is still taken for an earlier start).
+ */
 async function resumes(player: Player): Promise<void> {
   const { page } = player;
-  const pause = page.getByRole("button", { name: "Pausar" });
-  const reconnected = await pause.waitFor({ timeout: 10_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!reconnected) await page.getByRole("button", { name: "Reproducir" }).click();
-  await audioAdvances(page, 1);
-  await pause.waitFor();
+  for (;;) {
+    const moving = await audioAdvances(page, 1, 3000).then(
+      () => true,
+      () => false,
+    );
+    if (moving) break;
+    const play = page.getByRole("button", { name: "Reproducir" });
+    if ((await play.count()) > 0) await play.click();
+  }
+  await page.getByRole("button", { name: "Pausar" }).waitFor();
 }
 
 describe("the stream dropping while playing", () => {
