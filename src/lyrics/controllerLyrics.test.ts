@@ -61,6 +61,8 @@ class Host implements LyricsFields {
 const which = () =>
   asked.map((url) => (url.startsWith(OVH) ? "ovh" : (new URL(url).pathname.split("/").at(-1) ?? "")));
 const EMPTY = { synced: [], plain: null };
+/** One byte per character, as ISO-8859-1 writes it. */
+const latin1 = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 
 describe("the controller's lyrics lookup", () => {
   it("clears the four fields before its first wait", () => {
@@ -182,16 +184,26 @@ describe("the controller's lyrics lookup", () => {
     expect(host.state).toEqual(EMPTY);
   });
 
-  it("decodes by the charset of the answer, ISO-8859-1 when none is named", async () => {
-    const latin1 = new Uint8Array(
-      [...'{"plainLyrics":"Coraz']
-        .map((c) => c.charCodeAt(0))
-        .concat(
-          [0xf3],
-          [...'n"}'].map((c) => c.charCodeAt(0)),
-        ),
-    );
-    sources({ get: () => new HttpResponse(latin1, { headers: { "Content-Type": "application/json" } }) });
+  it.each<[string, Uint8Array, string | undefined]>([
+    [
+      "UTF-8 without a named charset",
+      new TextEncoder().encode('{"plainLyrics":"Corazón"}'),
+      "application/json",
+    ],
+    ["ISO-8859-1 without a named charset", latin1('{"plainLyrics":"Coraz\u00f3n"}'), "application/json"],
+    [
+      "ISO-8859-1 when named",
+      latin1('{"plainLyrics":"Coraz\u00f3n"}'),
+      "application/json; charset=ISO-8859-1",
+    ],
+    [
+      "UTF-8 when named",
+      new TextEncoder().encode('{"plainLyrics":"Corazón"}'),
+      "application/json; charset=utf-8",
+    ],
+  ])("reads %s", async (_, bytes, contentType) => {
+    const headers: Record<string, string> = contentType ? { "Content-Type": contentType } : {};
+    sources({ get: () => new HttpResponse(bytes, { headers }) });
     const host = new Host();
     await runPrefetchLyrics(host, host.notify, deps, "Band", "Song");
     expect(host.plainLyrics).toBe("Corazón");
