@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
+import { appErrors } from "./harness";
+import { audioAdvances, openPlayer } from "./probes";
 
 // The commands a newcomer types, run as they would run them.
 
@@ -91,8 +93,8 @@ describe("npm run demo", () => {
     const simUrl = second?.match(/^Simulator: (http:\/\/127\.0\.0\.1:\d+)\//)?.[1];
     expect(simUrl).toBeDefined();
 
-    const page = await fetch(`http://127.0.0.1:${port}/`);
-    expect(await page.text()).toContain("<title>Korvalis</title>");
+    const index = await fetch(`http://127.0.0.1:${port}/`);
+    expect(await index.text()).toContain("<title>Korvalis</title>");
     const config = (await (await fetch(`http://127.0.0.1:${port}/config.json`)).json()) as Record<
       string,
       string
@@ -100,6 +102,17 @@ describe("npm run demo", () => {
     expect(config.streamUrl).toBe(`${simUrl}/korvalis`);
     expect(config.stationApiBase).toBe(`${simUrl}/api`);
     expect((await fetch(`${simUrl}/api/station/korvalis/current_song`)).status).toBe(200);
+
+    // A newcomer opens the address and presses play: the simulated station plays.
+    const { app, page } = await openPlayer({ appUrl: `http://127.0.0.1:${port}`, settings: config });
+    try {
+      await page.getByRole("button", { name: "Reproducir" }).click();
+      await audioAdvances(page, 1);
+      await page.getByRole("button", { name: "Pausar" }).waitFor();
+      expect(appErrors(app)).toEqual([]);
+    } finally {
+      await app.close();
+    }
 
     demo.interrupt();
     // npm itself dies of the signal, as it does at a terminal; what it ran must stop cleanly.
