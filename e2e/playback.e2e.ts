@@ -142,7 +142,12 @@ describe("what is on air", () => {
     await page.waitForFunction(() => navigator.mediaSession.metadata?.artist === "Mötley Crüe");
     const during = await metadata();
     expect(during).toMatchObject({ title: "Kickstart My Heart", artist: "Mötley Crüe" });
-    expect(during?.artwork.length).toBeGreaterThan(0);
+    // The song's cover, once found, replaces the station logo (the simulator serves the covers).
+    await page.waitForFunction(
+      (sim) => navigator.mediaSession.metadata?.artwork.some((a) => a.src.startsWith(sim)) === true,
+      stack.simUrl,
+    );
+    expect((await metadata())?.artist).toBe("Mötley Crüe");
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
   });
 });
