@@ -16,7 +16,20 @@ const SONG = {
   timedLast: { index: 13, artist: "Ghost", title: "Square Hammer" },
   none: { index: 14, artist: "Gojira", title: "Stranded" },
 };
-type Song = (typeof SONG)[keyof typeof SONG];
+type Song = { index: number; artist: string; title: string };
+
+/** A song with many short timed lines, more than the lyrics view shows at once. */
+const LONG_SONG: Song = { index: 0, artist: "Long Band", title: "Many Lines" };
+const LONG_SCENARIO = {
+  songs: [
+    {
+      artist: LONG_SONG.artist,
+      title: LONG_SONG.title,
+      seconds: 60,
+      lyrics: { get: "synced", lines: Array.from({ length: 40 }, (_, i) => `Line number ${i + 1}`) },
+    },
+  ],
+};
 
 /** Long enough for a pause and a few lines; short enough that a test sees several lines go by. */
 const SONG_SECONDS = 40;
@@ -42,9 +55,9 @@ beforeEach(async () => {
 });
 
 /** The timed lines the simulator's lrclib holds for a song, read with the app's own parser. */
-async function timedLines(song: Song, path = "get"): Promise<LrcLine[]> {
+async function timedLines(song: Song, path = "get", on: Stack = stack): Promise<LrcLine[]> {
   const query = new URLSearchParams({ artist_name: song.artist, track_name: song.title });
-  const res = await fetch(`${stack.simUrl}/lrclib/api/${path}?${query}`);
+  const res = await fetch(`${on.simUrl}/lrclib/api/${path}?${query}`);
   const body = (await res.json()) as { syncedLyrics?: string } | { syncedLyrics?: string }[];
   const entry = Array.isArray(body) ? body[0] : body;
   return parseLrc(entry?.syncedLyrics ?? "");
@@ -74,9 +87,9 @@ async function pageNow(page: Page): Promise<number> {
 }
 
 /** Opens the app with `song` on air and starts playback; the page's moment the song's title showed. */
-async function listenTo(song: Song): Promise<{ page: Page; heardAt: number }> {
-  await stack.admin.jump(song.index);
-  app = await openApp(stack);
+async function listenTo(song: Song, on: Stack = stack): Promise<{ page: Page; heardAt: number }> {
+  await on.admin.jump(song.index);
+  app = await openApp(on);
   const { page } = app;
   const play = page.getByRole("button", { name: "Reproducir" });
   await play.waitFor({ timeout: 20_000 });
@@ -120,6 +133,14 @@ async function highlight(page: Page): Promise<Highlight | undefined> {
       maxScroll: view.scrollHeight - view.clientHeight,
     };
   });
+}
+
+/** The line is in the middle of the view, or as near it as the scroll range allows (short lyrics barely scroll). */
+function expectCentred(lit: Highlight): void {
+  const offMiddle = lit.lineMiddle - lit.viewMiddle;
+  if (lit.scrollTop <= 1) expect(offMiddle).toBeLessThan(24);
+  else if (lit.scrollTop >= lit.maxScroll - 1) expect(offMiddle).toBeGreaterThan(-24);
+  else expect(Math.abs(offMiddle)).toBeLessThan(24);
 }
 
 /** The lines the highlight may be on at a position known within the slack. */
@@ -167,13 +188,7 @@ describe("the lyrics of the song on air", () => {
       if (!lit) return;
       expect(allowed(lines, at - heardAt)).toContain(lit.index);
       expect(lit.text).toBe(lines[lit.index]?.text);
-      // Scrolled to put the line in the middle: each line reckoned 32 high below a top margin of 200,
-      // within the scroll range (short lyrics barely scroll).
-      const target = Math.min(Math.max(lit.index * 32 + 216 - lit.viewMiddle, 0), lit.maxScroll);
-      expect(Math.abs(lit.scrollTop - target)).toBeLessThanOrEqual(2);
-      if (target > 0 && target < lit.maxScroll) {
-        expect(Math.abs(lit.lineMiddle - lit.viewMiddle)).toBeLessThan(40);
-      }
+      expectCentred(lit);
       await screenshot(page, "lyrics-timed");
 
       // The next line lights up when its time comes.
@@ -326,6 +341,39 @@ describe("the lyrics of the song on air", () => {
       // Re-anchored from the host's times with the lag measured at the first play: the position counts
       // from the moment playback began.
       expect(allowed(lines, (await pageNow(page)) - heardAt)).toContain(lit?.index);
+    },
+    JOURNEY_MS,
+  );
+
+  it(
+    "keeps the sung line in the middle of long lyrics",
+    async () => {
+      const long = await startStack({ scenario: LONG_SCENARIO });
+      try {
+        const { page, heardAt } = await listenTo(LONG_SONG, long);
+        const lines = await timedLines(LONG_SONG, "get", long);
+        await openLyrics(page);
+        await page.getByTestId("lyrics-timed").waitFor();
+        const wanted = 25;
+        const line = lines[wanted];
+        if (!line) throw new Error("the long song has too few timed lines");
+        await untilHighlighted(
+          page,
+          wanted,
+          line.timeMs - ((await pageNow(page)) - heardAt) + SLACK_MS + 1000,
+        );
+        await page.waitForTimeout(500); // the 400 ms scroll to it
+        const lit = await highlight(page);
+        expect(lit?.index).toBe(wanted);
+        if (!lit) return;
+        expect(lit.scrollTop).toBeGreaterThan(0);
+        expect(lit.scrollTop).toBeLessThan(lit.maxScroll);
+        expect(Math.abs(lit.lineMiddle - lit.viewMiddle)).toBeLessThan(24);
+      } finally {
+        await app?.close();
+        app = undefined;
+        await long.close();
+      }
     },
     JOURNEY_MS,
   );

@@ -181,7 +181,7 @@ function _SyncedLyrics({
 }) {
   return (
     <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
-      <div class="lyr-timed">
+      <div class="lyr-timed" data-lyric-rows>
         {state.lines.map((line, i) =>
           line.text === "" ? (
             <div key={i} class="lyr-gap" />

@@ -243,6 +243,15 @@ describe("following the tracker's line", () => {
     expect([p.currentLine, p.inputs.coverUrl]).toEqual([1, "new.jpg"]);
   });
 
+  it("centres the line where the view measured it", () => {
+    const { p, v } = following(6000);
+    const measuring = { ...v, lineMiddle: (i: number) => 250 + i * 28 };
+    p.scroller.attach(measuring);
+    vi.advanceTimersByTime(3000);
+    expect(p.currentLine).toBe(2);
+    expect(v.animateTo).toHaveBeenLastCalledWith(250 + 2 * 28 - 200, 400);
+  });
+
   it("stops observing and leaves no timer when closed", () => {
     const { p, v } = following(6000);
     p.dispose();
@@ -258,8 +267,10 @@ describe("scrollTargetFor", () => {
   it.each([
     ["the middle of the line in the middle of the view", 10, 400, 5000, 10 * 32 + 200 - 200 + 16],
     ["never above the top", 0, 1000, 5000, 0],
-    ["never beyond the largest offset", 100, 400, 1000, 1000],
-  ])("%s", (_, index, height, max, expected) => {
-    expect(scrollTargetFor(index, height, max)).toBe(expected);
+    ["never beyond the largest offset", 100, 400, 1000, 1000, undefined],
+    ["a measured middle wins over the reckoning", 40, 400, 5000, 1400 - 200, 1400],
+    ["a measured middle near the top stays at 0", 2, 400, 5000, 0, 150],
+  ])("%s", (_, index, height, max, expected, measured?: number) => {
+    expect(scrollTargetFor(index, height, max, measured)).toBe(expected);
   });
 });

@@ -31,6 +31,8 @@ export interface LyricsScrollView {
   jumpTo(offset: number): void;
   /** Scrolls to `offset` over `durationMs` with an ease-out curve. */
   animateTo(offset: number, durationMs: number): void;
+  /** Where the middle of line `index` lies in the scrolled content, when the view can measure it. */
+  lineMiddle?(index: number): number | undefined;
 }
 
 /** The popup's scroll state: empty until the view attaches its scrolling element. */
@@ -51,10 +53,20 @@ export const SCROLL_ANIMATION_MS = 400;
 /** Pause after the first two frames before the first jump to the current line, so the list has its size. */
 const FIRST_SCROLL_DELAY_MS = 100;
 
-/** The scroll offset that puts the middle of line `index` in the middle of the view, within range. */
-export function scrollTargetFor(index: number, viewportHeight: number, maxScrollOffset: number): number {
-  const target = index * LINE_HEIGHT + TOP_MARGIN - viewportHeight / 2 + LINE_HEIGHT / 2;
-  return Math.min(Math.max(target, 0), Math.max(maxScrollOffset, 0));
+/**
+ * The scroll offset that puts the middle of line `index` in the middle of the view, within range. Lines are
+ * reckoned 32 high below the top margin unless the view measured where the line's middle really is: lines
+ * drawn by their distance from the current one are mostly lower than that, so in long lyrics the reckoning
+ * alone would leave the current line far above the middle, or out of sight.
+ */
+export function scrollTargetFor(
+  index: number,
+  viewportHeight: number,
+  maxScrollOffset: number,
+  measuredMiddle?: number,
+): number {
+  const middle = measuredMiddle ?? index * LINE_HEIGHT + TOP_MARGIN + LINE_HEIGHT / 2;
+  return Math.min(Math.max(middle - viewportHeight / 2, 0), Math.max(maxScrollOffset, 0));
 }
 
 /**
@@ -165,7 +177,8 @@ export class _LyricsPopupState extends Observable {
   _scrollToCurrentLine(animate = true): void {
     const view = this.scroller.view;
     if (!view || this.currentLine < 0) return;
-    const target = scrollTargetFor(this.currentLine, view.viewportHeight, view.maxScrollOffset);
+    const measured = view.lineMiddle?.(this.currentLine);
+    const target = scrollTargetFor(this.currentLine, view.viewportHeight, view.maxScrollOffset, measured);
     if (animate) view.animateTo(target, SCROLL_ANIMATION_MS);
     else view.jumpTo(target);
   }

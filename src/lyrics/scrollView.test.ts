@@ -38,6 +38,23 @@ describe("the lyrics' scroll view", () => {
     expect([view.viewportHeight, view.maxScrollOffset]).toEqual([400, 1000]);
   });
 
+  it("measures the middle of a line within the scrolled content", () => {
+    const rows = [
+      { top: 240, height: 28 },
+      { top: 268, height: 53 },
+    ].map((box) => ({
+      getBoundingClientRect: () => box,
+    }));
+    const el = {
+      ...element(),
+      scrollTop: 100,
+      getBoundingClientRect: () => ({ top: 40 }),
+      querySelector: () => ({ children: rows }),
+    } as unknown as HTMLElement;
+    const view = elementScrollView(el);
+    expect([view.lineMiddle?.(1), view.lineMiddle?.(2)]).toEqual([268 - 40 + 100 + 26.5, undefined]);
+  });
+
   it("eases out to the target over the given time, then stops asking for frames", () => {
     const f = frames();
     const el = element();

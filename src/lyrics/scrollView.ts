@@ -37,6 +37,12 @@ export function elementScrollView(el: HTMLElement): LyricsScrollView & { release
       };
       frame = requestAnimationFrame(step);
     },
+    lineMiddle(index) {
+      const row = el.querySelector<HTMLElement>("[data-lyric-rows]")?.children[index];
+      if (!row) return undefined;
+      const box = row.getBoundingClientRect();
+      return box.top - el.getBoundingClientRect().top + el.scrollTop + box.height / 2;
+    },
     release: stop,
   };
 }
