@@ -115,3 +115,18 @@ describe("fetchGet", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("bodies that name no charset", () => {
+  it.each([
+    ["valid UTF-8 is read as UTF-8", utf8('{"t":"Mötley Crüe"}'), "Mötley Crüe"],
+    ["anything else falls back to ISO-8859-1", latin1('{"t":"M\xf6tley"}'), "Mötley"],
+  ])("%s when asked", async (_, bytes, expected) => {
+    const body = await getJson(answer(bytes, "application/json"), "http://x/", { unnamedAsUtf8: true });
+    expect(body).toEqual({ t: expected });
+  });
+
+  it("keeps a named charset even when asked", async () => {
+    const http = answer(utf8('"Crüe"'), "application/json; charset=iso-8859-1");
+    expect(await getJson(http, "http://x/", { unnamedAsUtf8: true })).toBe("CrÃ¼e");
+  });
+});

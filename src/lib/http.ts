@@ -51,11 +51,49 @@ export function fetchGet(fetchImpl: typeof fetch = globalThis.fetch.bind(globalT
   };
 }
 
-export interface TextOptions extends GetOptions {
+export interface DecodeOptions {
   /** Decode as strict UTF-8 whatever the Content-Type says. */
   utf8?: boolean;
+  /**
+   * With no charset named, read the body as UTF-8 when it is valid UTF-8 and as ISO-8859-1 otherwise: for
+   * services that send JSON, which is UTF-8 by definition, without naming a charset.
+   */
+  unnamedAsUtf8?: boolean;
+}
+
+export interface TextOptions extends GetOptions, DecodeOptions {
   /** Read the body whatever the status code (a few services are read that way). */
   anyStatus?: boolean;
+}
+
+/** The body's text; undefined when it does not decode. */
+export function decodeBody(response: HttpResponse, options: DecodeOptions = {}): string | undefined {
+  if (options.utf8) return decodeUtf8Strict(response.bytes);
+  const charset = charsetOf(response.contentType);
+  if (charset === undefined && options.unnamedAsUtf8) {
+    return decodeUtf8Strict(response.bytes) ?? decodeByCharset(response.bytes, undefined);
+  }
+  return decodeByCharset(response.bytes, charset);
+}
+
+/** The body parsed as JSON; undefined when it does not decode or is not JSON. */
+export function parseJsonBody(response: HttpResponse, options: DecodeOptions = {}): unknown {
+  const text = decodeBody(response, options);
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+async function answer(http: HttpGet, url: string, options: TextOptions): Promise<HttpResponse | undefined> {
+  try {
+    const response = await http(url, options);
+    return options.anyStatus || response.status === 200 ? response : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The decoded body of a 200 answer; undefined on any failure. Never rejects. */
@@ -64,26 +102,14 @@ export async function getText(
   url: string,
   options: TextOptions = {},
 ): Promise<string | undefined> {
-  try {
-    const response = await http(url, options);
-    if (!options.anyStatus && response.status !== 200) return undefined;
-    return options.utf8
-      ? decodeUtf8Strict(response.bytes)
-      : decodeByCharset(response.bytes, charsetOf(response.contentType));
-  } catch {
-    return undefined;
-  }
+  const response = await answer(http, url, options);
+  return response && decodeBody(response, options);
 }
 
 /** The parsed JSON body of a 200 answer; undefined on any failure. Never rejects. */
 export async function getJson(http: HttpGet, url: string, options: TextOptions = {}): Promise<unknown> {
-  const text = await getText(http, url, options);
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  const response = await answer(http, url, options);
+  return response && parseJsonBody(response, options);
 }
 
 /** The status code of a GET, or undefined when the exchange failed. Never rejects. */

@@ -1,6 +1,5 @@
 import type { Settings } from "../config/settings";
-import { charsetOf, decodeByCharset, decodeUtf8Strict } from "../lib/charset";
-import type { HttpGet } from "../lib/http";
+import { decodeBody, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 import type { LrcLine } from "../notifier/LrcLine";
@@ -64,23 +63,14 @@ async function ask(
   }
   if (!stillWanted()) return STALE;
   if (response.status !== 200) return NO_ANSWER;
-  const text = decodeAnswer(response.bytes, response.contentType);
+  // lrclib sends its JSON without naming a charset; JSON is UTF-8 by definition.
+  const text = decodeBody(response, { unnamedAsUtf8: true });
   if (text === undefined) throw new LyricsLookupFailure(`GET ${url}: undecodable body`);
   try {
     return { json: JSON.parse(text) as unknown };
   } catch (error) {
     throw new LyricsLookupFailure(`GET ${url}: not JSON`, { cause: error });
   }
-}
-
-/**
- * The answer's text by the charset its Content-Type names. JSON without a named charset is UTF-8 by its own
- * definition (lrclib names none), so such a body is read as UTF-8 when it is valid UTF-8, else as ISO-8859-1.
- */
-function decodeAnswer(bytes: Uint8Array, contentType: string | null): string | undefined {
-  const charset = charsetOf(contentType);
-  if (charset === undefined) return decodeUtf8Strict(bytes) ?? decodeByCharset(bytes, undefined);
-  return decodeByCharset(bytes, charset);
 }
 
 /** A member in its text form: absent or null reads as "", other values as they would print. */

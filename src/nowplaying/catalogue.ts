@@ -1,6 +1,5 @@
 import type { Settings } from "../config/settings";
-import { charsetOf, decodeByCharset } from "../lib/charset";
-import { getJson, type HttpGet, type HttpResponse } from "../lib/http";
+import { getJson, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 
@@ -117,14 +116,7 @@ async function search(
     return { hits: [], transportFailed: true };
   }
   if (response.status !== 200) return { hits: [], transportFailed: false };
-  const text = decodeByCharset(response.bytes, charsetOf(response.contentType));
-  let body: unknown;
-  try {
-    body = text === undefined ? undefined : JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { hits: list(body, member), transportFailed: false };
+  return { hits: list(parseJsonBody(response), member), transportFailed: false };
 }
 
 /** iTunes Search. Songs and artists are both read from "results". */

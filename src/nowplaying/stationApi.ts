@@ -1,6 +1,5 @@
 import type { Settings } from "../config/settings";
-import { charsetOf, decodeByCharset } from "../lib/charset";
-import { getJson, getStatus, type HttpGet, type HttpResponse } from "../lib/http";
+import { getJson, getStatus, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, num, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 
@@ -69,13 +68,7 @@ export class StationApi {
     } catch {
       return undefined;
     }
-    const text = decodeByCharset(response.bytes, charsetOf(response.contentType));
-    let body: unknown;
-    try {
-      body = text === undefined ? undefined : JSON.parse(text);
-    } catch {
-      return undefined;
-    }
+    const body = parseJsonBody(response);
     return isObject(body) ? { status: response.status, song: readSong(body) } : undefined;
   }
 
