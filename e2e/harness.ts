@@ -2,8 +2,8 @@ import { execFileSync } from "node:child_process";
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
 import { startServer } from "../server/app";
 import { SimAdmin } from "../sim/admin-client";
 import { simulatorSettings } from "../sim/settings";
@@ -30,18 +30,12 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/**
- * The build the journeys run against: `npm run test:e2e` makes it apart from `dist/`, so that a build or a
- * demo started meanwhile cannot swap the files under a page being tested.
- */
-export const e2eDistDir = fileURLToPath(new URL("../dist-e2e/", import.meta.url));
-
 /** The simulator and the server pointed at it, each on a free loopback port. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(e2eDistDir)) {
-    throw new Error(
-      `No build at ${e2eDistDir}: run the journeys with \`npm run test:e2e\`, which builds it first.`,
-    );
+  // Built once per run by the journeys' global set-up.
+  const distDir = inject("e2eDistDir");
+  if (!distDir || !existsSync(distDir)) {
+    throw new Error("No build of the app to serve: run the journeys with `npm run test:e2e`.");
   }
   const scenario = options.scenario ?? (process.env.KORVALIS_SCENARIO?.trim() || undefined);
   const simOptions: SimulatorOptions = {};
@@ -52,7 +46,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const settings = { ...simulatorSettings(sim.url), ...options.settings };
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ settings, distDir: e2eDistDir });
+    server = await startServer({ settings, distDir });
   } catch (error) {
     await sim.close();
     throw error;
