@@ -80,13 +80,7 @@ export function encodeMp3(pcm: Int16Array): Uint8Array {
     parts.push(toBytes(encoder.encodeBuffer(pcm.subarray(i, i + FRAME_SAMPLES))));
   }
   parts.push(toBytes(encoder.flush()));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return Buffer.concat(parts);
 }
 
 // Encoded once per process and tone: simulators started by many tests share the work.

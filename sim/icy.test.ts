@@ -17,16 +17,6 @@ function demux(metaint: number, pieces: Uint8Array[]) {
   return { audio: Uint8Array.from(audio), titles };
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 describe("metadata blocks", () => {
   it("counts 16-byte units and pads with NULs", () => {
     const block = metadataBlock(streamTitlePayload("AC/DC - Back in Black", "utf-8"));
@@ -56,7 +46,7 @@ describe("metadata blocks", () => {
 describe("IcyMuxer", () => {
   it("puts a block after every metaint audio bytes, the title only when it changed", () => {
     const muxer = new IcyMuxer(4, "utf-8");
-    const out = concat([
+    const out = Buffer.concat([
       ...muxer.push(Uint8Array.from([1, 2, 3]), "A - a"),
       ...muxer.push(Uint8Array.from([4, 5, 6, 7, 8, 9]), "A - a"),
       ...muxer.push(Uint8Array.from([10, 11, 12]), "B - b"),
@@ -93,7 +83,9 @@ describe("IcyDemuxer", () => {
         ? "AC/DC - Back in Black"
         : "Guns N' Roses - Sweet Child O' Mine";
   const muxer = new IcyMuxer(metaint, "utf-8");
-  const wire = concat(splitEvery(audioIn, 100).flatMap((piece, n) => muxer.push(piece, titleAt(n * 100))));
+  const wire = Buffer.concat(
+    splitEvery(audioIn, 100).flatMap((piece, n) => muxer.push(piece, titleAt(n * 100))),
+  );
 
   it.each([1, 7, metaint - 1, metaint, metaint + 1, 2 * metaint + 17, wire.length])(
     "reads pieces of %i bytes back into clean audio and every title",

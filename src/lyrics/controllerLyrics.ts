@@ -2,7 +2,7 @@ import type { Scheduler } from "../lib/scheduler";
 import type { LrcLine } from "../notifier/LrcLine";
 import type { CurrentSong } from "../nowplaying/stationApi";
 import { _parseLautDate } from "../nowplaying/stationApi";
-import { type LyricsDeps, lookUpLyrics } from "./lyricSources";
+import { type LyricsDeps, type LyricsResult, lookUpLyrics } from "./lyricSources";
 
 /** The lyric fields of the playback controller that its lookups fill. */
 export interface LyricsFields {
@@ -38,10 +38,7 @@ export async function runPrefetchLyrics(
   const stillPending = pendingIs(host, artist, title);
   const result = await lookUpLyrics(deps, artist, title, stillPending);
   if (!result || !stillPending()) return;
-  // `notify` of the lookup: stores only for the pending song, and always as exactly one of the two forms.
-  host.syncedLyrics = result.kind === "timed" ? result.lines : [];
-  host.plainLyrics = result.kind === "plain" ? result.text : null;
-  notify();
+  store(host, result, notify);
 }
 
 /**
@@ -59,6 +56,11 @@ export async function runPrefetchLyricsAndWait(
   beginLookup(host, artist, title);
   const result = await lookUpLyrics(deps, artist, title);
   if (!result || !pendingIs(host, artist, title)()) return;
+  store(host, result, notify);
+}
+
+/** Stores a lookup's result for the pending song, always as exactly one of the two forms, and notifies. */
+function store(host: LyricsFields, result: LyricsResult, notify: () => void): void {
   host.syncedLyrics = result.kind === "timed" ? result.lines : [];
   host.plainLyrics = result.kind === "plain" ? result.text : null;
   notify();

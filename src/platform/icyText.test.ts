@@ -21,16 +21,6 @@ function icyBlock(metaInt: number, metadata: Uint8Array): Uint8Array {
   return out;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** Runs raw stream bytes through the player's own ICY reader, set up as the player adapter sets it up. */
 function titlesThroughReader(metadataBytes: Uint8Array[]): string[] {
   const metaInt = 32;
@@ -40,7 +30,7 @@ function titlesThroughReader(metadataBytes: Uint8Array[]): string[] {
     icyCharacterEncoding: ICY_TRANSPORT_ENCODING,
     onMetadata: ({ metadata }) => titles.push(decodeIcyText(metadata.StreamTitle ?? "")),
   });
-  reader.readAll(concat(metadataBytes.map((m) => icyBlock(metaInt, m))));
+  reader.readAll(Buffer.concat(metadataBytes.map((m) => icyBlock(metaInt, m))));
   return titles;
 }
 
@@ -53,7 +43,7 @@ const SONGS = [
 
 describe("ICY metadata text", () => {
   it.each(SONGS)("reads %s right whether the stream sends UTF-8 or ISO-8859-1", (song) => {
-    const meta = (bytes: Uint8Array) => concat([latin1("StreamTitle='"), bytes, latin1("';")]);
+    const meta = (bytes: Uint8Array) => Buffer.concat([latin1("StreamTitle='"), bytes, latin1("';")]);
     expect(titlesThroughReader([meta(utf8(song)), meta(latin1(song))])).toEqual([song, song]);
   });
 
