@@ -1,26 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/config/settings";
-import { appErrors, type OpenApp, openApp, type Stack, startStack } from "./harness";
+import { type OpenApp, openApp } from "./harness";
+import { useJourney } from "./journey";
 import { RequestLog } from "./probes";
 
 // A deployment's config.json that cannot be used whole: the app keeps the defaults for what it cannot use,
 // says so once on the console, and starts all the same.
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  if (app) expect(appErrors(app)).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
+const journey = useJourney();
 const configWarnings = (open: OpenApp) =>
   open.consoleLines.filter((line) => line.startsWith("warning:") && line.includes("config.json"));
 
@@ -31,36 +18,36 @@ describe("config.json", () => {
     ["not an object", { status: 200, contentType: "application/json", body: '["korvalis"]' }],
   ])("%s: the built-in settings, one warning, and the app starts", async (_case, answer) => {
     let log!: RequestLog;
-    app = await openApp(stack, {
+    journey.app = await openApp(journey.stack, {
       beforeLoad: async (page) => {
         log = new RequestLog(page);
         await page.route("**/config.json", (route) => route.fulfill(answer));
       },
     });
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
     await page.getByRole("button", { name: "Menú" }).waitFor();
     // The player is prepared on the built-in stream address (kept off the internet by the harness).
     await log.until((l) => l.to(defaultSettings.streamUrl).length > 0);
-    expect(configWarnings(app)).toHaveLength(1);
+    expect(configWarnings(journey.app)).toHaveLength(1);
   });
 
   it("a member of the wrong type: that one keeps its default, the others are used, one warning", async () => {
-    const settings = { ...stack.settings, streamUrl: 42 };
+    const settings = { ...journey.stack.settings, streamUrl: 42 };
     let log!: RequestLog;
-    app = await openApp(stack, {
+    journey.app = await openApp(journey.stack, {
       beforeLoad: async (page) => {
         log = new RequestLog(page);
         await page.route("**/config.json", (route) => route.fulfill({ json: settings }));
       },
     });
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
     await log.until((l) => l.to(defaultSettings.streamUrl).length > 0);
-    expect(log.to(stack.settings.streamUrl as string)).toEqual([]);
+    expect(log.to(journey.stack.settings.streamUrl as string)).toEqual([]);
     // The station host's address from the file is the one asked.
-    await log.until((l) => l.entries.some((e) => e.url.startsWith(`${stack.simUrl}/api/`)));
-    expect(configWarnings(app)).toHaveLength(1);
-    expect(configWarnings(app)[0]).toContain("streamUrl");
+    await log.until((l) => l.entries.some((e) => e.url.startsWith(`${journey.stack.simUrl}/api/`)));
+    expect(configWarnings(journey.app)).toHaveLength(1);
+    expect(configWarnings(journey.app)[0]).toContain("streamUrl");
   });
 });

@@ -1,32 +1,14 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/config/settings";
-import { appErrors, type OpenApp, phoneViewport, type Stack, screenshot, startStack } from "./harness";
-import { audioAdvances, openPlayer, type Player, touchSwipe } from "./probes";
+import { phoneViewport, screenshot } from "./harness";
+import { useJourney } from "./journey";
+import { audioAdvances, touchSwipe } from "./probes";
 
 // The home screen around the player: the drawer with the station's links, the tab bar and its sections,
 // the on-screen keyboard and the system back action.
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack({ songSeconds: 20 });
-});
-afterEach(async () => {
-  if (app) expect(appErrors(app)).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function player(): Promise<Player> {
-  const opened = await openPlayer(stack);
-  app = opened.app;
-  return opened;
-}
+const journey = useJourney({ songSeconds: 20 });
 
 /** How far the player screen has slid aside, in pixels, as drawn now. */
 function slid(page: Page): Promise<number> {
@@ -49,7 +31,7 @@ const middle = phoneViewport.height / 2;
 
 describe("the drawer", () => {
   it("opens and closes with the menu button, sliding the player 70 % of the width in 180 ms", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     const menu = page.getByRole("navigation", { name: "Menú" });
     expect(await slid(page)).toBe(0);
     expect(await menu.isHidden().catch(() => true)).toBe(true);
@@ -70,7 +52,7 @@ describe("the drawer", () => {
       src: (img as HTMLImageElement).src,
       loaded: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
     }));
-    expect(logo).toEqual({ src: `${stack.appUrl}/assets/images/logo.png`, loaded: true });
+    expect(logo).toEqual({ src: `${journey.stack.appUrl}/assets/images/logo.png`, loaded: true });
     await screenshot(page, "drawer-open");
 
     await page.getByRole("button", { name: "Volver" }).click();
@@ -79,7 +61,7 @@ describe("the drawer", () => {
   });
 
   it("follows horizontal swipes: right opens, left closes, and neither repeats", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     await touchSwipe(page, { x: 390, y: middle }, { x: 300, y: middle }); // left while closed: nothing
     await page.waitForTimeout(300); // longer than the slide: a wrong swipe would have moved it by now
     expect(await slid(page)).toBe(0);
@@ -98,7 +80,7 @@ describe("the drawer", () => {
   });
 
   it("opens a link in a new browsing context, without access back to the app, and closes", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     const context = page.context();
     await context.route(`${defaultSettings.menuLinks.facebook}**`, (route) =>
       route.fulfill({ contentType: "text/html", body: "<title>Facebook</title>" }),
@@ -114,16 +96,16 @@ describe("the drawer", () => {
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     await untilSlid(page, 0);
     await page.getByRole("button", { name: "Menú" }).waitFor();
-    expect(page.url()).toBe(`${stack.appUrl}/`);
+    expect(page.url()).toBe(`${journey.stack.appUrl}/`);
   });
 });
 
 describe("tabs and sections", () => {
   it("keeps the page still with no section, and shows the selected one, underlined, loading", async () => {
     // The station host answers slowly, so the section's loading view stays long enough to be seen.
-    await stack.admin.fault("host", { latencyMs: 5000 });
+    await journey.stack.admin.fault("host", { latencyMs: 5000 });
     try {
-      const { page } = await player();
+      const { page } = await journey.player();
       const pageElement = page.getByTestId("player-page");
       const tabs = page.getByRole("tab");
       expect(await tabs.allTextContents()).toEqual(["RECIENTES", "BIO", "CONCIERTOS", "NOTICIAS"]);
@@ -159,14 +141,14 @@ describe("tabs and sections", () => {
       expect(await pageElement.evaluate((element) => element.scrollTop)).toBeLessThanOrEqual(520);
       await screenshot(page, "player-section-loading");
     } finally {
-      await stack.admin.clearFaults();
+      await journey.stack.admin.clearFaults();
     }
   });
 });
 
 describe("keyboard and back", () => {
   it("hides the controls while the on-screen keyboard covers the bottom", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     const controls = page.getByTestId("controls");
     await controls.waitFor();
     // Headless Chromium has no on-screen keyboard: the visual viewport shrinks as it would under one.
@@ -186,8 +168,8 @@ describe("keyboard and back", () => {
   });
 
   it("takes the back action to close the drawer, ignores it while playing, and leaves the app when stopped", async () => {
-    const { page } = await player();
-    const appPage = `${stack.appUrl}/`;
+    const { page } = await journey.player();
+    const appPage = `${journey.stack.appUrl}/`;
 
     await page.getByRole("button", { name: "Menú" }).click();
     await untilSlid(page, OPEN_OFFSET);

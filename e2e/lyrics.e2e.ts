@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { lineAt, parseLrc } from "../src/lyrics/lrc";
 import type { LrcLine } from "../src/notifier/LrcLine";
-import { type OpenApp, openApp, type Stack, screenshot, startStack } from "./harness";
+import { openApp, type Stack, screenshot, startStack } from "./harness";
+import { useJourney } from "./journey";
 
 // The words of the song on air, as a listener reads them: the LYRICS dialog over the player screen.
 
@@ -38,24 +39,10 @@ const JOURNEY_MS = 90_000;
 /** How far the highlighted line may trail or lead the clock here: the tick, the page's polling, drawing. */
 const SLACK_MS = 1200;
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack({ songSeconds: SONG_SECONDS });
-});
-afterAll(async () => {
-  await app?.close();
-  await stack?.close();
-});
-beforeEach(async () => {
-  await app?.close();
-  app = undefined;
-  await stack.admin.reset();
-});
+const journey = useJourney({ songSeconds: SONG_SECONDS }, { afterTest: (stack) => stack.admin.reset() });
 
 /** The timed lines the simulator's lrclib holds for a song, read with the app's own parser. */
-async function timedLines(song: Song, path = "get", on: Stack = stack): Promise<LrcLine[]> {
+async function timedLines(song: Song, path = "get", on: Stack = journey.stack): Promise<LrcLine[]> {
   const query = new URLSearchParams({ artist_name: song.artist, track_name: song.title });
   const res = await fetch(`${on.simUrl}/lrclib/api/${path}?${query}`);
   const body = (await res.json()) as { syncedLyrics?: string } | { syncedLyrics?: string }[];
@@ -87,10 +74,10 @@ async function pageNow(page: Page): Promise<number> {
 }
 
 /** Opens the app with `song` on air and starts playback; the page's moment the song's title showed. */
-async function listenTo(song: Song, on: Stack = stack): Promise<{ page: Page; heardAt: number }> {
+async function listenTo(song: Song, on: Stack = journey.stack): Promise<{ page: Page; heardAt: number }> {
   await on.admin.jump(song.index);
-  app = await openApp(on);
-  const { page } = app;
+  journey.app = await openApp(on);
+  const { page } = journey.app;
   const play = page.getByRole("button", { name: "Reproducir" });
   await play.waitFor({ timeout: 20_000 });
   const shown = whenTitleShows(page, song.title);
@@ -170,7 +157,7 @@ describe("the lyrics of the song on air", () => {
       const first = await listenTo(SONG.timed);
       const lines = await timedLines(SONG.timedToo);
       const shown = whenTitleShows(first.page, SONG.timedToo.title);
-      await stack.admin.jump(SONG.timedToo.index);
+      await journey.stack.admin.jump(SONG.timedToo.index);
       const heardAt = (await shown) - 500;
       const { page } = first;
 
@@ -237,8 +224,8 @@ describe("the lyrics of the song on air", () => {
       await openLyrics(page);
       await page.getByTestId("lyrics-timed").waitFor();
       // Slow lyric services keep the new song's lookups visible for a moment.
-      await stack.admin.fault("lrclib", { latencyMs: 1500 });
-      await stack.admin.jump(SONG.timedLast.index);
+      await journey.stack.admin.fault("lrclib", { latencyMs: 1500 });
+      await journey.stack.admin.jump(SONG.timedLast.index);
       await page.getByTestId("lyrics-loading").waitFor({ timeout: 15_000 });
       expect(await page.getByTestId("lyrics-title").textContent()).toBe(SONG.timedLast.title);
       await page.getByTestId("lyrics-timed").waitFor({ timeout: 15_000 });
@@ -255,7 +242,7 @@ describe("the lyrics of the song on air", () => {
       const { page } = await listenTo(SONG.plain);
       // The controller's lookup has found the words before the listener asks for them.
       await expect
-        .poll(async () => (await stack.admin.requests("lrclib")).requests.length)
+        .poll(async () => (await journey.stack.admin.requests("lrclib")).requests.length)
         .toBeGreaterThan(0);
       await page.waitForTimeout(500);
       await openLyrics(page);
@@ -294,7 +281,7 @@ describe("the lyrics of the song on air", () => {
   it(
     "says so when the lyric service cannot be read",
     async () => {
-      await stack.admin.fault("lrclib", { malformed: true });
+      await journey.stack.admin.fault("lrclib", { malformed: true });
       const { page } = await listenTo(SONG.timedLast);
       await openLyrics(page);
       await expect
@@ -307,16 +294,16 @@ describe("the lyrics of the song on air", () => {
   it(
     "opened in the middle of a song: words from the host's song before any metadata, position from the play",
     async () => {
-      await stack.admin.jump(SONG.timedMidSong.index);
+      await journey.stack.admin.jump(SONG.timedMidSong.index);
       await new Promise((resolve) => setTimeout(resolve, 4000));
-      app = await openApp(stack);
-      const { page } = app;
+      journey.app = await openApp(journey.stack);
+      const { page } = journey.app;
       // Before playback starts the words come from the host's song on air.
 
       await expect
         .poll(
           async () =>
-            (await stack.admin.requests("lrclib")).requests.some(
+            (await journey.stack.admin.requests("lrclib")).requests.some(
               (r) => r.query.artist_name === SONG.timedMidSong.artist,
             ),
           {
@@ -370,8 +357,8 @@ describe("the lyrics of the song on air", () => {
         expect(lit.scrollTop).toBeLessThan(lit.maxScroll);
         expect(Math.abs(lit.lineMiddle - lit.viewMiddle)).toBeLessThan(24);
       } finally {
-        await app?.close();
-        app = undefined;
+        await journey.app?.close();
+        journey.app = undefined;
         await long.close();
       }
     },

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type OpenApp, openApp, type Stack, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp } from "./harness";
+import { useJourney } from "./journey";
 
 // Cover, artist photo, album line and genre label for the song on air, against the simulated services.
 const scenario = {
@@ -30,22 +31,7 @@ const is = {
     new RegExp(`/images/(caa/${albumKey}/front|itunes/cover-${albumKey}/|cover/dz-${albumKey}/)`),
 };
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack({ scenario });
-});
-afterAll(async () => {
-  await stack?.close();
-});
-afterEach(async () => {
-  expect(app?.pageErrors ?? []).toEqual([]);
-  await app?.close();
-  app = undefined;
-  await stack.admin.reset();
-});
-
+const journey = useJourney({ scenario }, { afterTest: (stack) => stack.admin.reset() });
 /** Starts recording, in the page, every change of the picture area and of the notification artwork. */
 async function record(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -87,7 +73,7 @@ const artwork = (page: Page) =>
 
 /** The play button, once the player's start-up priming (a short play and pause) is over. */
 async function play(page: Page): Promise<void> {
-  await expect.poll(() => stack.admin.count("stream"), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => journey.stack.admin.count("stream"), { timeout: 10_000 }).toBeGreaterThan(0);
   await page.waitForTimeout(1500);
   await page.getByRole("button", { name: "Reproducir" }).click();
 }
@@ -97,10 +83,10 @@ async function waitForTitle(page: Page, title: string): Promise<void> {
 }
 
 async function open(song: number): Promise<Page> {
-  await stack.admin.jump(song);
-  app = await openApp(stack);
-  await record(app.page);
-  return app.page;
+  await journey.stack.admin.jump(song);
+  journey.app = await openApp(journey.stack);
+  await record(journey.app.page);
+  return journey.app.page;
 }
 
 describe("the quick cover", () => {
@@ -108,8 +94,8 @@ describe("the quick cover", () => {
     ["Deezer in 1 s and iTunes in 2 s: Deezer's", 1000, 2000, is.deezerCover("metallica-master-of-puppets")],
     ["iTunes in 1 s and Deezer in 2 s: iTunes'", 2000, 1000, is.itunesCover("metallica-master-of-puppets")],
   ])("%s cover is shown, kept and cached", async (_label, deezerMs, itunesMs, winner) => {
-    await stack.admin.fault("rapidapi", { latencyMs: deezerMs });
-    await stack.admin.fault("itunes", { latencyMs: itunesMs });
+    await journey.stack.admin.fault("rapidapi", { latencyMs: deezerMs });
+    await journey.stack.admin.fault("itunes", { latencyMs: itunesMs });
     const page = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
@@ -118,17 +104,17 @@ describe("the quick cover", () => {
     expect(await artwork(page)).toMatch(winner);
 
     // The same song later: its cover at once, without asking either service again.
-    await stack.admin.clearFaults();
-    await stack.admin.jump(SONG.raining);
+    await journey.stack.admin.clearFaults();
+    await journey.stack.admin.jump(SONG.raining);
     await waitForTitle(page, "Raining Blood");
     await expect.poll(() => artwork(page), { timeout: 10_000 }).toMatch(/slayer-reign-in-blood/);
-    const before = await stack.admin.requests();
-    await stack.admin.jump(SONG.battery);
+    const before = await journey.stack.admin.requests();
+    await journey.stack.admin.jump(SONG.battery);
     await waitForTitle(page, "Battery");
     await expect.poll(() => artwork(page), { timeout: 5000 }).toMatch(winner);
-    const after = await stack.admin.requests();
+    const after = await journey.stack.admin.requests();
     expect(after.counts.rapidapi).toBe(before.counts.rapidapi);
-    const quickSearches = (await stack.admin.requests("itunes")).requests.filter(
+    const quickSearches = (await journey.stack.admin.requests("itunes")).requests.filter(
       (r) => /entity=song&limit=1$/.test(r.url) && decodeURIComponent(r.url).includes("Battery"),
     );
     expect(quickSearches).toHaveLength(1);
@@ -136,12 +122,12 @@ describe("the quick cover", () => {
 
   it("drops a late answer for the previous song and applies the current song's", async () => {
     // Only Deezer answers, 4 s late; iTunes fails at once (so the race stays open for Deezer).
-    await stack.admin.fault("rapidapi", { latencyMs: 4000 });
-    await stack.admin.fault("itunes", { status: 500 });
+    await journey.stack.admin.fault("rapidapi", { latencyMs: 4000 });
+    await journey.stack.admin.fault("itunes", { status: 500 });
     const page = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
-    await stack.admin.jump(SONG.raining);
+    await journey.stack.admin.jump(SONG.raining);
     await waitForTitle(page, "Raining Blood");
     await expect
       .poll(() => artwork(page), { timeout: 10_000 })
@@ -162,9 +148,9 @@ describe("the quick cover", () => {
       .poll(background, { timeout: 10_000 })
       .toEqual([expect.stringMatching(/metallica-master-of-puppets/)]);
 
-    await stack.admin.fault("rapidapi", { status: 500 });
-    await stack.admin.fault("itunes", { status: 503 });
-    await stack.admin.jump(SONG.raining);
+    await journey.stack.admin.fault("rapidapi", { status: 500 });
+    await journey.stack.admin.fault("itunes", { status: 503 });
+    await journey.stack.admin.jump(SONG.raining);
     await waitForTitle(page, "Raining Blood");
     await expect.poll(background, { timeout: 10_000 }).toEqual([]);
     expect(await page.locator(".kv-blur-asset").count()).toBeGreaterThan(0);
@@ -180,14 +166,14 @@ describe("the picture area", () => {
       .poll(() => picture(page), { timeout: 20_000 })
       .toMatch(is.albumCover("slayer-reign-in-blood"));
 
-    await stack.admin.fault("deezer", { latencyMs: 1500 }); // the next artist's photo takes a while
-    await stack.admin.jump(SONG.trooper);
+    await journey.stack.admin.fault("deezer", { latencyMs: 1500 }); // the next artist's photo takes a while
+    await journey.stack.admin.jump(SONG.trooper);
     await waitForTitle(page, "The Trooper");
     expect(await picture(page)).toMatch(is.albumCover("slayer-reign-in-blood"));
     await expect
       .poll(() => picture(page), { timeout: 20_000 })
       .toMatch(is.albumCover("iron-maiden-piece-of-mind"));
-    await stack.admin.clearFaults();
+    await journey.stack.admin.clearFaults();
 
     const pictures = await seen(page, "picture");
     const photoAt = pictures.find((e) => is.photo("iron-maiden").test(e.src))?.at;
@@ -241,14 +227,14 @@ describe("the picture area", () => {
     await expect
       .poll(() => picture(page), { timeout: 20_000 })
       .toMatch(is.albumCover("metallica-master-of-puppets"));
-    const lastFm = await stack.admin.count("lastfm");
-    const hostCalls = (await stack.admin.requests("host")).requests.length;
+    const lastFm = await journey.stack.admin.count("lastfm");
+    const hostCalls = (await journey.stack.admin.requests("host")).requests.length;
 
-    await stack.admin.jump(SONG.orion);
+    await journey.stack.admin.jump(SONG.orion);
     await waitForTitle(page, "Orion");
     await page.waitForTimeout(4000);
-    expect(await stack.admin.count("lastfm")).toBe(lastFm);
-    const albumAsks = (await stack.admin.requests("host")).requests
+    expect(await journey.stack.admin.count("lastfm")).toBe(lastFm);
+    const albumAsks = (await journey.stack.admin.requests("host")).requests
       .slice(hostCalls)
       .filter((r) => r.url.includes("current_song"));
     // The lyric start-time sync may ask; the album step must not.
@@ -262,7 +248,7 @@ describe("the picture area", () => {
     await play(page);
     await waitForTitle(page, "The Trooper");
     await expect.poll(() => picture(page), { timeout: 20_000 }).toMatch(/iron-maiden/);
-    await stack.admin.jump(SONG.station);
+    await journey.stack.admin.jump(SONG.station);
     await waitForTitle(page, "Korvalis Radio");
     await expect.poll(() => picture(page), { timeout: 5000 }).toBe("");
     expect(await page.getByTestId("album").count()).toBe(0);
@@ -272,7 +258,8 @@ describe("the picture area", () => {
 describe("opening the player while a song plays", () => {
   it("starts the photo and the album cover from the stream host before any metadata arrives", async () => {
     const page = await open(SONG.trooper);
-    const fetched = async () => (await stack.admin.requests("images")).requests.map((r) => r.url).join(" ");
+    const fetched = async () =>
+      (await journey.stack.admin.requests("images")).requests.map((r) => r.url).join(" ");
     // Both pictures are loaded into the image cache while the screen still waits for the stream.
     await expect.poll(fetched, { timeout: 15_000 }).toMatch(is.photo("iron-maiden"));
     await expect.poll(fetched, { timeout: 15_000 }).toMatch(is.albumCover("iron-maiden-piece-of-mind"));

@@ -1,40 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appErrors, type OpenApp, type Stack, screenshot, startStack } from "./harness";
-import { audioAdvances, audioState, openPlayer, type Player, titlesShown } from "./probes";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
+import { useJourney } from "./journey";
+import { audioAdvances, audioState, openPlayer, titlesShown } from "./probes";
 
 // Playing and pausing the station from the player screen, and what the screen and the system's media
 // notification say about what is on air.
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack({ songSeconds: 10 });
-});
-afterEach(async () => {
-  if (app) expect(appErrors(app)).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function player(): Promise<Player> {
-  const opened = await openPlayer(stack);
-  app = opened.app;
-  return opened;
-}
+const journey = useJourney({ songSeconds: 10 });
 
 /** Waits until no listener is connected to the simulator's stream. */
 async function untilNoListener(): Promise<void> {
-  while ((await stack.admin.state()).listeners > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  while ((await journey.stack.admin.state()).listeners > 0)
+    await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 describe("play and pause", () => {
   it("shows pause at once, plays, says Cargando... until the song is named, and pause stops the download", async () => {
-    const { page, log, streamUrl } = await player();
-    await stack.admin.jump(0);
+    const { page, log, streamUrl } = await journey.player();
+    await journey.stack.admin.jump(0);
     await screenshot(page, "player-idle");
     await page.getByRole("button", { name: "Reproducir" }).click();
     await page.getByRole("button", { name: "Pausar" }).waitFor({ timeout: 1000 });
@@ -55,11 +38,11 @@ describe("play and pause", () => {
   });
 
   it("keeps a press of play made as soon as the button shows", async () => {
-    await stack.admin.jump(3);
-    const streamUrl = stack.settings.streamUrl as string;
+    await journey.stack.admin.jump(3);
+    const streamUrl = journey.stack.settings.streamUrl as string;
     let primingEnded = false;
     let pressed: Promise<boolean> = Promise.resolve(false);
-    const opened = await openPlayer(stack, {
+    const opened = await openPlayer(journey.stack, {
       awaitPriming: false,
       beforeLoad: (page) => {
         const ended = (request: { url(): string }) => {
@@ -74,7 +57,7 @@ describe("play and pause", () => {
           .then(() => !primingEnded);
       },
     });
-    app = opened.app;
+    journey.app = opened.app;
     const { page } = opened;
     expect(await pressed).toBe(true); // the press did land during the preparation
     await page.getByRole("heading", { name: "Back in Black" }).waitFor();
@@ -83,14 +66,14 @@ describe("play and pause", () => {
   });
 
   it("starts again at the live edge after a pause, on a new connection", async () => {
-    const { page, log, streamUrl } = await player();
+    const { page, log, streamUrl } = await journey.player();
     await page.getByRole("button", { name: "Reproducir" }).click();
     await audioAdvances(page, 0.5);
     await page.getByRole("button", { name: "Pausar" }).click();
     await untilNoListener();
     const connections = log.to(streamUrl).length;
 
-    const onAir = await stack.admin.jump(3);
+    const onAir = await journey.stack.admin.jump(3);
     await page.getByRole("button", { name: "Reproducir" }).click();
     // Straight to the song on air now: nothing buffered before the pause is played.
     await page.getByRole("heading", { name: onAir.title }).waitFor();
@@ -102,9 +85,9 @@ describe("play and pause", () => {
 
 describe("what is on air", () => {
   it("shows the station block while the station is on air, and a song without a title as loading", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     const screen = page.getByTestId("player-page");
-    const station = await stack.admin.jump(2);
+    const station = await journey.stack.admin.jump(2);
     expect(station.artist).toBe("Korvalis");
     await page.getByRole("button", { name: "Reproducir" }).click();
 
@@ -114,7 +97,7 @@ describe("what is on air", () => {
     expect(await screen.getByRole("button", { name: "Korvalis", exact: true }).count()).toBe(0);
     await screenshot(page, "player-station-on-air");
 
-    const untitled = await stack.admin.jump(10);
+    const untitled = await journey.stack.admin.jump(10);
     expect(untitled.title).toBe("");
     // While it plays, a song the stream names without a title is still being loaded...
     await page.getByRole("button", { name: "Judas Priest", exact: true }).waitFor();
@@ -127,7 +110,7 @@ describe("what is on air", () => {
   });
 
   it("tells the system's media notification the station and its logo, then the song and its artwork", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     const metadata = () =>
       page.evaluate(() => {
         const m = navigator.mediaSession.metadata;
@@ -137,7 +120,7 @@ describe("what is on air", () => {
     expect(before?.title).toBe("Korvalis");
     expect(before?.artwork.some((src) => src.endsWith("/assets/images/logo.png"))).toBe(true);
 
-    await stack.admin.jump(0);
+    await journey.stack.admin.jump(0);
     await page.getByRole("button", { name: "Reproducir" }).click();
     await page.waitForFunction(() => navigator.mediaSession.metadata?.artist === "Mötley Crüe");
     const during = await metadata();
@@ -145,7 +128,7 @@ describe("what is on air", () => {
     // The song's cover, once found, replaces the station logo (the simulator serves the covers).
     await page.waitForFunction(
       (sim) => navigator.mediaSession.metadata?.artwork.some((a) => a.src.startsWith(sim)) === true,
-      stack.simUrl,
+      journey.stack.simUrl,
     );
     expect((await metadata())?.artist).toBe("Mötley Crüe");
     expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe("playing");
@@ -154,7 +137,7 @@ describe("what is on air", () => {
 
 describe("volume", () => {
   it("sets the level heard from the slider, and the slider follows the level", async () => {
-    const { page } = await player();
+    const { page } = await journey.player();
     await page.getByRole("button", { name: "Reproducir" }).click();
     await audioAdvances(page, 0.2);
     const slider = page.getByRole("slider", { name: "Volumen" });

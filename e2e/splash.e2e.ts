@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appErrors, type OpenApp, openApp, type Stack, screenshot, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openApp, screenshot } from "./harness";
+import { useJourney } from "./journey";
 
 // The splash: one of the three videos, muted, fading to black 300 ms before its end, then the home screen;
 // without a playable video only the fade.
@@ -46,25 +47,11 @@ function splashLog(page: Page): Promise<SplashLog> {
   }));
 }
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  if (app) expect(appErrors(app)).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
+const journey = useJourney();
 describe("splash", () => {
   it("plays a splash video muted, fades 300 ms before its end, then shows the home screen", async () => {
-    app = await openApp(stack, { beforeLoad: watchSplash });
-    const { page } = app;
+    journey.app = await openApp(journey.stack, { beforeLoad: watchSplash });
+    const { page } = journey.app;
     await page.waitForFunction(
       () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.played,
     );
@@ -90,13 +77,13 @@ describe("splash", () => {
     ["missing", { status: 404, contentType: "text/plain", body: "not found" }],
     ["broken", { status: 200, contentType: "video/mp4", body: "this is not a video at all" }],
   ])("with the video %s: a black fade, then the home screen", async (_case, answer) => {
-    app = await openApp(stack, {
+    journey.app = await openApp(journey.stack, {
       beforeLoad: async (page) => {
         await page.route("**/assets/videos/**", (route) => route.fulfill(answer));
         await watchSplash(page);
       },
     });
-    const { page } = app;
+    const { page } = journey.app;
     await page.getByRole("button", { name: "Menú" }).waitFor();
     await page.waitForFunction(
       () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.homeAt,

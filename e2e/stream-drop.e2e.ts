@@ -1,34 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { appErrors, type OpenApp, type Stack, startStack } from "./harness";
-import { audioAdvances, openPlayer, type Player, playbackTimeline } from "./probes";
+import { describe, expect, it } from "vitest";
+import { useJourney } from "./journey";
+import { audioAdvances, type Player, playbackTimeline } from "./probes";
 
 // The stream failing under a listener: the screen says playback stopped, and playback comes back with the
 // stream, by the player's own reconnection or by pressing play; a stream that stays away leaves a usable app.
 
-let stack: Stack;
-let app: OpenApp | undefined;
-
-beforeAll(async () => {
-  stack = await startStack({ songSeconds: 30 });
-});
-afterEach(async () => {
-  await stack.admin.clearFaults();
-  if (app) expect(appErrors(app)).toEqual([]);
-  await app?.close();
-  app = undefined;
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-async function player(): Promise<Player> {
-  const opened = await openPlayer(stack);
-  app = opened.app;
-  return opened;
-}
+const journey = useJourney({ songSeconds: 30 }, { afterTest: (stack) => stack.admin.clearFaults() });
 
 async function streamRequests(): Promise<number> {
-  return stack.admin.count("stream");
+  return journey.stack.admin.count("stream");
 }
 
 /**
@@ -51,13 +31,13 @@ async function resumes(player: Player): Promise<void> {
 
 describe("the stream dropping while playing", () => {
   it("shows playback stopped once the player stops, and plays again when the stream is back", async () => {
-    const listening = await player();
+    const listening = await journey.player();
     const { page } = listening;
-    const onAir = await stack.admin.jump(0);
+    const onAir = await journey.stack.admin.jump(0);
     await page.getByRole("button", { name: "Reproducir" }).click();
     await audioAdvances(page, 1);
 
-    await stack.admin.fault("stream", { drop: true });
+    await journey.stack.admin.fault("stream", { drop: true });
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
     // Wait for the sound to run out of what was buffered, then see that the screen did not lag behind it.
     await page.waitForFunction(() => {
@@ -68,15 +48,15 @@ describe("the stream dropping while playing", () => {
     const stoppedShownAt = timeline.playLabels.findLast((l) => l.label === "Reproducir")?.at ?? Number.NaN;
     expect(stoppedShownAt).toBeLessThanOrEqual(timeline.lastAdvanceAt + 1000);
 
-    await stack.admin.clearFaults();
+    await journey.stack.admin.clearFaults();
     await resumes(listening);
     await page.getByRole("heading", { name: onAir.title }).waitFor();
   });
 
   it("keeps the app usable while the stream stays away, with a play button that tries again", async () => {
-    const listening = await player();
+    const listening = await journey.player();
     const { page } = listening;
-    await stack.admin.fault("stream", { status: 503 });
+    await journey.stack.admin.fault("stream", { status: 503 });
 
     const before = await streamRequests();
     const labels = (await playbackTimeline(page)).playLabels.length;
@@ -105,7 +85,7 @@ describe("the stream dropping while playing", () => {
       await page.waitForTimeout(500);
     }
 
-    await stack.admin.clearFaults();
+    await journey.stack.admin.clearFaults();
     await resumes(listening);
   });
 });
