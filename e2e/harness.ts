@@ -1,9 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { chromiumFlags, chromiumPath } from "../scripts/chromium";
 import { startServer } from "../server/app";
 import { SimAdmin } from "../sim/admin-client";
 import { simulatorSettings } from "../sim/settings";
@@ -62,30 +62,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
   };
 }
-
-/** Debian's Chromium: `CHROMIUM_PATH` when set, else `chromium` on PATH. */
-export function chromiumPath(env: Record<string, string | undefined> = process.env): string {
-  const given = env.CHROMIUM_PATH?.trim();
-  if (given) {
-    accessSync(given, constants.X_OK);
-    return given;
-  }
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(
-      "Chromium not found: install Debian's `chromium` or set CHROMIUM_PATH to its executable.",
-    );
-  }
-}
-
-export const chromiumFlags = [
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
 
 /** A phone in portrait, the size the app is drawn for. */
 export const phoneViewport = { width: 412, height: 915 };

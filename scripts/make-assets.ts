@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { appLogoSvg, defaultBackgroundSvg, defaultPictureSvg, ICONS, wordmarkSvg } from "./assets/art.ts";
+import { chromiumFlags, chromiumPath } from "./chromium.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "public", "assets");
@@ -202,8 +203,8 @@ async function copyFonts(): Promise<void> {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: ["--no-sandbox", "--font-render-hinting=none"],
+    executablePath: chromiumPath(),
+    args: [...chromiumFlags, "--font-render-hinting=none"],
   });
   try {
     const css = await fontFaceCss();
