@@ -43,8 +43,3 @@ export const realScheduler: Scheduler = {
     return { cancel: () => globalThis.clearTimeout(id) };
   },
 };
-
-/** Resolves after `ms` on the given scheduler. */
-export function delay(scheduler: Scheduler, ms: number): Promise<void> {
-  return new Promise((resolve) => scheduler.setTimeout(resolve, ms));
-}
