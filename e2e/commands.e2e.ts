@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../server/testing/freePort";
 import { appErrors } from "./harness";
 import { audioAdvances, openPlayer } from "./probes";
 
@@ -18,16 +18,6 @@ afterEach(() => {
   }
   child = undefined;
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 /** Waits until nothing listens at `url` any more (the test's time limit bounds the wait). */
 async function untilRefused(url: string): Promise<void> {
