@@ -51,17 +51,22 @@ describe("the station's website and news feed", () => {
   });
 
   it.each([
-    ["es", /anuncia nueva gira/],
-    ["en", /announce a new tour/],
-    ["xx", /announce a new tour/],
-  ])("the news feed in %s", async (lang, headline) => {
-    const items = await get(`${s.newsFeedUrl}?lang=${lang}`);
-    expect(items.length).toBeGreaterThan(3);
-    expect(items[0].titulo).toMatch(headline);
-    expect(items[0].fecha).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} /);
-    expect(items.some((i: Loose) => i.fuente === "")).toBe(true);
-    expect((await fetch(items[0].link)).status).toBe(200);
-  });
+    ["es", /anuncia nueva gira/, /prepara disco nuevo/],
+    ["en", /announce a new tour/, /working on a new record/],
+    ["xx", /announce a new tour/, /working on a new record/],
+  ])(
+    "the news feed in %s fills three pages, dated in both forms, some items without a source",
+    async (lang, first, later) => {
+      const items = await get(`${s.newsFeedUrl}?lang=${lang}`);
+      expect(items.length).toBeGreaterThan(20);
+      expect(items[0].titulo).toMatch(first);
+      expect(items.some((i: Loose) => later.test(i.titulo))).toBe(true);
+      expect(items[0].fecha).toMatch(/^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} /);
+      expect(items.some((i: Loose) => /^\d{4}-\d{2}-\d{2}T/.test(i.fecha))).toBe(true);
+      expect(items.some((i: Loose) => !("fuente" in i))).toBe(true);
+      expect((await fetch(items[0].link)).status).toBe(200);
+    },
+  );
 
   it("serves the files a scenario gives as they are", async () => {
     const concerts = { enero: [{ fecha: "2030-01-05", artista_principal: "Slayer" }] };

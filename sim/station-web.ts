@@ -110,23 +110,46 @@ function programme(ctx: SimContext): unknown {
   ];
 }
 
-/** The news feed: a JSON array of items in the language asked ("es" or "en"). */
-function news(ctx: SimContext, lang: string): unknown {
+/** Headlines the generated feed cycles through, in each language the feed speaks. */
+const NEWS_STORIES: Record<"es" | "en", ReadonlyArray<(artist: string) => [string, string]>> = {
+  es: [
+    (a) => [
+      `${a} anuncia nueva gira`,
+      `${a} visitará varias ciudades el próximo año. Entradas a la venta pronto.`,
+    ],
+    (a) => [`${a} prepara disco nuevo`, `${a} ha entrado en el estudio para grabar su próximo álbum.`],
+  ],
+  en: [
+    (a) => [`${a} announce a new tour`, `${a} will visit several cities next year. Tickets on sale soon.`],
+    (a) => [`${a} working on a new record`, `${a} have gone into the studio to record their next album.`],
+  ],
+};
+const NEWS_ITEMS = 26;
+
+/**
+ * The news feed: a JSON array of items in the language asked ("es" or "en"), enough for three pages of
+ * ten. Dates come in the feed's two forms (RFC 1123 and ISO 8601); every third item has no "fuente".
+ */
+function news(ctx: SimContext, lang: "es" | "en"): unknown {
   const given = ctx.scenario.news;
   if (given !== undefined) return given[lang] ?? given.en ?? [];
   const now = ctx.now();
-  return songArtists(ctx)
-    .slice(0, 12)
-    .map((artist, i) => ({
-      titulo: lang === "es" ? `${artist} anuncia nueva gira` : `${artist} announce a new tour`,
-      desc:
-        lang === "es"
-          ? `${artist} visitará varias ciudades el próximo año. Entradas a la venta pronto.`
-          : `${artist} will visit several cities next year. Tickets on sale soon.`,
-      fuente: i % 3 === 2 ? "" : "Korval News",
-      fecha: new Date(now - i * DAY_MS).toUTCString(),
+  const artists = songArtists(ctx);
+  const stories = NEWS_STORIES[lang];
+  if (artists.length === 0) return [];
+  return Array.from({ length: NEWS_ITEMS }, (_, i) => {
+    const artist = artists[i % artists.length] as string;
+    const story = stories[Math.floor(i / artists.length) % stories.length] as (a: string) => [string, string];
+    const [titulo, desc] = story(artist);
+    const when = new Date(now - i * DAY_MS);
+    return {
+      titulo,
+      desc,
+      ...(i % 3 === 2 ? {} : { fuente: "Korval News" }),
+      fecha: i % 4 === 3 ? when.toISOString() : when.toUTCString(),
       link: `${ctx.baseUrl}/web/noticias/${i + 1}`,
-    }));
+    };
+  });
 }
 
 /** The station's website (concerts and programme files, news pages) and its news feed. */

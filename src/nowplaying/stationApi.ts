@@ -72,9 +72,12 @@ export class StationApi {
     return isObject(body) ? { status: response.status, song: readSong(body) } : undefined;
   }
 
-  /** The most recent songs first (only entries of type "song", at most six); undefined on failure. */
-  async lastSongs(timeoutMs: number): Promise<LastSong[] | undefined> {
-    const body = await getJson(this.http, this.stationUrl("last_songs"), { timeoutMs });
+  /**
+   * The most recent songs first (only entries of type "song", at most six); undefined on failure.
+   * `anyStatus` reads the body whatever the status code, for callers that only want a JSON array.
+   */
+  async lastSongs(timeoutMs: number, options: { anyStatus?: boolean } = {}): Promise<LastSong[] | undefined> {
+    const body = await getJson(this.http, this.stationUrl("last_songs"), { timeoutMs, ...options });
     if (!Array.isArray(body)) return undefined;
     return objects(body)
       .filter((entry) => str(entry, "type") === "song")

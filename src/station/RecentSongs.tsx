@@ -1,0 +1,158 @@
+import { useEffect, useState } from "preact/hooks";
+import type { LastSong } from "../nowplaying/stationApi";
+import { assetUrl, defaultPicture } from "../widget/assets";
+import { CrossFade } from "../widget/CrossFade";
+import { _ShimmerBox } from "../widget/ShimmerBox";
+import { useObservable } from "../widget/useObservable";
+import {
+  _RecentSongs,
+  _rowPicture,
+  _toLocalTime,
+  entryKey,
+  NO_TITLE_TEXT,
+  type RecentSongsDeps,
+} from "./recentSongs";
+import "./station.css";
+
+export interface RecentSongsProps {
+  deps: RecentSongsDeps;
+  onArtistTap: (name: string) => void;
+  isDarkMode: boolean;
+}
+
+const COVER_FADE_MS = 600;
+/** The picture's identity while nothing is known yet, for the cross-fade. */
+const LOOKING = "\u0000looking";
+
+/**
+ * The recently played list. Give it a new `key` to start a fresh panel: its state loads at once, reloads
+ * every 30 seconds, and is disposed when the panel goes.
+ */
+export function RecentSongs({ deps, onArtistTap, isDarkMode }: RecentSongsProps) {
+  const [state] = useState(() => new _RecentSongs(deps, onArtistTap));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  if (state.loading) {
+    return (
+      <div class="st-connecting" data-testid="recents-loading">
+        <p class="st-connecting-text">Conectando con el Zaraz ore Rova...</p>
+        <div class="st-bar" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  const message = state.errorText ?? (state.songs.length === 0 ? "Sin datos disponibles" : null);
+  if (message !== null) {
+    return (
+      <p class="st-recents-empty" data-testid="recents-message">
+        {message}
+      </p>
+    );
+  }
+  return (
+    <div class="st-recents" data-testid="recents">
+      <div class="st-recents-head" aria-hidden="true">
+        <span class="st-recents-head-song">CANCIÓN / ARTISTA</span>
+        <span>HORA</span>
+      </div>
+      <div class="st-recents-rule" />
+      <ol class="st-recents-list">
+        {state.songs.map((song, i) => (
+          <_RecentRow
+            key={`${i}:${entryKey(song)}`}
+            song={song}
+            onAir={i === 0}
+            picture={_rowPicture(
+              state.albumCovers.get(entryKey(song)),
+              state.artistPhotos.get(entryKey(song)),
+            )}
+            isDarkMode={isDarkMode}
+            deps={deps}
+            onTap={() => state.onRowTap(song)}
+          />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+function _RecentRow({
+  song,
+  onAir,
+  picture,
+  isDarkMode,
+  deps,
+  onTap,
+}: {
+  song: LastSong;
+  onAir: boolean;
+  picture: string | null;
+  isDarkMode: boolean;
+  deps: RecentSongsDeps;
+  onTap: () => void;
+}) {
+  const hasArtist = song.artistName !== "";
+  const content = (
+    <>
+      <div class="st-cover">
+        <CrossFade
+          identity={picture ?? LOOKING}
+          durationMs={COVER_FADE_MS}
+          scheduler={deps.scheduler}
+          render={(identity) => _buildCover(identity === LOOKING ? null : identity, isDarkMode)}
+        />
+        {onAir ? <span class="st-live">EN VIVO</span> : null}
+      </div>
+      <div class="st-row-text">
+        <span class="st-row-title">{song.title || NO_TITLE_TEXT}</span>
+        <span class="st-row-artist">
+          <span class="st-ellipsis">{song.artistName}</span>
+          {hasArtist ? (
+            <span class="st-row-arrow" aria-hidden="true">
+              ›
+            </span>
+          ) : null}
+        </span>
+        {song.album !== "" ? <span class="st-row-album">{song.album}</span> : null}
+      </div>
+      <time class="st-row-time">{_toLocalTime(song.startedAt)}</time>
+    </>
+  );
+  return (
+    <li class={onAir ? "st-row st-row-live" : "st-row"} data-testid="recent-row">
+      {hasArtist ? (
+        <button
+          type="button"
+          class="st-row-button"
+          onClick={onTap}
+          aria-label={`${song.title} — ${song.artistName}`}
+        >
+          {content}
+        </button>
+      ) : (
+        <div class="st-row-button">{content}</div>
+      )}
+    </li>
+  );
+}
+
+/** The row's picture: the shimmer while looking, the image (placeholder if it fails), or the placeholder. */
+export function _buildCover(picture: string | null, isDarkMode: boolean) {
+  if (picture === null) return <_ShimmerBox />;
+  if (picture === "") return _placeholder(isDarkMode);
+  return <_CoverImage url={picture} isDarkMode={isDarkMode} />;
+}
+
+function _CoverImage({ url, isDarkMode }: { url: string; isDarkMode: boolean }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return _placeholder(isDarkMode);
+  return <img class="st-cover-img" src={url} alt="" data-src={url} onError={() => setFailed(true)} />;
+}
+
+/** The station's own picture, by theme. */
+export function _placeholder(isDarkMode: boolean) {
+  return <img class="st-cover-img" src={assetUrl(defaultPicture(isDarkMode))} alt="" data-placeholder="" />;
+}
