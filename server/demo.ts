@@ -9,7 +9,10 @@ const demoSongSeconds = 60;
 
 await runFromCommandLine(async ({ port, host }) => {
   const scenario = process.env.KORVALIS_SCENARIO?.trim();
-  const sim = await startSimulator({ songSeconds: demoSongSeconds, ...(scenario ? { scenario } : {}) });
+  const sim = await startSimulator({
+    defaultSongSeconds: demoSongSeconds,
+    ...(scenario ? { scenario } : {}),
+  });
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer({ port, host, settings: simulatorSettings(sim.url) });

@@ -33,25 +33,84 @@ describe("parseScenario", () => {
     expect(parseScenario(JSON.parse(JSON.stringify(s)))).toEqual(s);
   });
 
+  const one = [{ artist: "a", title: "b" }];
   it.each([
-    [[], /JSON object/],
-    [{}, /at least one song/],
-    [{ songs: [] }, /at least one song/],
-    [{ songs: [{ title: "x" }] }, /songs\[0\]: "artist" must be a string/],
-    [{ songs: [{ artist: "a", title: "b", seconds: 0 }] }, /songs\[0\]: "seconds"/],
-    [{ songs: [{ artist: "a", title: "b", lyrics: { get: "maybe" } }] }, /songs\[0\]\.lyrics: "get"/],
-    [{ songs: [{ artist: "a", title: "b", services: ["spotify"] }] }, /unknown service "spotify"/],
-    [{ songs: [{ artist: "a", title: "b" }], stream: { metadataCharset: "latin1" } }, /metadataCharset/],
-    [{ songs: [{ artist: "a", title: "b" }], utcOffset: "+2" }, /utcOffset/],
-    [{ songs: [{ artist: "a", title: "b" }], startIndex: 3 }, /startIndex/],
+    [[], /^scenario: must be an object$/],
+    [{}, /^scenario: songs: required/],
+    [{ songs: [] }, /songs: must list at least one song/],
+    [{ songs: [{ title: "x" }] }, /songs\[0\]\.artist: required/],
+    [{ songs: [{ artist: 1, title: "x" }] }, /songs\[0\]\.artist: must be a string/],
+    [{ songs: [{ artist: "a", title: "b", seconds: 0 }] }, /songs\[0\]\.seconds: /],
     [
-      { songs: [{ artist: "a", title: "b" }], artists: [{ name: "a", deezerPicture: "big" }] },
-      /artists\[0\]/,
+      { songs: [{ artist: "a", title: "b", lyrics: { get: "maybe" } }] },
+      /songs\[0\]\.lyrics\.get: must be one of synced, plain/,
+    ],
+    [
+      { songs: [{ artist: "a", title: "b", services: ["spotify"] }] },
+      /songs\[0\]\.services\[0\]: must be one of itunes, deezer/,
+    ],
+    [{ songs: one, stream: { metadataCharset: "latin1" } }, /stream\.metadataCharset: must be one of/],
+    [{ songs: one, stream: { redirects: 1.5 } }, /stream\.redirects: must be an integer/],
+    [{ songs: one, utcOffset: "+2" }, /utcOffset: must look like \+0200/],
+    [{ songs: one, startIndex: 3 }, /startIndex: must be the index of a song/],
+    [{ songs: one, artists: [{ name: "a", deezerPicture: "big" }] }, /artists\[0\]\.deezerPicture/],
+    [{ songs: one, news: { es: "hoy" } }, /news\.es: must be an array/],
+    // Unknown members, however deep: a misspelt one would otherwise silently take its default.
+    [{ songs: one, sngs: [] }, /^scenario: sngs: unknown member$/],
+    [
+      { songs: [...one, ...one, { artist: "a", title: "c", lyrics: { sycned: [] } }] },
+      /songs\[2\]\.lyrics\.sycned: unknown member/,
+    ],
+    [{ songs: one, stream: { delay: 3 } }, /stream\.delay: unknown member/],
+    [{ songs: one, listener: { city: "Bilbao" } }, /listener\.city: unknown member/],
+    [
+      { songs: one, albums: [{ artist: "a", title: "b", cover: "none" }] },
+      /albums\[0\]\.cover: unknown member/,
+    ],
+    // Two songs one jump would not tell apart.
+    [
+      {
+        songs: [
+          { artist: "a", title: "b", id: "x" },
+          { artist: "c", title: "d", id: "x" },
+        ],
+      },
+      /songs\[1\]\.id: "x" is already another song's id/,
+    ],
+    [
+      {
+        songs: [
+          { artist: "a", title: "b" },
+          { artist: "c", title: "d", id: "a|b" },
+        ],
+      },
+      /songs\[1\]\.id: "a\|b" is another song's artist\|title/,
     ],
   ])("refuses %j, naming the member", (raw, reason) => {
     expect(() => parseScenario(raw)).toThrow(ScenarioError);
     expect(() => parseScenario(raw)).toThrow(reason);
   });
+
+  it("names every bad member at once, and the file it read", () => {
+    expect(() =>
+      parseScenario(
+        { songs: [{ artist: "a", title: "b", tiitle: "c", seconds: "9" }] },
+        { source: "x.json" },
+      ),
+    ).toThrow("scenario x.json: songs[0].seconds: must be a number; songs[0].tiitle: unknown member");
+  });
+
+  it.each([
+    [{ songs: one }, {}, 60],
+    [{ songs: one }, { defaultSongSeconds: 20 }, 20],
+    [{ songs: one, songSeconds: 45 }, { defaultSongSeconds: 20 }, 45],
+    [{ songs: [{ ...one[0], seconds: 200 }] }, { defaultSongSeconds: 20 }, 200],
+  ])(
+    "a song of %j is as long as the scenario says, else the caller's default (%j)",
+    (raw, options, seconds) => {
+      expect(parseScenario(raw, options).songs[0]?.seconds).toBe(seconds);
+    },
+  );
 
   it("the committed default has the songs the app must cope with", () => {
     const s = loadDefaultScenario();

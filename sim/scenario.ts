@@ -1,197 +1,178 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { z } from "zod";
 
 /**
  * Everything the simulator serves comes from one scenario: the play-out list, each service's data, lyrics
- * and pictures. The JSON format is documented in sim/README.md; `loadScenario` fills in every default so
- * the rest of the simulator reads a complete `Scenario`.
+ * and pictures. The schemas below are the file format (documented in sim/README.md): a member with a fixed
+ * default gets it in its schema; one whose default depends on other members is filled by `parseScenario`,
+ * so the rest of the simulator reads a complete `Scenario`. A member no schema names is refused.
  */
 
-export type MetadataCharset = "utf-8" | "iso-8859-1";
-
+const catalogueService = z.enum(["itunes", "deezer"]);
+const metadataCharset = z.enum(["utf-8", "iso-8859-1"]);
 /** What lrclib answers for a song: timed lines (with plain text too), plain text only, timed lines that are
  * all empty, or nothing (404 from get, an empty list from search). */
-export type LrclibAnswer = "synced" | "plain" | "emptySynced" | "none";
+const lrclibAnswer = z.enum(["synced", "plain", "emptySynced", "none"]);
+const bothCatalogues = (): CatalogueService[] => ["itunes", "deezer"];
 
-export interface SongLyrics {
+const lyricsSchema = z.strictObject({
   /** The words, one line each; timed lines are spread over the song's length. */
-  lines: string[];
-  get: LrclibAnswer;
-  search: LrclibAnswer;
+  lines: z.array(z.string()).default([]),
+  get: lrclibAnswer.default("synced"),
+  /** Default: as `get`. */
+  search: lrclibAnswer.optional(),
   /** Lyrics OVH has the plain text. */
-  ovh: boolean;
-}
+  ovh: z.boolean().default(false),
+});
 
-export interface Song {
-  /** Short id used in generated picture addresses and test output. */
-  key: string;
-  artist: string;
-  title: string;
-  /** Artist and title as the catalogues list the official track (default: as on air). */
-  catalogueArtist: string;
-  catalogueTitle: string;
+const songSchema = z.strictObject({
+  /** A name to jump to the song by, besides "artist|title". */
+  id: z.string().min(1).optional(),
+  /** Short id used in generated picture addresses and test output. Default: from artist and title. */
+  key: z.string().min(1).optional(),
+  artist: z.string(),
+  title: z.string(),
+  /** Artist and title as the catalogues list the official track. Default: as on air. */
+  catalogueArtist: z.string().optional(),
+  catalogueTitle: z.string().optional(),
   /** Album as the stream host names it ("" when it names none). */
-  album: string;
-  /** Key of the album picture ("" when the song has no album). */
-  albumKey: string;
-  /** Length in seconds (before the `songSeconds` override). */
-  seconds: number;
-  /** Base frequency of the song's tone in Hz. */
-  tone: number;
-  /** "song" for music, anything else (e.g. "jingle") for the station's own breaks. */
-  type: string;
+  album: z.string().default(""),
+  /** Key of the album picture ("" when the song has no album). Default: from artist and album. */
+  albumKey: z.string().optional(),
+  /** Length in seconds (before the simulator's `songSeconds` override). Default: the scenario's. */
+  seconds: z.number().min(1).optional(),
+  /** Base frequency of the song's tone in Hz. Default: one per place in the list. */
+  tone: z.number().min(20).optional(),
+  /** "song" for music, anything else (e.g. "jingle") for the station's own breaks. Default: "jingle" for
+   * the station's name, else "song". */
+  type: z.string().optional(),
   /** Catalogues that list this song's official track. */
-  services: CatalogueService[];
-  lyrics: SongLyrics | null;
-}
-
-export type CatalogueService = "itunes" | "deezer";
+  services: z.array(catalogueService).default(bothCatalogues),
+  lyrics: lyricsSchema.nullable().default(null),
+});
 
 /** A catalogue track that is not on the play-out list: a tribute, a karaoke version, another artist. */
-export interface CatalogueTrack {
-  key: string;
-  artist: string;
-  title: string;
-  album: string;
-  services: CatalogueService[];
-}
+const catalogueTrackSchema = z.strictObject({
+  /** Default: "extra-" and a slug of artist and title. */
+  key: z.string().min(1).optional(),
+  artist: z.string(),
+  title: z.string(),
+  album: z.string().default(""),
+  services: z.array(catalogueService).default(bothCatalogues),
+});
 
-export interface Artist {
-  key: string;
-  name: string;
+const artistSchema = z.strictObject({
+  /** Default: a slug of the name. */
+  key: z.string().min(1).optional(),
+  name: z.string(),
   /** Deezer's picture: a photo, the placeholder with nothing after images/artist/, or none. */
-  deezerPicture: "photo" | "placeholder" | "none";
+  deezerPicture: z.enum(["photo", "placeholder", "none"]).default("photo"),
   /** iTunes lists the artist (entity musicArtist) with artwork. */
-  itunesPicture: boolean;
+  itunesPicture: z.boolean().default(true),
   /** The stream host has a picture of the artist. */
-  hostPicture: boolean;
+  hostPicture: z.boolean().default(true),
   /** A second catalogue entry under the same name (only listed by artist searches). */
-  duplicate: boolean;
+  duplicate: z.boolean().default(false),
   /** Last.fm knows the artist. */
-  lastfm: boolean;
-  tags: string[];
-  bio: string;
-}
+  lastfm: z.boolean().default(true),
+  tags: z.array(z.string()).default([]),
+  bio: z.string().default(""),
+});
 
-export interface Album {
-  key: string;
-  artist: string;
-  title: string;
+const albumSchema = z.strictObject({
+  /** Default: a slug of artist and title. */
+  key: z.string().min(1).optional(),
+  artist: z.string(),
+  title: z.string(),
   /** First release date, "YYYY", "YYYY-MM" or "YYYY-MM-DD". */
-  date: string;
+  date: z.string().default(""),
   /** What the Cover Art Archive holds for its release group. */
-  coverArt: "front" | "backOnly" | "none";
+  coverArt: z.enum(["front", "backOnly", "none"]).default("front"),
   /** MusicBrainz lists a release group for it. */
-  musicbrainz: boolean;
-}
+  musicbrainz: z.boolean().default(true),
+});
 
-export interface StreamSetup {
-  metaint: number;
-  metadataCharset: MetadataCharset;
+const streamSchema = z.strictObject({
+  metaint: z.int().min(1).default(8192),
+  metadataCharset: metadataCharset.default("utf-8"),
   /** How far what a listener hears lags the host's started_at clock. */
-  delaySeconds: number;
+  delaySeconds: z.number().min(0).default(0),
   /** Audio sent at once to a new listener before real-time pacing starts. */
-  burstSeconds: number;
+  burstSeconds: z.number().min(0).default(2),
   /** Redirects (302) a listener goes through before the audio, as a stream host's load balancer sends. */
-  redirects: number;
-  name: string;
-  genre: string;
-}
+  redirects: z.int().min(0).default(0),
+  /** Default: the station's name. */
+  name: z.string().optional(),
+  genre: z.string().default("Rock, Metal"),
+});
 
-export interface Listener {
+const listenerSchema = z.strictObject({
   /** Where the listener's address says they are, as ip-api names it. */
-  country: string;
-  countryCode: string;
-}
+  country: z.string().default("Spain"),
+  countryCode: z.string().default("ES"),
+});
 
-export interface Scenario {
-  stationId: string;
-  stationName: string;
+const scenarioSchema = z.strictObject({
+  stationId: z.string().min(1).default("korvalis"),
+  stationName: z.string().default("Korvalis"),
   /** The host's time stamps are written in this offset, e.g. "+0200". */
-  utcOffset: string;
-  songSeconds: number;
-  /** Where the play-out is when the simulator starts. */
-  startIndex: number;
-  startOffsetSeconds: number;
+  utcOffset: z
+    .string()
+    .regex(/^[+-]\d{4}$/, "must look like +0200")
+    .default("+0200"),
+  /** Length of every song without its own `seconds`. Default: the simulator's default (60). */
+  songSeconds: z.number().min(1).optional(),
+  /** Where the play-out is when the simulator starts (and after a reset). */
+  startIndex: z.int().min(0).default(0),
+  startOffsetSeconds: z.number().min(0).default(0),
+  stream: streamSchema.default(() => streamSchema.parse({})),
+  songs: z.array(songSchema).min(1, "must list at least one song"),
+  catalogue: z.array(catalogueTrackSchema).default([]),
+  artists: z.array(artistSchema).default([]),
+  albums: z.array(albumSchema).default([]),
+  listener: listenerSchema.default(() => listenerSchema.parse({})),
+  /** The station's concerts file as served, when the scenario gives it (else generated). */
+  concerts: z.record(z.string(), z.unknown()).optional(),
+  /** The weekly programme file as served, when given. */
+  programme: z.array(z.unknown()).optional(),
+  /** News feed items per language ("es", "en"), when given. */
+  news: z.record(z.string(), z.array(z.unknown())).optional(),
+});
+
+/** A scenario as written in a file: every member optional but the songs' own. */
+export type ScenarioFile = z.input<typeof scenarioSchema>;
+
+type Read<S extends z.ZodType> = z.output<S>;
+/** `T` with the members whose defaults `parseScenario` derives made required. */
+type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
+
+export type MetadataCharset = z.output<typeof metadataCharset>;
+export type LrclibAnswer = z.output<typeof lrclibAnswer>;
+export type CatalogueService = z.output<typeof catalogueService>;
+export type SongLyrics = Filled<Read<typeof lyricsSchema>, "search">;
+export type Song = Filled<
+  Omit<Read<typeof songSchema>, "lyrics">,
+  "key" | "catalogueArtist" | "catalogueTitle" | "albumKey" | "seconds" | "tone" | "type"
+> & { lyrics: SongLyrics | null };
+export type CatalogueTrack = Filled<Read<typeof catalogueTrackSchema>, "key">;
+export type Artist = Filled<Read<typeof artistSchema>, "key">;
+export type Album = Filled<Read<typeof albumSchema>, "key">;
+export type StreamSetup = Filled<Read<typeof streamSchema>, "name">;
+export type Listener = Read<typeof listenerSchema>;
+export type Scenario = Filled<
+  Omit<Read<typeof scenarioSchema>, "stream" | "songs" | "catalogue" | "artists" | "albums">,
+  "songSeconds"
+> & {
   stream: StreamSetup;
   songs: Song[];
   catalogue: CatalogueTrack[];
   artists: Artist[];
   albums: Album[];
-  listener: Listener;
-  /** The station's concerts file as served, when the scenario gives it (else generated). */
-  concerts?: Record<string, unknown>;
-  /** The weekly programme file as served, when given. */
-  programme?: unknown[];
-  /** News feed items per language ("es", "en"), when given. */
-  news?: Record<string, unknown[]>;
-}
+};
 
 export class ScenarioError extends Error {
   override name = "ScenarioError";
-}
-
-type Json = Record<string, unknown>;
-
-function isObj(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function text(o: Json, key: string, where: string, fallback?: string): string {
-  const v = o[key];
-  if (v === undefined && fallback !== undefined) return fallback;
-  if (typeof v !== "string") throw new ScenarioError(`${where}: "${key}" must be a string`);
-  return v;
-}
-
-function number(o: Json, key: string, where: string, fallback: number, min = 0): number {
-  const v = o[key];
-  if (v === undefined) return fallback;
-  if (typeof v !== "number" || !Number.isFinite(v) || v < min) {
-    throw new ScenarioError(`${where}: "${key}" must be a number of at least ${min}`);
-  }
-  return v;
-}
-
-function bool(o: Json, key: string, where: string, fallback: boolean): boolean {
-  const v = o[key];
-  if (v === undefined) return fallback;
-  if (typeof v !== "boolean") throw new ScenarioError(`${where}: "${key}" must be true or false`);
-  return v;
-}
-
-function oneOf<T extends string>(o: Json, key: string, where: string, allowed: readonly T[], fallback: T): T {
-  const v = o[key];
-  if (v === undefined) return fallback;
-  if (typeof v !== "string" || !(allowed as readonly string[]).includes(v)) {
-    throw new ScenarioError(`${where}: "${key}" must be one of ${allowed.join(", ")}`);
-  }
-  return v as T;
-}
-
-function objects(o: Json, key: string, where: string): Json[] {
-  const v = o[key];
-  if (v === undefined) return [];
-  if (!Array.isArray(v) || !v.every(isObj))
-    throw new ScenarioError(`${where}: "${key}" must be a list of objects`);
-  return v;
-}
-
-function strings(o: Json, key: string, where: string): string[] {
-  const v = o[key];
-  if (v === undefined) return [];
-  if (!Array.isArray(v) || !v.every((s) => typeof s === "string")) {
-    throw new ScenarioError(`${where}: "${key}" must be a list of strings`);
-  }
-  return v;
-}
-
-function services(o: Json, where: string): CatalogueService[] {
-  const list = o.services === undefined ? ["itunes", "deezer"] : strings(o, "services", where);
-  for (const s of list) {
-    if (s !== "itunes" && s !== "deezer") throw new ScenarioError(`${where}: unknown service "${s}"`);
-  }
-  return list as CatalogueService[];
 }
 
 /** A lower-case id made of letters, digits and dashes, fit for a picture address. */
@@ -207,162 +188,117 @@ export function slug(textValue: string): string {
   return s || "x";
 }
 
-const ANSWERS = ["synced", "plain", "emptySynced", "none"] as const;
-
-function readLyrics(o: Json, where: string): SongLyrics | null {
-  const v = o.lyrics;
-  if (v === undefined || v === null) return null;
-  if (!isObj(v)) throw new ScenarioError(`${where}: "lyrics" must be an object`);
-  const w = `${where}.lyrics`;
-  const get = oneOf(v, "get", w, ANSWERS, "synced");
-  return {
-    lines: strings(v, "lines", w),
-    get,
-    search: oneOf(v, "search", w, ANSWERS, get),
-    ovh: bool(v, "ovh", w, false),
-  };
+/** The name a song is jumped to by when it has no `id`: artist, "|", title (the app's song key). */
+export function songKeyOf(song: { artist: string; title: string }): string {
+  return `${song.artist}|${song.title}`;
 }
 
-/** Builds a complete scenario from parsed JSON; throws `ScenarioError` naming the first bad member. */
-export function parseScenario(raw: unknown): Scenario {
-  if (!isObj(raw)) throw new ScenarioError("scenario: must be a JSON object");
-  const stationName = text(raw, "stationName", "scenario", "Korvalis");
-  const songSeconds = number(raw, "songSeconds", "scenario", 60, 1);
-  const rawSongs = objects(raw, "songs", "scenario");
-  if (rawSongs.length === 0) throw new ScenarioError('scenario: "songs" must list at least one song');
-  const streamRaw = raw.stream === undefined ? {} : raw.stream;
-  if (!isObj(streamRaw)) throw new ScenarioError('scenario: "stream" must be an object');
-  const stream: StreamSetup = {
-    metaint: number(streamRaw, "metaint", "stream", 8192, 1),
-    metadataCharset: oneOf(streamRaw, "metadataCharset", "stream", ["utf-8", "iso-8859-1"], "utf-8"),
-    delaySeconds: number(streamRaw, "delaySeconds", "stream", 0),
-    burstSeconds: number(streamRaw, "burstSeconds", "stream", 2),
-    redirects: number(streamRaw, "redirects", "stream", 0),
-    name: text(streamRaw, "name", "stream", stationName),
-    genre: text(streamRaw, "genre", "stream", "Rock, Metal"),
-  };
+/** Where a member sits, as a reader of the file would write it: songs[3].lyrics.get */
+function memberPath(path: readonly PropertyKey[]): string {
+  let out = "";
+  for (const part of path) {
+    if (typeof part === "number") out += `[${part}]`;
+    else out += out ? `.${String(part)}` : String(part);
+  }
+  return out;
+}
+
+function problems(error: z.ZodError): string[] {
+  return error.issues.flatMap((issue) => {
+    if (issue.code === "unrecognized_keys") {
+      return issue.keys.map((key) => `${memberPath([...issue.path, key])}: unknown member`);
+    }
+    const at = memberPath(issue.path);
+    return [at ? `${at}: ${issue.message}` : issue.message];
+  });
+}
+
+const article = (word: string) => (/^[aeiou]/.test(word) ? `an ${word}` : `a ${word}`);
+
+const messages: z.core.$ZodErrorMap = (issue) => {
+  if (issue.code === "invalid_type" && issue.input === undefined) return "required";
+  if (issue.code === "invalid_type")
+    return `must be ${article(issue.expected === "int" ? "integer" : issue.expected)}`;
+  if (issue.code === "invalid_value") return `must be one of ${issue.values.map(String).join(", ")}`;
+  return undefined;
+};
+
+/** Song names that would make a jump ambiguous: an id used twice, or one that is another song's artist|title. */
+function jumpNameClashes(
+  songs: readonly { id?: string | undefined; artist: string; title: string }[],
+): string[] {
+  const keys = new Set(songs.map(songKeyOf));
+  const ids = new Set<string>();
+  const out: string[] = [];
+  songs.forEach((song, i) => {
+    if (song.id === undefined) return;
+    if (ids.has(song.id)) out.push(`songs[${i}].id: "${song.id}" is already another song's id`);
+    else if (keys.has(song.id) && song.id !== songKeyOf(song))
+      out.push(`songs[${i}].id: "${song.id}" is another song's artist|title`);
+    ids.add(song.id);
+  });
+  return out;
+}
+
+export interface ParseOptions {
+  /** Length of the songs when the scenario gives neither `songSeconds` nor their own `seconds`. */
+  defaultSongSeconds?: number;
+  /** Names the scenario in error messages (a file path, say). */
+  source?: string;
+}
+
+/** Builds a complete scenario from parsed JSON; throws `ScenarioError` naming every bad member. */
+export function parseScenario(raw: unknown, options: ParseOptions = {}): Scenario {
+  const where = options.source ? `scenario ${options.source}` : "scenario";
+  const parsed = scenarioSchema.safeParse(raw, { error: messages });
+  if (!parsed.success) throw new ScenarioError(`${where}: ${problems(parsed.error).join("; ")}`);
+  const file = parsed.data;
+  const clashes = jumpNameClashes(file.songs);
+  if (file.startIndex >= file.songs.length) clashes.push("startIndex: must be the index of a song");
+  if (clashes.length > 0) throw new ScenarioError(`${where}: ${clashes.join("; ")}`);
+
+  const songSeconds = file.songSeconds ?? options.defaultSongSeconds ?? 60;
   const keys = new Set<string>();
-  const songs = rawSongs.map((s, i): Song => {
-    const where = `songs[${i}]`;
-    const artist = text(s, "artist", where);
-    const title = text(s, "title", where);
-    let key = text(s, "key", where, slug(`${artist} ${title}`));
+  const songs = file.songs.map((s, i): Song => {
+    let key = s.key ?? slug(`${s.artist} ${s.title}`);
     while (keys.has(key)) key = `${key}-${i}`;
     keys.add(key);
-    const album = text(s, "album", where, "");
-    const catalogueArtist = text(s, "catalogueArtist", where, artist);
+    const catalogueArtist = s.catalogueArtist ?? s.artist;
     return {
+      ...s,
       key,
-      artist,
-      title,
       catalogueArtist,
-      catalogueTitle: text(s, "catalogueTitle", where, title),
-      album,
-      albumKey: album ? text(s, "albumKey", where, slug(`${catalogueArtist} ${album}`)) : "",
-      seconds: number(s, "seconds", where, songSeconds, 1),
-      tone: number(s, "tone", where, 110 * 2 ** (((i * 5) % 12) / 12) * 2, 20),
-      type: text(s, "type", where, artist === stationName ? "jingle" : "song"),
-      services: services(s, where),
-      lyrics: readLyrics(s, where),
+      catalogueTitle: s.catalogueTitle ?? s.title,
+      albumKey: s.album ? (s.albumKey ?? slug(`${catalogueArtist} ${s.album}`)) : "",
+      seconds: s.seconds ?? songSeconds,
+      tone: s.tone ?? 110 * 2 ** (((i * 5) % 12) / 12) * 2,
+      type: s.type ?? (s.artist === file.stationName ? "jingle" : "song"),
+      lyrics: s.lyrics && { ...s.lyrics, search: s.lyrics.search ?? s.lyrics.get },
     };
   });
-  const catalogue = objects(raw, "catalogue", "scenario").map((c, i): CatalogueTrack => {
-    const where = `catalogue[${i}]`;
-    const artist = text(c, "artist", where);
-    const title = text(c, "title", where);
-    return {
-      key: text(c, "key", where, `extra-${slug(`${artist} ${title}`)}`),
-      artist,
-      title,
-      album: text(c, "album", where, ""),
-      services: services(c, where),
-    };
-  });
-  const artists = objects(raw, "artists", "scenario").map((a, i): Artist => {
-    const where = `artists[${i}]`;
-    const name = text(a, "name", where);
-    return {
-      key: text(a, "key", where, slug(name)),
-      name,
-      deezerPicture: oneOf(a, "deezerPicture", where, ["photo", "placeholder", "none"], "photo"),
-      itunesPicture: bool(a, "itunesPicture", where, true),
-      hostPicture: bool(a, "hostPicture", where, true),
-      duplicate: bool(a, "duplicate", where, false),
-      lastfm: bool(a, "lastfm", where, true),
-      tags: strings(a, "tags", where),
-      bio: text(a, "bio", where, ""),
-    };
-  });
-  const albums = objects(raw, "albums", "scenario").map((a, i): Album => {
-    const where = `albums[${i}]`;
-    const artist = text(a, "artist", where);
-    const title = text(a, "title", where);
-    return {
-      key: text(a, "key", where, slug(`${artist} ${title}`)),
-      artist,
-      title,
-      date: text(a, "date", where, ""),
-      coverArt: oneOf(a, "coverArt", where, ["front", "backOnly", "none"], "front"),
-      musicbrainz: bool(a, "musicbrainz", where, true),
-    };
-  });
-  const utcOffset = text(raw, "utcOffset", "scenario", "+0200");
-  if (!/^[+-]\d{4}$/.test(utcOffset)) throw new ScenarioError('scenario: "utcOffset" must look like +0200');
-  const startIndex = number(raw, "startIndex", "scenario", 0);
-  if (!Number.isInteger(startIndex) || startIndex >= songs.length) {
-    throw new ScenarioError('scenario: "startIndex" must be the index of a song');
-  }
-  const listenerRaw = raw.listener === undefined ? {} : raw.listener;
-  if (!isObj(listenerRaw)) throw new ScenarioError('scenario: "listener" must be an object');
-  const listener: Listener = {
-    country: text(listenerRaw, "country", "listener", "Spain"),
-    countryCode: text(listenerRaw, "countryCode", "listener", "ES"),
-  };
-  const files: Pick<Scenario, "concerts" | "programme" | "news"> = {};
-  if (raw.concerts !== undefined) {
-    if (!isObj(raw.concerts)) throw new ScenarioError('scenario: "concerts" must be an object of lists');
-    files.concerts = raw.concerts;
-  }
-  if (raw.programme !== undefined) {
-    if (!Array.isArray(raw.programme)) throw new ScenarioError('scenario: "programme" must be a list');
-    files.programme = raw.programme;
-  }
-  if (raw.news !== undefined) {
-    const n = raw.news;
-    if (!isObj(n) || !Object.values(n).every(Array.isArray)) {
-      throw new ScenarioError('scenario: "news" must map languages to lists');
-    }
-    files.news = n as Record<string, unknown[]>;
-  }
   return {
-    stationId: text(raw, "stationId", "scenario", "korvalis"),
-    stationName,
-    utcOffset,
+    ...file,
     songSeconds,
-    startIndex,
-    startOffsetSeconds: number(raw, "startOffsetSeconds", "scenario", 0),
-    stream,
+    stream: { ...file.stream, name: file.stream.name ?? file.stationName },
     songs,
-    catalogue,
-    artists,
-    albums,
-    listener,
-    ...files,
+    catalogue: file.catalogue.map((c) => ({ ...c, key: c.key ?? `extra-${slug(`${c.artist} ${c.title}`)}` })),
+    artists: file.artists.map((a) => ({ ...a, key: a.key ?? slug(a.name) })),
+    albums: file.albums.map((a) => ({ ...a, key: a.key ?? slug(`${a.artist} ${a.title}`) })),
   };
 }
 
-export function loadScenarioFile(path: string): Scenario {
+export function loadScenarioFile(path: string, options: Omit<ParseOptions, "source"> = {}): Scenario {
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(path, "utf8"));
   } catch (e) {
     throw new ScenarioError(`scenario ${path}: ${(e as Error).message}`);
   }
-  return parseScenario(raw);
+  return parseScenario(raw, { ...options, source: path });
 }
 
 export const DEFAULT_SCENARIO_PATH = fileURLToPath(new URL("./scenarios/default.json", import.meta.url));
 
-export function loadDefaultScenario(): Scenario {
-  return loadScenarioFile(DEFAULT_SCENARIO_PATH);
+export function loadDefaultScenario(options: Omit<ParseOptions, "source"> = {}): Scenario {
+  return loadScenarioFile(DEFAULT_SCENARIO_PATH, options);
 }

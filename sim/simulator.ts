@@ -10,7 +10,13 @@ import { corsHeaders, isLoopback, json, plain, type Reply, redirect, send } from
 import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
 import { lrclibApi, lyricsOvhApi } from "./lyrics";
-import { loadDefaultScenario, loadScenarioFile, parseScenario, type Scenario } from "./scenario";
+import {
+  loadDefaultScenario,
+  loadScenarioFile,
+  type ParseOptions,
+  parseScenario,
+  type Scenario,
+} from "./scenario";
 import { newsFeedApi, stationWebApi } from "./station-web";
 import { StreamService } from "./stream";
 
@@ -21,8 +27,10 @@ export interface SimulatorOptions {
   host?: string;
   /** A scenario file, or a scenario (complete or as written in a file). Absent: the committed default. */
   scenario?: string | Scenario | Record<string, unknown>;
-  /** Overrides every song's length. */
+  /** Overrides every song's length, the scenario's own lengths included. */
   songSeconds?: number;
+  /** Length of the songs the scenario gives no length (neither `songSeconds` nor their own `seconds`). */
+  defaultSongSeconds?: number;
   /** Charset of the stream's titles; overrides the scenario's. */
   metadataCharset?: "utf-8" | "iso-8859-1";
   /** How far what a listener hears lags the host's clock; overrides the scenario's. */
@@ -62,10 +70,10 @@ const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] =
   { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
 ];
 
-function resolveScenario(option: SimulatorOptions["scenario"]): Scenario {
-  if (option === undefined) return loadDefaultScenario();
-  if (typeof option === "string") return loadScenarioFile(option);
-  return parseScenario(option);
+function resolveScenario(option: SimulatorOptions["scenario"], parse: ParseOptions): Scenario {
+  if (option === undefined) return loadDefaultScenario(parse);
+  if (typeof option === "string") return loadScenarioFile(option, parse);
+  return parseScenario(option, parse);
 }
 
 function malformedReply(service: Service): Reply {
@@ -82,7 +90,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   if (!["127.0.0.1", "::1", "localhost"].includes(host)) {
     throw new Error(`the simulator listens on loopback only, not on ${host}`);
   }
-  const scenario = resolveScenario(options.scenario);
+  const scenario = resolveScenario(
+    options.scenario,
+    options.defaultSongSeconds === undefined ? {} : { defaultSongSeconds: options.defaultSongSeconds },
+  );
   const ctx = new SimContext(scenario, options);
   const stream = new StreamService(ctx);
   const streamPath = `/${scenario.stationId}`;
