@@ -29,7 +29,9 @@ const FOLD: Record<string, string> = {
   û: "u",
   ñ: "n",
 };
-const FOLDABLE = /[áàäâãéèëêíìïîóòöôõúùüûñ]/g;
+/** The same table by code unit; every foldable letter lies at or above U+00E0. */
+const FOLD_BY_CODE = new Map(Object.entries(FOLD).map(([ch, base]) => [ch.charCodeAt(0), base]));
+const FIRST_FOLDABLE = 0xe0;
 
 /** Cyrillic letters that bands use in place of the Latin ones they resemble ("KoЯn"). */
 const LOOK_ALIKES: Record<string, string> = {
@@ -52,7 +54,20 @@ const STOP_WORDS = new Set(["and", "the", "n", "of", "a"]);
 
 /** Lower-case (full Unicode), then fold accented vowels and ñ to their base letter. No trimming. */
 export function _norm(text: string): string {
-  return text.toLowerCase().replace(FOLDABLE, (ch) => FOLD[ch] ?? ch);
+  const lower = text.toLowerCase();
+  // A scan by code unit rather than a replace with a callback: the concert and news filters fold every
+  // field of lists of many thousands of entries.
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    if (code < FIRST_FOLDABLE) continue;
+    const base = FOLD_BY_CODE.get(code);
+    if (base === undefined) continue;
+    out += lower.slice(from, i) + base;
+    from = i + 1;
+  }
+  return from === 0 ? lower : out + lower.slice(from);
 }
 
 /**
