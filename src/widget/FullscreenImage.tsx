@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { type DialogHandle, showDialog } from "./dialogs/index";
 import { _fullscreenImageUrl } from "./fullscreenImageUrl";
-import { CloseIcon } from "./icons";
+import { BrokenImageIcon, CloseIcon } from "./icons";
 import "./widgets.css";
 
 const FULLSCREEN_BARRIER = "rgba(0, 0, 0, 0.9)";
@@ -11,22 +11,33 @@ const FULLSCREEN_BARRIER = "rgba(0, 0, 0, 0.9)";
  * close button closes it.
  */
 export function _showFullscreenImage(address: string, open = showDialog): DialogHandle {
-  return open((handle) => <_FullscreenImage address={address} onClose={() => handle.close()} />, {
+  const sources = [_fullscreenImageUrl(address), address];
+  return open((handle) => <_FullscreenImage sources={sources} onClose={() => handle.close()} />, {
     barrierColor: FULLSCREEN_BARRIER,
     barrierDismissible: true,
     label: "Imagen",
   });
 }
 
-export function _FullscreenImage({ address, onClose }: { address: string; onClose: () => void }) {
-  const large = _fullscreenImageUrl(address);
-  const [src, setSrc] = useState(large);
+interface FullscreenImageProps {
+  /** Addresses tried in turn until one loads. */
+  sources: readonly string[];
+  onClose: () => void;
+  /** Space kept free around the picture. */
+  inset?: number;
+  /** When no address loads: a broken-image icon rather than nothing. */
+  brokenIcon?: boolean;
+}
+
+/** A picture centred in the dialog, scaled to fit, with a close button at the top right. */
+export function _FullscreenImage({ sources, onClose, inset = 12, brokenIcon = false }: FullscreenImageProps) {
+  const [index, setIndex] = useState(0);
   const [ratio, setRatio] = useState<number | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
+  const src = sources[index];
   return (
     <>
-      <div class="kv-fullimg">
-        {!failed && (
+      <div class="kv-fullimg" style={{ inset: `${inset}px` }}>
+        {src !== undefined ? (
           <img
             key={src}
             src={src}
@@ -38,13 +49,26 @@ export function _FullscreenImage({ address, onClose }: { address: string; onClos
               setRatio(img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : 1);
             }}
             onError={() => {
-              if (src !== address) setSrc(address);
-              else setFailed(true);
+              // Skip repeats: a second try at the same address fails the same way.
+              let next = index + 1;
+              while (sources[next] !== undefined && sources.indexOf(sources[next] as string) < next) next++;
+              setIndex(next);
             }}
           />
-        )}
+        ) : brokenIcon ? (
+          <BrokenImageIcon size={64} class="kv-fullimg-broken" title="Imagen no disponible" />
+        ) : null}
       </div>
-      <button type="button" class="kv-icon-button kv-fullimg-close" aria-label="Cerrar" onClick={onClose}>
+      <button
+        type="button"
+        class="kv-icon-button kv-fullimg-close"
+        style={{
+          top: `calc(${inset}px + var(--kv-safe-top, 0px) + 8px)`,
+          right: `calc(${inset}px + var(--kv-safe-right, 0px) + 8px)`,
+        }}
+        aria-label="Cerrar"
+        onClick={onClose}
+      >
         <CloseIcon size={22} />
       </button>
     </>

@@ -1,14 +1,14 @@
 import type { JSX } from "preact";
 
 /** Small line icons drawn in the current text colour; decorative unless given a `title`. */
-interface IconProps {
+export interface IconProps {
   size?: number;
   title?: string;
   class?: string;
   style?: JSX.CSSProperties;
 }
 
-function Icon({
+export function Icon({
   size = 24,
   title,
   class: cls,

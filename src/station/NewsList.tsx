@@ -1,0 +1,129 @@
+import { useEffect, useState } from "preact/hooks";
+import { str } from "../lib/json";
+import type { Scheduler } from "../lib/scheduler";
+import type { LinkOpener, ScrollPosition } from "../screen/screenPorts";
+import { SearchIcon } from "../widget/icons";
+import { useObservable } from "../widget/useObservable";
+import {
+  _formatNewsDate,
+  _NewsList,
+  type NewsItem,
+  type NewsSearch,
+  newsSource,
+  type PagerAction,
+} from "./news";
+import { PageIcon } from "./stationIcons";
+import "./station.css";
+
+export interface NewsListProps {
+  items: readonly NewsItem[];
+  pageScroller: ScrollPosition;
+  scheduler: Scheduler;
+  search: NewsSearch;
+  openLink: LinkOpener;
+}
+
+const PAGER: ReadonlyArray<{
+  action: PagerAction;
+  label: string;
+  direction: "back" | "forward";
+  jump: boolean;
+}> = [
+  { action: "first", label: "Primera página", direction: "back", jump: true },
+  { action: "previous", label: "Página anterior", direction: "back", jump: false },
+  { action: "next", label: "Página siguiente", direction: "forward", jump: false },
+  { action: "last", label: "Última página", direction: "forward", jump: true },
+];
+
+/** The NOTICIAS panel: a search box, the page's news cards, the pager and the count line. */
+export function NewsList({ items, pageScroller, scheduler, search, openLink }: NewsListProps) {
+  const [state] = useState(() => new _NewsList(items, pageScroller, { scheduler, search }));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div class="st-news" data-testid="news">
+      <label class="st-search">
+        <input
+          class="st-search-input"
+          type="search"
+          enterKeyHint="search"
+          placeholder="Buscar noticias..."
+          aria-label="Buscar noticias"
+          value={state._searchText}
+          onInput={(e) => state._onChange(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") e.currentTarget.blur();
+          }}
+        />
+        <SearchIcon size={20} class="st-search-icon" />
+      </label>
+      {state.filtering ? (
+        <div class="st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
+      ) : state.shown.length === 0 ? (
+        <p class="st-news-empty">No se encontraron noticias.</p>
+      ) : (
+        <>
+          {state.pageItems.map((item, i) => (
+            <_NewsCard key={`${state.page}:${i}`} item={item} openLink={openLink} />
+          ))}
+          <div class="st-pager">
+            {PAGER.slice(0, 2).map((b) => (
+              <_PagerButton key={b.action} {...b} state={state} />
+            ))}
+            <span class="st-pager-text" data-testid="news-page">
+              {state.page} / {state.pages}
+            </span>
+            {PAGER.slice(2).map((b) => (
+              <_PagerButton key={b.action} {...b} state={state} />
+            ))}
+          </div>
+          <p class="st-news-count" data-testid="news-count">
+            {state.countLine}
+          </p>
+        </>
+      )}
+    </div>
+  );
+}
+
+function _PagerButton({
+  action,
+  label,
+  direction,
+  jump,
+  state,
+}: (typeof PAGER)[number] & { state: _NewsList }) {
+  const enabled = state.canGo(action);
+  return (
+    <button
+      type="button"
+      class="st-pager-button"
+      aria-label={label}
+      disabled={!enabled}
+      onClick={() => state.goTo(action)}
+    >
+      <PageIcon direction={direction} jump={jump} size={jump ? 18 : 16} />
+    </button>
+  );
+}
+
+function _NewsCard({ item, openLink }: { item: NewsItem; openLink: LinkOpener }) {
+  const fecha = str(item, "fecha");
+  const date = fecha === "" ? "" : _formatNewsDate(fecha);
+  const link = str(item, "link");
+  return (
+    <button type="button" class="st-news-card" data-testid="news-card" onClick={() => openLink(link)}>
+      <span class="st-news-title">{str(item, "titulo")}</span>
+      <span class="st-news-desc">{str(item, "desc")}</span>
+      <span class="st-news-meta">
+        <span class="st-news-source-label">FUENTE: </span>
+        <span class="st-news-source">{newsSource(item)}</span>
+        {fecha !== "" ? <span class="st-news-date">{date}</span> : null}
+      </span>
+    </button>
+  );
+}
