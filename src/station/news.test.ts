@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inProcessFilter } from "../artist/filterRunner";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
 import { type FakeAnswer, FakeHttp } from "../nowplaying/testing/fakeHttp";
 import { FakeScroll } from "../screen/testing/fakes";
@@ -9,11 +10,10 @@ import {
   type NewsItem,
   type NewsSearch,
   newsLanguage,
+  newsSearch,
   newsSource,
   SEARCH_DEBOUNCE_MS,
 } from "./news";
-
-const SPANISH = ["CO", "MX", "AR", "ES"];
 
 describe("_formatNewsDate", () => {
   it.each([
@@ -41,7 +41,18 @@ describe("the feed", () => {
     ["US", "en"],
     ["", "en"],
   ])("country %j reads the feed in %s", (code, lang) => {
-    expect(newsLanguage(code, SPANISH)).toBe(lang);
+    expect(newsLanguage(code)).toBe(lang);
+  });
+
+  it("searches headlines and summaries, folding case and accents", async () => {
+    const search = newsSearch(inProcessFilter);
+    const items = [
+      { titulo: "Gira de Metálica" },
+      { titulo: "Otra", desc: "con METALICA" },
+      { titulo: "Ghost" },
+    ];
+    expect((await search(items, " metalica ")).map((i) => i.titulo)).toEqual(["Gira de Metálica", "Otra"]);
+    expect(await search(items, "  ")).toEqual(items);
   });
 
   it("names the station's desk for an item without a source", () => {
@@ -60,7 +71,6 @@ describe("the feed", () => {
         http: http.get,
         newsFeedUrl: "https://news.test/exec",
         getCountryCode: async () => country,
-        spanishCountries: SPANISH,
       },
       screen,
     );
@@ -110,7 +120,7 @@ describe("the feed", () => {
       bytes: new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]),
     });
     const strict = new _NewsFeed(
-      { http, newsFeedUrl: "u", getCountryCode: async () => "", spanishCountries: SPANISH },
+      { http, newsFeedUrl: "u", getCountryCode: async () => "" },
       { mounted: true, rebuild: () => {} },
     );
     await strict.load();

@@ -1,3 +1,5 @@
+import type { FilterRunner } from "../artist/filterRunner";
+import { _spanishCountries } from "../artist/locale";
 import { decodeUtf8Strict } from "../lib/charset";
 import type { HttpGet } from "../lib/http";
 import { isObject, type JsonObject, str } from "../lib/json";
@@ -55,15 +57,13 @@ export interface NewsFeedDeps {
   newsFeedUrl: string;
   /** The player screen's country lookup. */
   getCountryCode: () => Promise<string>;
-  /** The feed speaks Spanish to these countries, English to everybody else. */
-  spanishCountries: readonly string[];
 }
 
 const NEWS_TIMEOUT_MS = 20_000;
 
-/** The feed's language for a listener's country. */
-export function newsLanguage(countryCode: string, spanishCountries: readonly string[]): "es" | "en" {
-  return spanishCountries.includes(countryCode.toUpperCase()) ? "es" : "en";
+/** The feed speaks Spanish to Spanish-speaking countries and English to everybody else. */
+export function newsLanguage(countryCode: string): "es" | "en" {
+  return _spanishCountries.includes(countryCode.toUpperCase()) ? "es" : "en";
 }
 
 /**
@@ -96,7 +96,7 @@ export class _NewsFeed {
     this.screen.rebuild();
     try {
       const code = await this.deps.getCountryCode();
-      const lang = newsLanguage(code, this.deps.spanishCountries);
+      const lang = newsLanguage(code);
       const response = await this.deps.http(`${this.deps.newsFeedUrl}?lang=${encodeComponent(lang)}`, {
         timeoutMs: NEWS_TIMEOUT_MS,
       });
@@ -119,6 +119,11 @@ export class _NewsFeed {
 
 /** Searches the items off the page's thread: those whose headline or summary holds the folded query. */
 export type NewsSearch = (items: NewsItem[], query: string) => Promise<NewsItem[]>;
+
+/** The news search on the background filter shared with the concert list. */
+export function newsSearch(runFilter: FilterRunner): NewsSearch {
+  return (items, query) => runFilter({ items, query, artist: "", isConcerts: false, byCountry: false });
+}
 
 export const NEWS_PAGE_SIZE = 10;
 const MAX_PAGES = 99_999;

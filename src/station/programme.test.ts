@@ -112,45 +112,58 @@ describe("_ProgramacionPopupState", () => {
     { nombre: "Despertar", descripcion: "Novedades", imagen: "", dias: ["MIÉRCOLES", "JUEVES"] },
   ];
 
-  function popup(
-    answer: FakeAnswer,
-    country = "",
-    translate = vi.fn(async (items: _ProgramItem[], _code: string) => items),
-  ) {
-    const http = new FakeHttp().route((url) => (url.href === FILE ? answer : undefined));
+  function popup(answer: FakeAnswer, country = "") {
+    const http = new FakeHttp()
+      .route((url) => (url.href === FILE ? answer : undefined))
+      .route((url) => (url.hostname === "geo.test" ? { json: { countryCode: country } } : undefined))
+      .route((url) => {
+        if (url.hostname !== "translate.test") return undefined;
+        const tl = url.searchParams.get("tl");
+        return { json: [[[`[${tl}] ${url.searchParams.get("q")}`, null]], null, "es"] };
+      });
     const deps: ProgrammeDeps = {
       http: http.get,
-      programmeUrl: FILE,
+      settings: {
+        programmeUrl: FILE,
+        geoIpUrl: "https://geo.test/json",
+        translateBase: "https://translate.test",
+      },
       now: () => WEDNESDAY,
-      getCountry: vi.fn(async () => country),
-      translateItems: translate,
     };
     return { state: new _ProgramacionPopupState(deps), http, deps };
   }
 
+  const translations = (http: FakeHttp) => http.requestsTo("https://translate.test");
+
   it("loads the file with a 10-second limit and lists today's shows first", async () => {
-    const { state, http, deps } = popup({ json: file });
+    const { state, http } = popup({ json: file }, "US");
     expect(state._loading).toBe(true);
     await state._load();
-    expect(http.requests[0]?.options.timeoutMs).toBe(10_000);
+    expect(http.requestsTo(FILE)[0]?.options.timeoutMs).toBe(10_000);
     expect([state._loading, state._error, state._items.map((s) => s.nombre)]).toEqual([
       false,
       null,
       ["Despertar", "Clásicos"],
     ]);
     expect(state.isToday(state._items[0] as _ProgramItem)).toBe(true);
-    // No country: no translation asked.
-    expect(deps.translateItems).not.toHaveBeenCalled();
+    expect([state._countryCode, translations(http)]).toEqual(["US", []]);
   });
 
-  it("translates for a listener's country and keeps the translated order from today", async () => {
-    const translate = vi.fn(async (items: _ProgramItem[], code: string) =>
-      items.map((i) => new _ProgramItem(`[${code}] ${i.nombre}`, i.descripcion, i.imagen, i.dias)),
-    );
-    const { state } = popup({ json: file }, "BR", translate);
+  it.each([
+    ["BR", "[pt] Despertar", "[pt] Novedades"],
+    ["MX", "Despertar", "Novedades"],
+    ["", "Despertar", "Novedades"],
+  ])("a listener in %j reads %s", async (country, nombre, descripcion) => {
+    const { state } = popup({ json: file }, country);
     await state._load();
-    expect(state._items.map((s) => s.nombre)).toEqual(["[BR] Despertar", "[BR] Clásicos"]);
-    expect(translate).toHaveBeenCalledOnce();
+    expect(state._items[0]).toMatchObject({ nombre, descripcion, imagen: "", dias: ["MIÉRCOLES", "JUEVES"] });
+  });
+
+  it("asks for the country anew at every opening", async () => {
+    const { http, deps } = popup({ json: file }, "BR");
+    await new _ProgramacionPopupState(deps)._load();
+    await new _ProgramacionPopupState(deps)._load();
+    expect(http.requestsTo("https://geo.test")).toHaveLength(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
+import { _getCountry, _translateItems, type CountryCodeHolder, type LocaleDeps } from "../artist/locale";
+import type { Settings } from "../config/settings";
 import { decodeUtf8Strict } from "../lib/charset";
-import type { HttpGet } from "../lib/http";
 import { isObject, type JsonObject } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { _norm } from "../nowplaying/matching";
@@ -82,15 +83,10 @@ export function _sortFromToday(items: readonly _ProgramItem[], now: number = Dat
     .map(({ item }) => item);
 }
 
-/** What the popup needs: the GET, the file's address, the clock, and the listener's language. */
-export interface ProgrammeDeps {
-  http: HttpGet;
-  programmeUrl: string;
+/** What the popup needs: the GET, the programme file's address and the locale services, and the clock. */
+export interface ProgrammeDeps extends LocaleDeps {
+  settings: LocaleDeps["settings"] & Pick<Settings, "programmeUrl">;
   now: () => number;
-  /** The popup's own country lookup: asked once per opening. */
-  getCountry: () => Promise<string>;
-  /** The shows' names and descriptions in the country's language; the list itself when none applies. */
-  translateItems: (items: _ProgramItem[], countryCode: string) => Promise<_ProgramItem[]>;
 }
 
 const PROGRAMME_TIMEOUT_MS = 10_000;
@@ -100,7 +96,7 @@ export const PROGRAMME_ERROR = "No se pudo cargar";
  * The weekly programme dialog's state: loads the file when it opens, translates it where the listener's
  * country asks for it, and orders it from today. Created at every opening; nothing is kept between them.
  */
-export class _ProgramacionPopupState extends Observable {
+export class _ProgramacionPopupState extends Observable implements CountryCodeHolder {
   /** The shows in display order. */
   _items: _ProgramItem[] = [];
   _loading = true;
@@ -108,6 +104,8 @@ export class _ProgramacionPopupState extends Observable {
   _error: string | null = null;
   /** Positions in `_items` whose description is shown in full. */
   readonly _expanded = new Set<number>();
+  /** The popup's own country, asked anew at every opening. */
+  _countryCode: string | undefined = undefined;
   mounted = true;
   readonly #deps: ProgrammeDeps;
 
@@ -117,9 +115,9 @@ export class _ProgramacionPopupState extends Observable {
   }
 
   async _load(): Promise<void> {
-    const { http, programmeUrl, now, getCountry, translateItems } = this.#deps;
+    const deps = this.#deps;
     try {
-      const response = await http(programmeUrl, { timeoutMs: PROGRAMME_TIMEOUT_MS });
+      const response = await deps.http(deps.settings.programmeUrl, { timeoutMs: PROGRAMME_TIMEOUT_MS });
       if (!this.mounted) return;
       if (response.status !== 200) {
         this.#finish([], `Error ${response.status}`);
@@ -129,11 +127,11 @@ export class _ProgramacionPopupState extends Observable {
       if (text === undefined) throw new TypeError("the programme is not UTF-8");
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new TypeError("the programme is not a list");
-      let items = parsed.map((entry) => _ProgramItem.fromJson(entry));
-      const code = await getCountry();
-      if (code !== "") items = await translateItems(items, code);
+      let items: readonly _ProgramItem[] = parsed.map((entry) => _ProgramItem.fromJson(entry));
+      const code = await _getCountry(this, deps);
+      if (code !== "") items = await _translateItems(deps, items, code);
       if (!this.mounted) return;
-      this.#finish(_sortFromToday(items, now()), null);
+      this.#finish(_sortFromToday(items, deps.now()), null);
     } catch {
       if (this.mounted) this.#finish([], PROGRAMME_ERROR);
     }

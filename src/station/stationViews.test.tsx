@@ -80,10 +80,12 @@ describe("the weekly programme", () => {
     const http = new FakeHttp().route((url) => (url.href === FILE ? { json: file } : undefined));
     const deps: ProgrammeDeps = {
       http: http.get,
-      programmeUrl: FILE,
+      settings: {
+        programmeUrl: FILE,
+        geoIpUrl: "https://geo.test/json",
+        translateBase: "https://translate.test",
+      },
       now: () => WEDNESDAY,
-      getCountry: async () => "",
-      translateItems: async (list) => list,
     };
     let handle: ReturnType<typeof showProgramacionPopup> | undefined;
     act(() => {
