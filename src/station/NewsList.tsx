@@ -1,25 +1,13 @@
-import { useEffect, useState } from "preact/hooks";
 import { str } from "../lib/json";
-import type { Scheduler } from "../lib/scheduler";
-import type { LinkOpener, ScrollPosition } from "../screen/screenPorts";
+import type { LinkOpener } from "../screen/screenPorts";
 import { SearchIcon } from "../widget/icons";
 import { useObservable } from "../widget/useObservable";
-import {
-  _formatNewsDate,
-  _NewsList,
-  type NewsItem,
-  type NewsSearch,
-  newsSource,
-  type PagerAction,
-} from "./news";
+import { _formatNewsDate, type _NewsList, type NewsItem, newsSource, type PagerAction } from "./news";
 import { PageIcon } from "./stationIcons";
 import "./station.css";
 
 export interface NewsListProps {
-  items: readonly NewsItem[];
-  pageScroller: ScrollPosition;
-  scheduler: Scheduler;
-  search: NewsSearch;
+  state: _NewsList;
   openLink: LinkOpener;
 }
 
@@ -36,13 +24,8 @@ const PAGER: ReadonlyArray<{
 ];
 
 /** The NOTICIAS panel: a search box, the page's news cards, the pager and the count line. */
-export function NewsList({ items, pageScroller, scheduler, search, openLink }: NewsListProps) {
-  const [state] = useState(() => new _NewsList(items, pageScroller, { scheduler, search }));
+export function NewsList({ state, openLink }: NewsListProps) {
   useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div class="st-news" data-testid="news">

@@ -5,6 +5,7 @@ import { realScheduler } from "../lib/scheduler";
 import { FakeHttp } from "../nowplaying/testing/fakeHttp";
 import { lookups, on } from "../nowplaying/testing/lookups";
 import { RecentSongs } from "./RecentSongs";
+import { _RecentSongs } from "./recentSongs";
 
 afterEach(cleanup);
 
@@ -17,15 +18,14 @@ const song = (id: number, artist: string, image = "") => ({
   artist: { name: artist, image, thumb: "" },
 });
 
+let panel: _RecentSongs | undefined;
+afterEach(() => panel?.dispose());
+
 function draw(http: FakeHttp) {
   const taps: string[] = [];
-  const view = render(
-    <RecentSongs
-      deps={{ ...lookups(http), scheduler: realScheduler }}
-      onArtistTap={(name) => taps.push(name)}
-      isDarkMode={true}
-    />,
-  );
+  panel = new _RecentSongs({ ...lookups(http), scheduler: realScheduler }, (name) => taps.push(name));
+  panel.start();
+  const view = render(<RecentSongs state={panel} scheduler={realScheduler} isDarkMode={true} />);
   return { taps, view };
 }
 

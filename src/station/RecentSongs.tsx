@@ -1,22 +1,16 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
+import type { Scheduler } from "../lib/scheduler";
 import type { LastSong } from "../nowplaying/stationApi";
 import { assetUrl, defaultPicture } from "../widget/assets";
 import { CrossFade } from "../widget/CrossFade";
 import { _ShimmerBox } from "../widget/ShimmerBox";
 import { useObservable } from "../widget/useObservable";
-import {
-  _RecentSongs,
-  _rowPicture,
-  _toLocalTime,
-  entryKey,
-  NO_TITLE_TEXT,
-  type RecentSongsDeps,
-} from "./recentSongs";
+import { type _RecentSongs, _rowPicture, _toLocalTime, entryKey, NO_TITLE_TEXT } from "./recentSongs";
 import "./station.css";
 
 export interface RecentSongsProps {
-  deps: RecentSongsDeps;
-  onArtistTap: (name: string) => void;
+  state: _RecentSongs;
+  scheduler: Scheduler;
   isDarkMode: boolean;
 }
 
@@ -25,16 +19,11 @@ const COVER_FADE_MS = 600;
 const LOOKING = "\u0000looking";
 
 /**
- * The recently played list. Give it a new `key` to start a fresh panel: its state loads at once, reloads
- * every 30 seconds, and is disposed when the panel goes.
+ * The recently played list, drawn from its state, which lives (and reloads) while the section keeps it,
+ * shown or not.
  */
-export function RecentSongs({ deps, onArtistTap, isDarkMode }: RecentSongsProps) {
-  const [state] = useState(() => new _RecentSongs(deps, onArtistTap));
+export function RecentSongs({ state, scheduler, isDarkMode }: RecentSongsProps) {
   useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   if (state.loading) {
     return (
@@ -70,7 +59,7 @@ export function RecentSongs({ deps, onArtistTap, isDarkMode }: RecentSongsProps)
               state.artistPhotos.get(entryKey(song)),
             )}
             isDarkMode={isDarkMode}
-            deps={deps}
+            scheduler={scheduler}
             onTap={() => state.onRowTap(song)}
           />
         ))}
@@ -84,14 +73,14 @@ function _RecentRow({
   onAir,
   picture,
   isDarkMode,
-  deps,
+  scheduler,
   onTap,
 }: {
   song: LastSong;
   onAir: boolean;
   picture: string | null;
   isDarkMode: boolean;
-  deps: RecentSongsDeps;
+  scheduler: Scheduler;
   onTap: () => void;
 }) {
   const hasArtist = song.artistName !== "";
@@ -101,7 +90,7 @@ function _RecentRow({
         <CrossFade
           identity={picture ?? LOOKING}
           durationMs={COVER_FADE_MS}
-          scheduler={deps.scheduler}
+          scheduler={scheduler}
           render={(identity) => _buildCover(identity === LOOKING ? null : identity, isDarkMode)}
         />
         {onAir ? <span class="st-live">EN VIVO</span> : null}

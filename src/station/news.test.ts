@@ -33,6 +33,12 @@ describe("_formatNewsDate", () => {
   });
 });
 
+const listDeps = () => ({
+  scheduler: new CountingScheduler(),
+  search: newsSearch(inProcessFilter),
+  pageScroller: new FakeScroll(),
+});
+
 describe("the feed", () => {
   it.each([
     ["MX", "es"],
@@ -71,6 +77,7 @@ describe("the feed", () => {
         http: http.get,
         newsFeedUrl: "https://news.test/exec",
         getCountryCode: async () => country,
+        ...listDeps(),
       },
       screen,
     );
@@ -112,6 +119,19 @@ describe("the feed", () => {
     expect([http.requests.length, news.showsList]).toEqual([2, true]);
   });
 
+  it("keeps one list, with its search and page, for the screen's life", async () => {
+    const { news } = feed(() => ({ json: Array.from({ length: 25 }, (_, i) => ({ titulo: `N${i}` })) }));
+    expect(news.list).toBeNull();
+    news._newsOpened = true;
+    await news.load();
+    const list = news.list;
+    await vi.waitFor(() => expect(list?.shown).toHaveLength(25));
+    list?.goTo("next");
+    expect([news.list === list, news.list?.page]).toEqual([true, 2]);
+    news.dispose();
+    expect(list?.mounted).toBe(false);
+  });
+
   it("rejects a feed that is not UTF-8", async () => {
     const { news } = feed(() => ({ body: "x", contentType: "application/json" }));
     const http = async () => ({
@@ -120,7 +140,7 @@ describe("the feed", () => {
       bytes: new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]),
     });
     const strict = new _NewsFeed(
-      { http, newsFeedUrl: "u", getCountryCode: async () => "" },
+      { http, newsFeedUrl: "u", getCountryCode: async () => "", ...listDeps() },
       { mounted: true, rebuild: () => {} },
     );
     await strict.load();

@@ -57,6 +57,10 @@ export interface NewsFeedDeps {
   newsFeedUrl: string;
   /** The player screen's country lookup. */
   getCountryCode: () => Promise<string>;
+  scheduler: Scheduler;
+  search: NewsSearch;
+  /** The player screen's page, which the list scrolls after a page turn. */
+  pageScroller: ScrollPosition;
 }
 
 const NEWS_TIMEOUT_MS = 20_000;
@@ -78,6 +82,7 @@ export class _NewsFeed {
   _news: NewsItem[] = [];
   /** The feed has been received (also when it was empty). */
   _newsLoaded = false;
+  #list: _NewsList | null = null;
 
   constructor(
     private readonly deps: NewsFeedDeps,
@@ -87,6 +92,24 @@ export class _NewsFeed {
   /** What the section shows: the list once a non-empty feed is in hand, else the connecting placeholder. */
   get showsList(): boolean {
     return this._newsOpened && !this._newsLoading && this._newsLoaded && this._news.length > 0;
+  }
+
+  /**
+   * The panel once the list shows: made at the first drawing, then kept with its search and page for the
+   * screen's life, whether its section is shown or not.
+   */
+  get list(): _NewsList | null {
+    if (!this.showsList) return null;
+    if (!this.#list) {
+      const { pageScroller, scheduler, search } = this.deps;
+      this.#list = new _NewsList(this._news, pageScroller, { scheduler, search });
+      this.#list.start();
+    }
+    return this.#list;
+  }
+
+  dispose(): void {
+    this.#list?.dispose();
   }
 
   /** Loads the feed unless it is in hand or already on its way. Never rejects. */

@@ -11,6 +11,7 @@ import {
   RECENTS_ERROR,
   RECENTS_RELOAD_MS,
 } from "./recentSongs";
+import { _RecientesSection } from "./recientes";
 
 const LAST_SONGS = "https://host.test/api/station/korvalis/last_songs";
 
@@ -353,5 +354,30 @@ describe("_RecentSongs", () => {
     songs.onRowTap(withArtist);
     songs.onRowTap(without);
     expect(taps).toEqual(["Ghost"]);
+  });
+});
+
+describe("_RecientesSection", () => {
+  it("starts a fresh panel at every opening, ending the old one, and ends the last with the screen", async () => {
+    const http = new FakeHttp().route(
+      lastSongsRoute(() => ({ json: [entry({ id: 1, image: "https://h/1.jpg" })] })),
+    );
+    const scheduler = new CountingScheduler();
+    const section = new _RecientesSection({ ...lookups(http), scheduler }, () => {});
+    section.open();
+    const first = section.panel;
+    await settle();
+    section.open();
+    expect([section._recentsOpened, section._recentsKey, first?.mounted, section.panel?.mounted]).toEqual([
+      true,
+      2,
+      false,
+      true,
+    ]);
+    await settle();
+    // Only the new panel's reload and its cover wait are registered.
+    expect(scheduler.pending).toBe(2);
+    section.dispose();
+    expect(scheduler.pending).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import { FakeScroll } from "../screen/testing/fakes";
 import { DialogHost } from "../widget/dialogs/DialogHost";
 import { DialogStack } from "../widget/dialogs/dialogStack";
 import { NewsList } from "./NewsList";
-import type { NewsItem } from "./news";
+import { _NewsList, type NewsItem } from "./news";
 import { showProgramacionPopup } from "./ProgramacionPopup";
 import type { ProgrammeDeps } from "./programme";
 
@@ -25,12 +25,14 @@ describe("NewsList", () => {
 
   function draw() {
     const opened: string[] = [];
+    const state = new _NewsList(items, new FakeScroll(), {
+      scheduler: realScheduler,
+      search: async (list) => list,
+    });
+    state.start();
     render(
       <NewsList
-        items={items}
-        pageScroller={new FakeScroll()}
-        scheduler={realScheduler}
-        search={async (list) => list}
+        state={state}
         openLink={(url) => {
           opened.push(url);
           return true;
