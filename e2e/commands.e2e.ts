@@ -19,16 +19,14 @@ afterEach(() => {
   child = undefined;
 });
 
-/** Waits until nothing listens at `url` any more (the test's time limit bounds the wait). */
+/** Waits until nothing listens at `url` any more. */
 async function untilRefused(url: string): Promise<void> {
-  for (;;) {
-    try {
-      await fetch(url);
-    } catch {
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const refused = () =>
+    fetch(url).then(
+      () => false,
+      () => true,
+    );
+  await expect.poll(refused, { timeout: 10_000 }).toBe(true);
 }
 
 /** Starts `npm run <script> -- args` in its own process group and collects its standard output by line. */

@@ -33,7 +33,14 @@ describe("end-to-end harness", () => {
     const heard = await page.evaluate(async (streamUrl) => {
       const audio = new Audio(streamUrl);
       await audio.play();
-      while (audio.currentTime < 0.5) await new Promise((resolve) => setTimeout(resolve, 50));
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (audio.currentTime < 0.5) return;
+          audio.removeEventListener("timeupdate", check);
+          resolve();
+        };
+        audio.addEventListener("timeupdate", check);
+      });
       const time = audio.currentTime;
       audio.pause();
       audio.removeAttribute("src");

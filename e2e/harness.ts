@@ -1,64 +1,44 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import { chromiumFlags, chromiumPath } from "../scripts/chromium";
-import { startServer } from "../server/app";
+import {
+  type SimulatedStack,
+  type SimulatedStackOptions,
+  startSimulatedStack,
+} from "../server/simulatedStack";
 import { SimAdmin } from "../sim/admin-client";
-import { simulatorSettings } from "../sim/settings";
-import { startSimulator } from "../sim/simulator";
-import type { Settings } from "../src/config/settings";
 
-type SimulatorOptions = NonNullable<Parameters<typeof startSimulator>[0]>;
+export type StackOptions = Omit<SimulatedStackOptions, "port" | "host" | "distDir">;
 
-export interface StackOptions {
-  /** Scenario file or object; `KORVALIS_SCENARIO` from the environment when absent. */
-  scenario?: SimulatorOptions["scenario"];
-  songSeconds?: number;
-  metadataCharset?: SimulatorOptions["metadataCharset"];
-  /** Laid over the simulator's settings in the app's config.json. */
-  settings?: Partial<Settings>;
-}
-
-export interface Stack {
-  appUrl: string;
-  simUrl: string;
+export interface Stack extends SimulatedStack {
   admin: SimAdmin;
-  /** What the app's config.json answers. */
-  settings: Partial<Settings>;
-  close(): Promise<void>;
+  /**
+   * Puts the simulator back as it started: no faults, an empty request log, the scenario's stream delay and
+   * its play-out from its starting song.
+   */
+  reset(): Promise<void>;
 }
 
-/** The simulator and the server pointed at it, each on a free loopback port. */
+/** The simulator and the server pointed at it, each on a free loopback port, serving this run's build. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Built once per run by the journeys' global set-up.
   const distDir = inject("e2eDistDir");
   if (!distDir || !existsSync(distDir)) {
     throw new Error("No build of the app to serve: run the journeys with `npm run test:e2e`.");
   }
-  const scenario = options.scenario ?? (process.env.KORVALIS_SCENARIO?.trim() || undefined);
-  const simOptions: SimulatorOptions = {};
-  if (scenario !== undefined) simOptions.scenario = scenario;
-  if (options.songSeconds !== undefined) simOptions.songSeconds = options.songSeconds;
-  if (options.metadataCharset !== undefined) simOptions.metadataCharset = options.metadataCharset;
-  const sim = await startSimulator(simOptions);
-  const settings = { ...simulatorSettings(sim.url), ...options.settings };
-  let server: Awaited<ReturnType<typeof startServer>>;
-  try {
-    server = await startServer({ settings, distDir });
-  } catch (error) {
-    await sim.close();
-    throw error;
-  }
+  const stack = await startSimulatedStack({ ...options, distDir });
+  const admin = new SimAdmin(stack.simUrl);
+  const { scenario } = stack;
   return {
-    appUrl: server.url,
-    simUrl: sim.url,
-    admin: new SimAdmin(sim.url),
-    settings,
-    close: async () => {
-      const results = await Promise.allSettled([server.close(), sim.close()]);
-      for (const result of results) if (result.status === "rejected") throw result.reason;
+    ...stack,
+    admin,
+    async reset() {
+      await admin.reset();
+      await admin.setDelay(scenario.stream.delaySeconds);
+      await admin.jump(scenario.startIndex, scenario.startOffsetSeconds);
     },
   };
 }
@@ -94,7 +74,6 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
-/** Opens the app in headless Chromium at phone size, with autoplay allowed. */
 /** Every browser launched and not yet closed, so that a test stopped half-way leaves none playing. */
 const liveBrowsers = new Set<Browser>();
 
@@ -104,6 +83,7 @@ export async function closeOpenApps(): Promise<void> {
   liveBrowsers.clear();
 }
 
+/** Opens the app in headless Chromium at phone size, with autoplay allowed. */
 export async function openApp(stack: Pick<Stack, "appUrl">, options: OpenOptions = {}): Promise<OpenApp> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -145,9 +125,14 @@ function isOutside(url: URL): boolean {
 /** Where screenshots go: looked at by people, never committed. */
 export const shotsDir = process.env.KORVALIS_SHOTS?.trim() || join(tmpdir(), "shots");
 
+/**
+ * Saves what the page shows as `<journey file>-<name>.png`, so that journey files running side by side never
+ * write the same file.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(shotsDir, { recursive: true });
-  const path = join(shotsDir, `${name}.png`);
+  const file = basename(expect.getState().testPath ?? "journey", ".e2e.ts");
+  const path = join(shotsDir, `${file}-${name}.png`);
   await page.screenshot({ path });
   return path;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/config/settings";
 import { phoneViewport, screenshot } from "./harness";
 import { useJourney } from "./journey";
-import { audioAdvances, touchSwipe } from "./probes";
+import { audioAdvances, nextFrame, touchSwipe } from "./probes";
 
 // The home screen around the player: the drawer with the station's links, the tab bar and its sections,
 // the on-screen keyboard and the system back action.
@@ -25,6 +25,16 @@ async function untilSlid(page: Page, offset: number): Promise<void> {
     if (!element) return false;
     return Math.abs(new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 - wanted) < 0.5;
   }, offset);
+}
+
+/**
+ * Resolves once what the last input would have started is under way: two frames later, a slide would be
+ * running and a scroll would have moved. Says whether the drawer slider is still (no transition running).
+ */
+async function stillAfterInput(page: Page): Promise<boolean> {
+  await nextFrame(page);
+  await nextFrame(page);
+  return page.getByTestId("drawer-slider").evaluate((element) => element.getAnimations().length === 0);
 }
 
 const middle = phoneViewport.height / 2;
@@ -63,7 +73,7 @@ describe("the drawer", () => {
   it("follows horizontal swipes: right opens, left closes, and neither repeats", async () => {
     const { page } = await journey.player();
     await touchSwipe(page, { x: 390, y: middle }, { x: 300, y: middle }); // left while closed: nothing
-    await page.waitForTimeout(300); // longer than the slide: a wrong swipe would have moved it by now
+    expect(await stillAfterInput(page)).toBe(true);
     expect(await slid(page)).toBe(0);
 
     await touchSwipe(page, { x: 60, y: middle }, { x: 300, y: middle });
@@ -71,7 +81,7 @@ describe("the drawer", () => {
     await page.getByRole("button", { name: "Volver" }).waitFor();
 
     await touchSwipe(page, { x: 300, y: middle }, { x: 400, y: middle }); // right while open: nothing
-    await page.waitForTimeout(300);
+    expect(await stillAfterInput(page)).toBe(true);
     expect(await slid(page)).toBeCloseTo(OPEN_OFFSET, 0);
 
     await touchSwipe(page, { x: 400, y: middle }, { x: 310, y: middle });
@@ -111,10 +121,17 @@ describe("tabs and sections", () => {
       expect(await tabs.allTextContents()).toEqual(["RECIENTES", "BIO", "CONCIERTOS", "NOTICIAS"]);
       for (const tab of await tabs.all()) expect(await tab.getAttribute("aria-selected")).toBe("false");
 
+      // Every scroll anywhere in the page, from before the wheel and the swipe on.
+      const scrolls = await page.evaluateHandle(() => {
+        const seen = { count: 0 };
+        document.addEventListener("scroll", () => seen.count++, { capture: true });
+        return seen;
+      });
       await page.mouse.move(206, middle);
       await page.mouse.wheel(0, 600);
       await touchSwipe(page, { x: 206, y: 700 }, { x: 206, y: 300 });
-      await page.waitForTimeout(300);
+      await stillAfterInput(page);
+      expect(await scrolls.evaluate((seen) => seen.count)).toBe(0);
       expect(await pageElement.evaluate((element) => element.scrollTop)).toBe(0);
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
@@ -139,7 +156,7 @@ describe("tabs and sections", () => {
         return element !== null && element.scrollTop > 0;
       });
       expect(await pageElement.evaluate((element) => element.scrollTop)).toBeLessThanOrEqual(520);
-      await screenshot(page, "player-section-loading");
+      await screenshot(page, "section-loading");
     } finally {
       await journey.stack.admin.clearFaults();
     }
@@ -179,8 +196,16 @@ describe("keyboard and back", () => {
 
     await page.getByRole("button", { name: "Reproducir" }).click();
     await audioAdvances(page, 0.3);
+    // Listened to after the app's own handler, which has had its say once this one hears the action.
+    const backs = await page.evaluateHandle(() => {
+      const seen = { count: 0 };
+      window.addEventListener("popstate", () => seen.count++);
+      return seen;
+    });
     await page.goBack({ waitUntil: "commit" }).catch(() => null);
-    await page.waitForTimeout(300); // a back action that leaves would have navigated by now
+    await page.waitForFunction((seen) => seen.count > 0, backs);
+    // Taken: the app put its history entry back rather than going on back.
+    expect(await page.evaluate(() => history.state)).not.toBeNull();
     expect(page.url()).toBe(appPage);
     await page.getByRole("button", { name: "Pausar" }).waitFor();
     await audioAdvances(page, 0.3);

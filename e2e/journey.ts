@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import {
   appErrors,
   type OpenApp,
@@ -19,14 +19,18 @@ export interface Journey {
   player(options?: Parameters<typeof openPlayer>[1]): Promise<{ app: OpenApp } & Player>;
 }
 
+declare module "vitest" {
+  interface TaskMeta {
+    /** The test goes on from the simulator as the test before it left it (faults, log, play-out). */
+    keepSimulator?: boolean;
+  }
+}
+
 /**
  * One stack for the journeys of a file and one app per test: registers the hooks that start and stop them.
- * `afterTest` runs once the test's app is closed (to clear faults or reset the simulator, say).
+ * Every test starts from a reset simulator, unless it opts out with `{ meta: { keepSimulator: true } }`.
  */
-export function useJourney(
-  options: StackOptions = {},
-  hooks: { afterTest?: (stack: Stack) => Promise<void> } = {},
-): Journey {
+export function useJourney(options: StackOptions = {}): Journey {
   let stack: Stack | undefined;
   const journey: Journey = {
     get stack() {
@@ -47,6 +51,9 @@ export function useJourney(
   beforeAll(async () => {
     stack = await startStack(options);
   });
+  beforeEach(async ({ task }) => {
+    if (!task.meta.keepSimulator) await journey.stack.reset();
+  });
   afterEach(async () => {
     const { app } = journey;
     journey.app = undefined;
@@ -54,7 +61,6 @@ export function useJourney(
       if (app) expect(appErrors(app)).toEqual([]);
     } finally {
       await app?.close();
-      if (stack) await hooks.afterTest?.(stack);
     }
   });
   afterAll(async () => {

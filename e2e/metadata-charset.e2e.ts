@@ -17,13 +17,19 @@ const notification = (page: Page) =>
     return m ? { artist: m.artist, title: m.title } : null;
   });
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/** Polls `read` until `done` holds for what it reads, and returns that. */
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  let value!: T;
+  await expect
+    .poll(
+      async () => {
+        value = await read();
+        return done(value);
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBe(true);
+  return value;
 }
 
 describe("stream titles with accented letters", () => {

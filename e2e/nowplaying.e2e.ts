@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp } from "./harness";
 import { useJourney } from "./journey";
+import { nextFrame, type RequestLog } from "./probes";
 
 // Cover, artist photo, album line and genre label for the song on air, against the simulated services.
 const scenario = {
@@ -31,11 +31,19 @@ const is = {
     new RegExp(`/images/(caa/${albumKey}/front|itunes/cover-${albumKey}/|cover/dz-${albumKey}/)`),
 };
 
-const journey = useJourney({ scenario }, { afterTest: (stack) => stack.admin.reset() });
+const journey = useJourney({ scenario });
+/** A change of the picture area or of the notification artwork, at the page's performance.now(). */
+interface Seen {
+  at: number;
+  kind: "picture" | "artwork";
+  src: string;
+}
+type RecordingWindow = typeof window & { __seen: Seen[] };
+
 /** Starts recording, in the page, every change of the picture area and of the notification artwork. */
 async function record(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __seen: { at: number; kind: string; src: string }[] };
+    const w = window as RecordingWindow;
     w.__seen = [];
     let lastPicture = "";
     let lastArtwork = "";
@@ -56,14 +64,8 @@ async function record(page: Page): Promise<void> {
   });
 }
 
-async function seen(page: Page, kind: "picture" | "artwork"): Promise<{ at: number; src: string }[]> {
-  return page.evaluate(
-    (k) =>
-      (window as unknown as { __seen: { at: number; kind: string; src: string }[] }).__seen.filter(
-        (e) => e.kind === k,
-      ),
-    kind,
-  );
+async function seen(page: Page, kind: Seen["kind"]): Promise<Seen[]> {
+  return page.evaluate((k) => (window as RecordingWindow).__seen.filter((e) => e.kind === k), kind);
 }
 
 /** The artwork the picture area shows; "" for the default picture. */
@@ -71,22 +73,32 @@ const picture = async (page: Page) => (await page.getByTestId("picture").getAttr
 const artwork = (page: Page) =>
   page.evaluate(() => navigator.mediaSession?.metadata?.artwork?.[0]?.src ?? "");
 
-/** The play button, once the player's start-up priming (a short play and pause) is over. */
+/** The play button (the app is opened once the player's start-up priming is over). */
 async function play(page: Page): Promise<void> {
-  await expect.poll(() => journey.stack.admin.count("stream"), { timeout: 10_000 }).toBeGreaterThan(0);
-  await page.waitForTimeout(1500);
   await page.getByRole("button", { name: "Reproducir" }).click();
+}
+
+/** Every request the page has made to the simulator's `service` path has had its answer. */
+function answered(log: RequestLog, service: string): boolean {
+  const asked = log.entries.filter((e) => e.url.startsWith(`${journey.stack.simUrl}/${service}/`));
+  return asked.length > 0 && asked.every((e) => e.ended);
+}
+
+/** Every request the page has made, but the stream's, has ended. */
+function settled(log: RequestLog): boolean {
+  const stream = journey.stack.settings.streamUrl as string;
+  return log.entries.every((e) => e.ended || e.url.startsWith(stream));
 }
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.getByTestId("title").textContent(), { timeout: 20_000 }).toBe(title);
 }
 
-async function open(song: number): Promise<Page> {
+async function open(song: number): Promise<{ page: Page; log: RequestLog }> {
   await journey.stack.admin.jump(song);
-  journey.app = await openApp(journey.stack);
-  await record(journey.app.page);
-  return journey.app.page;
+  const { page, log } = await journey.player();
+  await record(page);
+  return { page, log };
 }
 
 describe("the quick cover", () => {
@@ -96,11 +108,13 @@ describe("the quick cover", () => {
   ])("%s cover is shown, kept and cached", async (_label, deezerMs, itunesMs, winner) => {
     await journey.stack.admin.fault("rapidapi", { latencyMs: deezerMs });
     await journey.stack.admin.fault("itunes", { latencyMs: itunesMs });
-    const page = await open(SONG.battery);
+    const { page, log } = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
     await expect.poll(() => artwork(page), { timeout: 10_000 }).toMatch(winner);
-    await page.waitForTimeout(2500); // the slower answer has arrived by now
+    // The slower answer arrives, and changes nothing.
+    await log.until((l) => answered(l, "rapidapi") && answered(l, "itunes"));
+    await nextFrame(page);
     expect(await artwork(page)).toMatch(winner);
 
     // The same song later: its cover at once, without asking either service again.
@@ -124,7 +138,7 @@ describe("the quick cover", () => {
     // Only Deezer answers, 4 s late; iTunes fails at once (so the race stays open for Deezer).
     await journey.stack.admin.fault("rapidapi", { latencyMs: 4000 });
     await journey.stack.admin.fault("itunes", { status: 500 });
-    const page = await open(SONG.battery);
+    const { page } = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
     await journey.stack.admin.jump(SONG.raining);
@@ -136,7 +150,7 @@ describe("the quick cover", () => {
     expect(artworks.filter((src) => /metallica-master-of-puppets/.test(src))).toEqual([]);
   });
   it("falls back to the default background when both services fail for the song on air", async () => {
-    const page = await open(SONG.battery);
+    const { page } = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
     const background = async () => [
@@ -159,7 +173,7 @@ describe("the quick cover", () => {
 
 describe("the picture area", () => {
   it("keeps the previous picture, then shows the photo, the album cover 1.25 s later, and swaps on pause and resume", async () => {
-    const page = await open(SONG.raining);
+    const { page } = await open(SONG.raining);
     await play(page);
     await waitForTitle(page, "Raining Blood");
     await expect
@@ -215,7 +229,7 @@ describe("the picture area", () => {
   });
 
   it("shows the album line and the genre label, and asks Last.fm and the album once per artist", async () => {
-    const page = await open(SONG.battery);
+    const { page, log } = await open(SONG.battery);
     await play(page);
     await waitForTitle(page, "Battery");
     await expect
@@ -232,7 +246,9 @@ describe("the picture area", () => {
 
     await journey.stack.admin.jump(SONG.orion);
     await waitForTitle(page, "Orion");
-    await page.waitForTimeout(4000);
+    // The song change has been handled (the album line goes with the song) and its lookups are over.
+    await page.getByTestId("album").waitFor({ state: "detached" });
+    await log.until(settled);
     expect(await journey.stack.admin.count("lastfm")).toBe(lastFm);
     const albumAsks = (await journey.stack.admin.requests("host")).requests
       .slice(hostCalls)
@@ -244,7 +260,7 @@ describe("the picture area", () => {
   });
 
   it("clears the pictures and the album line when the station itself is on air", async () => {
-    const page = await open(SONG.trooper);
+    const { page } = await open(SONG.trooper);
     await play(page);
     await waitForTitle(page, "The Trooper");
     await expect.poll(() => picture(page), { timeout: 20_000 }).toMatch(/iron-maiden/);
@@ -257,7 +273,7 @@ describe("the picture area", () => {
 
 describe("opening the player while a song plays", () => {
   it("starts the photo and the album cover from the stream host before any metadata arrives", async () => {
-    const page = await open(SONG.trooper);
+    const { page } = await open(SONG.trooper);
     const fetched = async () =>
       (await journey.stack.admin.requests("images")).requests.map((r) => r.url).join(" ");
     // Both pictures are loaded into the image cache while the screen still waits for the stream.

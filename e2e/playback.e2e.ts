@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import { useJourney } from "./journey";
-import { audioAdvances, audioState, openPlayer, titlesShown } from "./probes";
+import { audioAdvances, audioState, openPlayer, probeIn, titlesShown } from "./probes";
 
 // Playing and pausing the station from the player screen, and what the screen and the system's media
 // notification say about what is on air.
@@ -10,15 +10,16 @@ const journey = useJourney({ songSeconds: 10 });
 
 /** Waits until no listener is connected to the simulator's stream. */
 async function untilNoListener(): Promise<void> {
-  while ((await journey.stack.admin.state()).listeners > 0)
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  await expect
+    .poll(async () => (await journey.stack.admin.state()).listeners, { timeout: 10_000, interval: 100 })
+    .toBe(0);
 }
 
 describe("play and pause", () => {
   it("shows pause at once, plays, says Cargando... until the song is named, and pause stops the download", async () => {
     const { page, log, streamUrl } = await journey.player();
     await journey.stack.admin.jump(0);
-    await screenshot(page, "player-idle");
+    await screenshot(page, "idle");
     await page.getByRole("button", { name: "Reproducir" }).click();
     await page.getByRole("button", { name: "Pausar" }).waitFor({ timeout: 1000 });
 
@@ -26,7 +27,7 @@ describe("play and pause", () => {
     await page.getByRole("button", { name: "Mötley Crüe", exact: true }).waitFor();
     expect(await titlesShown(page)).toEqual(["Duve/Dezer Idediz", "Cargando...", "Kickstart My Heart"]);
     await audioAdvances(page, 1);
-    await screenshot(page, "player-playing-song");
+    await screenshot(page, "playing-song");
 
     await page.getByRole("button", { name: "Pausar" }).click();
     await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 1000 });
@@ -95,7 +96,7 @@ describe("what is on air", () => {
     await screen.getByText("Korvalis", { exact: true }).waitFor();
     await screen.getByText("ROCK/METAL", { exact: true }).waitFor();
     expect(await screen.getByRole("button", { name: "Korvalis", exact: true }).count()).toBe(0);
-    await screenshot(page, "player-station-on-air");
+    await screenshot(page, "station-on-air");
 
     const untitled = await journey.stack.admin.jump(10);
     expect(untitled.title).toBe("");
@@ -143,19 +144,16 @@ describe("volume", () => {
     const slider = page.getByRole("slider", { name: "Volumen" });
 
     await slider.fill("20");
-    await page.waitForFunction(() => {
-      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
-        .__korvalisProbe;
-      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+    const probe = await probeIn(page);
+    await page.waitForFunction((p) => {
+      const audio = p.streamAudio();
       return audio !== undefined && Math.abs(audio.volume - 0.2) < 0.01;
-    });
+    }, probe);
     expect(Number(await slider.inputValue())).toBeCloseTo(20, 0);
 
     // The level changed from elsewhere (the system's own controls): the slider moves with it.
-    await page.evaluate(() => {
-      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
-        .__korvalisProbe;
-      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+    await probe.evaluate((p) => {
+      const audio = p.streamAudio();
       if (audio) audio.volume = 0.7;
     });
     await page.waitForFunction(

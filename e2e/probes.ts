@@ -1,19 +1,46 @@
-import type { Page, Request } from "playwright-core";
+import type { JSHandle, Page, Request } from "playwright-core";
 import { type OpenApp, type OpenOptions, openApp, type Stack } from "./harness";
 
+/** What the page exposes to the journeys: set up before the app's own scripts run, read by the tests. */
+export interface Probe {
+  /** The media elements the page played (the stream player's audio element lives outside the document). */
+  media: Set<HTMLMediaElement>;
+  /** Date.now() of each request of the stream (the browser's clock is the simulator's). */
+  streamFetches: number[];
+  /** performance.now() of the last time the stream's audio moved on. */
+  lastAdvanceAt: number;
+  /** The play button's accessible names, each with the performance.now() it appeared at. */
+  playLabels: { label: string; at: number }[];
+  /** Every text the title line showed, as a screen reader says it (aria-hidden parts left out), in order. */
+  titles: string[];
+  /** The app's stream audio element (not the splash video), once it has played. */
+  streamAudio(): HTMLAudioElement | undefined;
+}
+
+/** The page's window once the probe is installed. */
+export type ProbedWindow = typeof window & { __korvalisProbe: Probe };
+
 /**
- * Watches installed in the page before the app's own scripts run: the media elements it plays (the stream
- * player's audio element lives outside the document) and the moments the stream is requested.
+ * The page's probe, to hand to a page function: `page.waitForFunction((probe) => ..., await probeIn(page))`,
+ * or `(await probeIn(page)).evaluate((probe, arg) => ..., arg)`.
  */
+export function probeIn(page: Page): Promise<JSHandle<Probe>> {
+  return page.evaluateHandle(() => (window as ProbedWindow).__korvalisProbe);
+}
+
+/** Installs the probe in the page, before the app's own scripts run. */
 export async function installProbes(page: Page, streamUrl: string): Promise<void> {
   await page.addInitScript((stream: string) => {
-    const probe = {
-      media: new Set<HTMLMediaElement>(),
-      streamFetches: [] as number[],
-      /** performance.now() of the last time the stream's audio moved on. */
+    const probe: Probe = {
+      media: new Set(),
+      streamFetches: [],
       lastAdvanceAt: 0,
-      /** The play button's accessible names, with when each appeared. */
-      playLabels: [] as { label: string; at: number }[],
+      playLabels: [],
+      titles: [],
+      streamAudio() {
+        for (const element of this.media) if (element instanceof HTMLAudioElement) return element;
+        return undefined;
+      },
     };
     Object.defineProperty(window, "__korvalisProbe", { value: probe });
     const play = HTMLMediaElement.prototype.play;
@@ -28,14 +55,24 @@ export async function installProbes(page: Page, streamUrl: string): Promise<void
       probe.media.add(this);
       return play.call(this);
     };
+    // What a screen reader says: the text outside aria-hidden parts.
+    const spoken = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+      if (node instanceof Element && node.getAttribute("aria-hidden") === "true") return "";
+      return [...node.childNodes].map(spoken).join("");
+    };
     new MutationObserver(() => {
       const button = document.querySelector("button[aria-label='Pausar'], button[aria-label='Reproducir']");
       const label = button?.getAttribute("aria-label");
       if (label && probe.playLabels.at(-1)?.label !== label)
         probe.playLabels.push({ label, at: performance.now() });
+      const title = document.querySelector("h1");
+      const text = title ? spoken(title) : null;
+      if (text !== null && probe.titles.at(-1) !== text) probe.titles.push(text);
     }).observe(document, {
       subtree: true,
       childList: true,
+      characterData: true,
       attributes: true,
       attributeFilter: ["aria-label"],
     });
@@ -49,17 +86,14 @@ export async function installProbes(page: Page, streamUrl: string): Promise<void
 }
 
 /** When the stream's audio last moved on, and the play button's names with when each appeared. */
-export function playbackTimeline(
+export async function playbackTimeline(
   page: Page,
-): Promise<{ lastAdvanceAt: number; playLabels: { label: string; at: number }[]; now: number }> {
-  return page.evaluate(() => {
-    const probe = (
-      window as unknown as {
-        __korvalisProbe: { lastAdvanceAt: number; playLabels: { label: string; at: number }[] };
-      }
-    ).__korvalisProbe;
-    return { lastAdvanceAt: probe.lastAdvanceAt, playLabels: [...probe.playLabels], now: performance.now() };
-  });
+): Promise<Pick<Probe, "lastAdvanceAt" | "playLabels"> & { now: number }> {
+  return (await probeIn(page)).evaluate((probe) => ({
+    lastAdvanceAt: probe.lastAdvanceAt,
+    playLabels: [...probe.playLabels],
+    now: performance.now(),
+  }));
 }
 
 export interface AudioState {
@@ -73,13 +107,10 @@ export interface AudioState {
   streamFetches: number;
 }
 
-/** The state of the app's stream audio element (not the splash video), or undefined before it first played. */
-export function audioState(page: Page): Promise<AudioState | undefined> {
-  return page.evaluate(() => {
-    const probe = (
-      window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement>; streamFetches: number[] } }
-    ).__korvalisProbe;
-    const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
+/** The state of the app's stream audio element, or undefined before it first played. */
+export async function audioState(page: Page): Promise<AudioState | undefined> {
+  return (await probeIn(page)).evaluate((probe) => {
+    const audio = probe.streamAudio();
     if (!audio) return undefined;
     return {
       currentTime: audio.currentTime,
@@ -96,18 +127,15 @@ export function audioState(page: Page): Promise<AudioState | undefined> {
  * Resolves when the title line first contains `text`, with the stream position heard at that moment
  * (the audio element's time on the current connection).
  */
-export function heardWhenTitleShows(page: Page, text: string): Promise<number> {
-  return page.evaluate(
-    (wanted: string) =>
+export async function heardWhenTitleShows(page: Page, text: string): Promise<number> {
+  return (await probeIn(page)).evaluate(
+    (probe, wanted) =>
       new Promise<number>((resolve) => {
-        const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
-          .__korvalisProbe;
         const check = () => {
           const title = document.querySelector("h1");
           if (!title?.textContent?.includes(wanted)) return false;
           observer.disconnect();
-          const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
-          resolve(audio ? audio.currentTime : Number.NaN);
+          resolve(probe.streamAudio()?.currentTime ?? Number.NaN);
           return true;
         };
         const observer = new MutationObserver(check);
@@ -151,28 +179,9 @@ export class RequestLog {
   }
 }
 
-/** Records every text the title line shows, in order, from the first one. */
-export async function recordTitles(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.defineProperty(window, "__korvalisTitles", { value: seen });
-    // What a screen reader says: the text outside aria-hidden parts.
-    const spoken = (node: Node): string => {
-      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
-      if (node instanceof Element && node.getAttribute("aria-hidden") === "true") return "";
-      return [...node.childNodes].map(spoken).join("");
-    };
-    const note = () => {
-      const title = document.querySelector("h1");
-      const text = title ? spoken(title) : null;
-      if (text !== null && seen.at(-1) !== text) seen.push(text);
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-export function titlesShown(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __korvalisTitles: string[] }).__korvalisTitles]);
+/** Every text the title line has shown, in order, from the first one. */
+export async function titlesShown(page: Page): Promise<string[]> {
+  return (await probeIn(page)).evaluate((probe) => [...probe.titles]);
 }
 
 export interface Player {
@@ -196,7 +205,6 @@ export async function openPlayer(
     beforeLoad: async (page, context) => {
       log = new RequestLog(page);
       await installProbes(page, streamUrl);
-      await recordTitles(page);
       await options.beforeLoad?.(page, context);
     },
   });
@@ -211,15 +219,18 @@ export async function openPlayer(
 export async function audioAdvances(page: Page, seconds = 0.5, timeoutMs = 0): Promise<void> {
   const start = (await audioState(page))?.currentTime ?? 0;
   await page.waitForFunction(
-    ([from, by]) => {
-      const probe = (window as unknown as { __korvalisProbe: { media: Set<HTMLMediaElement> } })
-        .__korvalisProbe;
-      const audio = [...probe.media].find((element) => element instanceof HTMLAudioElement);
-      return audio !== undefined && !audio.paused && audio.currentTime >= (from as number) + (by as number);
+    ({ probe, from, by }) => {
+      const audio = probe.streamAudio();
+      return audio !== undefined && !audio.paused && audio.currentTime >= from + by;
     },
-    [start, seconds],
+    { probe: await probeIn(page), from: start, by: seconds },
     { timeout: timeoutMs },
   );
+}
+
+/** Resolves once the page has drawn its next frame. */
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 /** A one-finger swipe on the touch screen, as a phone sends it: down, a few moves, up. */
@@ -235,7 +246,7 @@ export async function touchSwipe(
     for (let i = 1; i <= steps; i++) {
       const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-      await page.waitForTimeout(16); // one frame between moves, as a finger's samples come
+      await nextFrame(page); // a frame between moves, as a finger's samples come
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   } finally {

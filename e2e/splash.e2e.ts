@@ -12,6 +12,7 @@ interface SplashLog {
   fade?: { at: number; hadVideo: boolean; videoTime?: number; duration?: number };
   homeAt?: number;
 }
+type SplashWindow = typeof window & { __korvalisSplash: SplashLog };
 
 /** Notes, from the first frame, what the splash shows and when it fades and hands over. */
 async function watchSplash(page: Page): Promise<void> {
@@ -43,7 +44,7 @@ async function watchSplash(page: Page): Promise<void> {
 
 function splashLog(page: Page): Promise<SplashLog> {
   return page.evaluate(() => ({
-    ...(window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash,
+    ...(window as SplashWindow).__korvalisSplash,
   }));
 }
 
@@ -52,14 +53,10 @@ describe("splash", () => {
   it("plays a splash video muted, fades 300 ms before its end, then shows the home screen", async () => {
     journey.app = await openApp(journey.stack, { beforeLoad: watchSplash });
     const { page } = journey.app;
-    await page.waitForFunction(
-      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.played,
-    );
-    await screenshot(page, "splash");
+    await page.waitForFunction(() => (window as SplashWindow).__korvalisSplash.played);
+    await screenshot(page, "video");
     await page.getByRole("button", { name: "Menú" }).waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.homeAt,
-    );
+    await page.waitForFunction(() => (window as SplashWindow).__korvalisSplash.homeAt);
 
     const log = await splashLog(page);
     expect(log.video?.src).toMatch(/\/assets\/videos\/splash_[123]\.mp4$/);
@@ -85,9 +82,7 @@ describe("splash", () => {
     });
     const { page } = journey.app;
     await page.getByRole("button", { name: "Menú" }).waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __korvalisSplash: SplashLog }).__korvalisSplash.homeAt,
-    );
+    await page.waitForFunction(() => (window as SplashWindow).__korvalisSplash.homeAt);
     const log = await splashLog(page);
     expect(log.played).toBeUndefined();
     expect(log.fade?.hadVideo).toBe(false);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { audioAdvances, type Player, playbackTimeline } from "./probes";
+import { audioAdvances, type Player, playbackTimeline, probeIn } from "./probes";
 
 // The stream failing under a listener: the screen says playback stopped, and playback comes back with the
 // stream, by the player's own reconnection or by pressing play; a stream that stays away leaves a usable app.
 
-const journey = useJourney({ songSeconds: 30 }, { afterTest: (stack) => stack.admin.clearFaults() });
+const journey = useJourney({ songSeconds: 30 });
 
 async function streamRequests(): Promise<number> {
   return journey.stack.admin.count("stream");
@@ -40,10 +40,10 @@ describe("the stream dropping while playing", () => {
     await journey.stack.admin.fault("stream", { drop: true });
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
     // Wait for the sound to run out of what was buffered, then see that the screen did not lag behind it.
-    await page.waitForFunction(() => {
-      const probe = (window as unknown as { __korvalisProbe: { lastAdvanceAt: number } }).__korvalisProbe;
-      return performance.now() - probe.lastAdvanceAt > 1500;
-    });
+    await page.waitForFunction(
+      (probe) => performance.now() - probe.lastAdvanceAt > 1500,
+      await probeIn(page),
+    );
     const timeline = await playbackTimeline(page);
     const stoppedShownAt = timeline.playLabels.findLast((l) => l.label === "Reproducir")?.at ?? Number.NaN;
     expect(stoppedShownAt).toBeLessThanOrEqual(timeline.lastAdvanceAt + 1000);
@@ -62,14 +62,14 @@ describe("the stream dropping while playing", () => {
     const labels = (await playbackTimeline(page)).playLabels.length;
     await page.getByRole("button", { name: "Reproducir" }).click();
     // Pause shows at once, then play again once the player gives up on the failing stream.
-    await page.waitForFunction((seen) => {
-      const names = (
-        window as unknown as { __korvalisProbe: { playLabels: { label: string }[] } }
-      ).__korvalisProbe.playLabels
-        .slice(seen)
-        .map((l) => l.label);
-      return names.join(",") === "Pausar,Reproducir";
-    }, labels);
+    await page.waitForFunction(
+      ({ probe, seen }) =>
+        probe.playLabels
+          .slice(seen)
+          .map((l) => l.label)
+          .join(",") === "Pausar,Reproducir",
+      { probe: await probeIn(page), seen: labels },
+    );
     expect(await streamRequests()).toBeGreaterThan(before);
 
     // The rest of the app still answers.
@@ -80,10 +80,17 @@ describe("the stream dropping while playing", () => {
     // A press within 4 s of the failed start is still taken for that start and ignored; the button tries
     // again once that window has passed, so keep pressing until it does.
     const again = await streamRequests();
-    while ((await streamRequests()) === again) {
-      await page.getByRole("button", { name: "Reproducir" }).click();
-      await page.waitForTimeout(500);
-    }
+    const play = page.getByRole("button", { name: "Reproducir" });
+    await expect
+      .poll(
+        async () => {
+          const requests = await streamRequests();
+          if (requests === again && (await play.count()) > 0) await play.click();
+          return requests;
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBeGreaterThan(again);
 
     await journey.stack.admin.clearFaults();
     await resumes(listening);

@@ -57,7 +57,7 @@ describe.each([
     const connection = log.to(streamUrl).at(-1);
     expect(connection?.request.headers()["icy-metadata"]).toBe("1");
     expect(firstHeard).toBeLessThan(1); // named from the first audio of the connection
-    await screenshot(page, `stream-${charset}-first-song`);
+    await screenshot(page, `${charset}-first-song`);
 
     const nextHeard = await heardWhenTitleShows(page, "Freak on a Leash");
     await page.getByRole("button", { name: next, exact: true }).waitFor();

@@ -1,14 +1,17 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 // Journeys in a real browser against the server and the simulator. Each file starts its own stack on free
-// ports; files run one after another so that audio playback and timing are not starved by a second browser.
+// ports and its own browser, so files run side by side: at most four at once and never more than one per
+// two cores, which on an 8-core machine leaves every browser the room that steady audio playback and the
+// timings the journeys measure need.
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
     globalSetup: ["e2e/global-setup.ts"],
     setupFiles: ["e2e/setup.ts"],
     environment: "node",
-    fileParallelism: false,
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 30_000,
