@@ -47,6 +47,19 @@ describe("the station's website and news feed", () => {
     }
     const days = shows.flatMap((x: Loose) => x.dias);
     expect(days).toContain("MIÉRCOLES");
+    // Whatever the day, some show begins on it.
+    const firstDays = new Set(
+      shows.map((x: Loose) => x.dias[0]?.normalize("NFD").replace(/\p{M}/gu, "").toUpperCase()),
+    );
+    expect([...firstDays].sort()).toEqual([
+      "DOMINGO",
+      "JUEVES",
+      "LUNES",
+      "MARTES",
+      "MIERCOLES",
+      "SABADO",
+      "VIERNES",
+    ]);
     expect(shows.some((x: Loose) => x.imagen === "")).toBe(true);
   });
 

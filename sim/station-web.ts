@@ -84,7 +84,11 @@ function concerts(ctx: SimContext): unknown {
 
 const DAYS = ["LUNES", "MARTES", "MIÉRCOLES", "JUEVES", "VIERNES", "SÁBADO", "DOMINGO"];
 
-/** The weekly programme: a JSON array of shows with Spanish day names (accents as people write them). */
+/**
+ * The weekly programme: a JSON array of shows with Spanish day names (accents and letter case as people
+ * write them). Every day of the week is the first day of some show, so whatever the day the list opens on a
+ * show of today; the weekday morning show is listed under Monday.
+ */
 function programme(ctx: SimContext): unknown {
   if (ctx.scenario.programme !== undefined) return ctx.scenario.programme;
   const show = (key: string, nombre: string, descripcion: string, dias: string[], image = true) => ({
@@ -100,10 +104,29 @@ function programme(ctx: SimContext): unknown {
       "Las novedades del metal para empezar el día con energía.",
       DAYS.slice(0, 5),
     ),
+    show(
+      "leyendas",
+      "Lunes de Leyendas",
+      "Una banda mítica cada semana: su historia, sus discos y sus directos.",
+      ["LUNES"],
+    ),
     show("clasicos", "Clásicos del Rock", "Los himnos que nunca pasan de moda, con historia y anécdotas.", [
       "MARTES",
       "JUEVES",
     ]),
+    show(
+      "thrash",
+      "Miércoles de Thrash",
+      "Velocidad y riffs afilados: de la Bahía de San Francisco al thrash de hoy, con entrevistas y novedades. " +
+        "Cada semana repasamos un disco esencial de principio a fin y abrimos los teléfonos a los oyentes.",
+      ["MIÉRCOLES"],
+    ),
+    show(
+      "progresivo",
+      "Jueves Progresivo",
+      "Compases imposibles y viajes largos por el rock y el metal progresivo.",
+      ["Jueves"],
+    ),
     show("noche", "Noche Pesada", "Lo más duro de la semana, sin concesiones.", ["Viernes"]),
     show("directo", "En Directo", "Grabaciones en vivo de los mejores conciertos.", ["SÁBADO"], false),
     show("resumen", "Resumen Semanal", "Lo más escuchado de la semana en Korvalis.", ["DOMINGO", "LUNES"]),
