@@ -28,6 +28,15 @@ describe("stationSettings", () => {
     ]);
   });
 
+  it.each([
+    ["off", false],
+    [" OFF ", false],
+    ["on", true],
+    ["", true],
+  ])("KORVALIS_STREAM_LEVEL_READER=%j leaves the level reader on: %s", (value, on) => {
+    expect(stationSettings({ KORVALIS_STREAM_LEVEL_READER: value }).streamLevelReader).toBe(on);
+  });
+
   it("does not share the defaults' objects", () => {
     stationSettings({}).menuLinks.web = "changed";
     expect(defaultSettings.menuLinks.web).not.toBe("changed");

@@ -7,13 +7,15 @@ export const keyVariables = {
   KORVALIS_PUSH_APP_ID: "pushAppId",
 } as const satisfies Record<string, keyof Settings>;
 
-/** The real station's settings with the keys this machine's environment provides. */
+/** The real station's settings with the keys this machine's environment provides, and its switches. */
 export function stationSettings(env: Record<string, string | undefined>): Settings {
   const settings: Settings = { ...defaultSettings, menuLinks: { ...defaultSettings.menuLinks } };
   for (const [variable, member] of Object.entries(keyVariables)) {
     const value = env[variable]?.trim();
     if (value) settings[member] = value;
   }
+  // The level reader's second connection doubles the listener's data; a deployment may switch it off.
+  if (env.KORVALIS_STREAM_LEVEL_READER?.trim().toLowerCase() === "off") settings.streamLevelReader = false;
   return settings;
 }
 

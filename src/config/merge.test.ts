@@ -8,10 +8,12 @@ describe("mergeSettings", () => {
   it("overrides member by member and keeps the rest", () => {
     const { settings, rejected } = mergeSettings({
       streamUrl: "http://127.0.0.1:9/korvalis",
+      streamLevelReader: false,
       menuLinks: { web: "http://127.0.0.1:9/web" },
     });
     expect(rejected).toEqual([]);
     expect(settings.streamUrl).toBe("http://127.0.0.1:9/korvalis");
+    expect(settings.streamLevelReader).toBe(false);
     expect(settings.stationId).toBe("korvalis");
     expect(settings.menuLinks).toEqual({ ...defaultSettings.menuLinks, web: "http://127.0.0.1:9/web" });
     expect(defaultSettings.menuLinks.web).not.toBe("http://127.0.0.1:9/web");
@@ -21,14 +23,17 @@ describe("mergeSettings", () => {
     const { settings, rejected } = mergeSettings({
       stationId: 42,
       lrclibBase: "http://l",
+      streamLevelReader: "off",
       bogus: "x",
       menuLinks: { web: 1, nope: "x" },
     });
     expect(settings.stationId).toBe("korvalis");
     expect(settings.lrclibBase).toBe("http://l");
+    expect(settings.streamLevelReader).toBe(true);
     expect(settings.menuLinks).toEqual(defaultSettings.menuLinks);
     expect(rejected).toEqual([
       "stationId is not a string",
+      "streamLevelReader is not a boolean",
       "bogus is not a setting",
       "menuLinks.web is not a string",
       "menuLinks.nope is not a setting",

@@ -30,9 +30,13 @@ export function mergeSettings(override: unknown, defaults: Settings = defaultSet
       }
       continue;
     }
-    if (!(key in defaults)) rejected.push(`${key} is not a setting`);
-    else if (typeof value !== "string") rejected.push(`${key} is not a string`);
-    else (settings as unknown as Record<string, string>)[key] = value;
+    if (!(key in defaults)) {
+      rejected.push(`${key} is not a setting`);
+      continue;
+    }
+    const wanted = typeof defaults[key as keyof Settings];
+    if (typeof value !== wanted) rejected.push(`${key} is not a ${wanted}`);
+    else (settings as unknown as Record<string, unknown>)[key] = value;
   }
   return { settings, rejected };
 }

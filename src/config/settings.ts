@@ -14,6 +14,11 @@ export interface MenuLinks {
 export interface Settings {
   /** The station's live stream. */
   streamUrl: string;
+  /**
+   * A second connection to the stream while playing, whose bytes become level frames. It costs the listener
+   * as much data again as the audio; a deployment may switch it off.
+   */
+  streamLevelReader: boolean;
   /** The stream host's JSON API and the station's id there. */
   stationApiBase: string;
   stationId: string;
@@ -49,6 +54,7 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   streamUrl: "https://stream.laut.fm/korvalis",
+  streamLevelReader: true,
   stationApiBase: "https://api.laut.fm",
   stationId: "korvalis",
   stationName: "Korvalis",

@@ -1,0 +1,133 @@
+import type {
+  StreamEndpoint,
+  StreamSocket,
+  StreamSocketHandlers,
+  StreamSocketSubscription,
+  StreamTransport,
+} from "./streamTransport";
+
+/** Request headers the browser writes itself: a page may not set them. */
+const BROWSER_OWN_HEADERS = new Set(["host", "connection", "user-agent"]);
+
+/**
+ * The stream level reader's connection in a browser, which opens no sockets: the request's target and the
+ * headers a page may send become a `fetch`, and the response comes back to the reader as the bytes a server
+ * would have written (status line, headers, an empty line, the body), so the reader treats both alike.
+ * The browser follows redirects itself; what reaches the reader is the answer at the end of the chain.
+ */
+export class FetchStreamTransport implements StreamTransport {
+  readonly #fetch: typeof fetch;
+
+  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {
+    this.#fetch = fetchImpl;
+  }
+
+  async connect(endpoint: StreamEndpoint, timeoutMs: number): Promise<StreamSocket> {
+    return new FetchStreamSocket(this.#fetch, endpoint, timeoutMs);
+  }
+}
+
+class FetchStreamSocket implements StreamSocket {
+  readonly #fetch: typeof fetch;
+  readonly #endpoint: StreamEndpoint;
+  readonly #timeoutMs: number;
+  readonly #abort = new AbortController();
+  #response: Response | undefined;
+
+  constructor(fetchImpl: typeof fetch, endpoint: StreamEndpoint, timeoutMs: number) {
+    this.#fetch = fetchImpl;
+    this.#endpoint = endpoint;
+    this.#timeoutMs = timeoutMs;
+  }
+
+  /** Sends the request and waits for the response's header: the connection time-out covers that wait. */
+  async write(request: string): Promise<void> {
+    const { target, headers } = parseRequest(request);
+    const { host, port, secure } = this.#endpoint;
+    const hostPart = host.includes(":") ? `[${host}]` : host;
+    const portPart = port === (secure ? 443 : 80) ? "" : `:${port}`;
+    const url = `${secure ? "https" : "http"}://${hostPart}${portPart}${target}`;
+    const timer = setTimeout(
+      () => this.#abort.abort(new Error(`no answer from ${host}:${port} within ${this.#timeoutMs} ms`)),
+      this.#timeoutMs,
+    );
+    try {
+      this.#response = await this.#fetch(url, {
+        headers,
+        signal: this.#abort.signal,
+        cache: "no-store",
+        credentials: "omit",
+        redirect: "follow",
+      });
+    } catch (error) {
+      throw this.#abort.signal.aborted && this.#abort.signal.reason instanceof Error
+        ? this.#abort.signal.reason
+        : error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  listen(handlers: StreamSocketHandlers): StreamSocketSubscription {
+    const subscription = { active: true, cancel: () => (subscription.active = false) };
+    void this.#pump(handlers, subscription);
+    return { cancel: subscription.cancel };
+  }
+
+  destroy(): void {
+    this.#abort.abort();
+  }
+
+  async #pump(handlers: StreamSocketHandlers, subscription: { active: boolean; cancel(): void }) {
+    // Handlers run as later events, never inside `listen`, as a socket's would.
+    await null;
+    const response = this.#response;
+    if (!subscription.active || !response) return;
+    handlers.data(headerBytes(response));
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        const next = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (!subscription.active) {
+          reader?.cancel().catch(() => {});
+          return;
+        }
+        if (next.done) {
+          subscription.cancel();
+          handlers.end();
+          return;
+        }
+        handlers.data(next.value);
+      }
+    } catch (error) {
+      if (!subscription.active) return;
+      subscription.cancel();
+      handlers.error(error);
+    }
+  }
+}
+
+/** The target of a request's first line and the headers a page may set. */
+function parseRequest(request: string): { target: string; headers: Record<string, string> } {
+  const [requestLine = "", ...lines] = request.split("\r\n");
+  const target = requestLine.split(" ")[1] ?? "/";
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(":");
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim();
+    if (!BROWSER_OWN_HEADERS.has(name.toLowerCase())) headers[name] = line.slice(colon + 1).trim();
+  }
+  return { target, headers };
+}
+
+/** The response's status and the headers the page may read, as a server writes them. */
+function headerBytes(response: Response): Uint8Array {
+  let text = `HTTP/1.1 ${response.status} ${response.statusText}\r\n`;
+  response.headers.forEach((value, name) => {
+    text += `${name}: ${value}\r\n`;
+  });
+  text += "\r\n";
+  // Header values are byte strings: one character per byte.
+  return Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
+}

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { realScheduler } from "../lib/scheduler";
+import { FakeStreamTransport } from "../platform/testing/fakeStreamTransport";
+import { levelReaderFor } from "./levelReader";
+import { StreamVisualizer } from "./StreamVisualizer";
+
+afterEach(() => {
+  StreamVisualizer._instance?.dispose();
+});
+
+describe("levelReaderFor", () => {
+  const deps = () => ({ transport: new FakeStreamTransport(), scheduler: realScheduler, log: () => {} });
+
+  it("is the app's one reader, on the stream URL, when the deployment leaves it on", () => {
+    const transport = new FakeStreamTransport();
+    const reader = levelReaderFor(
+      { streamUrl: "http://stream.example:8000/korvalis", streamLevelReader: true },
+      { ...deps(), transport },
+    );
+    expect(reader).toBe(StreamVisualizer._instance);
+    reader?.start();
+    expect(transport.last.endpoint).toEqual({ host: "stream.example", port: 8000, secure: false });
+  });
+
+  it("is none when switched off", () => {
+    expect(
+      levelReaderFor({ streamUrl: "https://s/korvalis", streamLevelReader: false }, deps()),
+    ).toBeUndefined();
+    expect(StreamVisualizer._instance).toBeUndefined();
+  });
+});
