@@ -1,7 +1,7 @@
 import type { RequestRecord } from "./context";
-import type { Fault, Service } from "./faults";
+import type { ActiveFault, Fault, FaultScope, Service } from "./faults";
 
-export type { Fault, RequestRecord, Service };
+export type { ActiveFault, Fault, FaultScope, RequestRecord, Service };
 
 export interface PlayInfo {
   index: number;
@@ -24,7 +24,8 @@ export interface SimState {
   songCount: number;
   delaySeconds: number;
   listeners: number;
-  faults: Partial<Record<Service, Fault>>;
+  /** The faults in force, in the order they were set; a counted one with the requests it still hits. */
+  faults: ActiveFault[];
 }
 
 export interface RequestReport {
@@ -42,12 +43,12 @@ export class SimAdmin {
     this.#base = `${simUrl.replace(/\/+$/, "")}/admin`;
   }
 
-  async #call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-    const init: RequestInit = { method };
-    if (body !== undefined) {
-      init.body = JSON.stringify(body);
-      init.headers = { "Content-Type": "application/json" };
-    }
+  async #call<T>(method: "GET" | "POST", path: string, body: object = {}): Promise<T> {
+    // The admin API takes POSTs as JSON only, so that no page of another origin can send it one.
+    const init: RequestInit =
+      method === "POST"
+        ? { method, body: JSON.stringify(body), headers: { "Content-Type": "application/json" } }
+        : { method };
     const res = await fetch(`${this.#base}${path}`, init);
     const text = await res.text();
     if (!res.ok) throw new Error(`simulator admin ${method} ${path}: ${res.status} ${text.trim()}`);
@@ -55,15 +56,19 @@ export class SimAdmin {
   }
 
   /**
-   * Puts song `index` of the scenario on air on the host's clock, begun `offsetSeconds` ago (0: now); the
-   * stream follows after its delay.
+   * Puts a song of the scenario on air on the host's clock, begun `offsetSeconds` ago (0: now); the stream
+   * follows after its delay. The song is named by its index, its `id` or "artist|title".
    */
-  async jump(index: number, offsetSeconds = 0): Promise<PlayInfo> {
-    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", { index, offsetSeconds })).onAir;
+  async jump(song: number | string, offsetSeconds = 0): Promise<PlayInfo> {
+    const which = typeof song === "number" ? { index: song } : { song };
+    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", { ...which, offsetSeconds })).onAir;
   }
 
-  /** Makes `service` misbehave until cleared. A stream `drop` also cuts the listeners already connected. */
-  async fault(service: Service, fault: Fault): Promise<void> {
+  /**
+   * Makes `service` misbehave until cleared, or for its next `count` requests only; with `path`, only the
+   * requests at that path and under it. A stream `drop` also cuts the listeners already connected.
+   */
+  async fault(service: Service, fault: Fault & FaultScope): Promise<void> {
     await this.#call("POST", "/fault", { service, ...fault });
   }
 
@@ -90,7 +95,10 @@ export class SimAdmin {
     await this.#call("POST", "/delay", { seconds });
   }
 
-  /** Clears every fault and the request log (the play-out goes on). */
+  /**
+   * Back to the start: the scenario's first song (its `startIndex`) on air from now, its stream delay, no
+   * faults, no requests counted.
+   */
   async reset(): Promise<void> {
     await this.#call("POST", "/reset");
   }

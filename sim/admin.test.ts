@@ -12,26 +12,38 @@ describe("the admin API", () => {
   });
   afterAll(() => sim.close());
 
+  const post = (path: string, body: string) =>
+    fetch(`${sim.url}/admin${path}`, {
+      method: "POST",
+      body,
+      headers: { "Content-Type": "application/json" },
+    });
+
   it.each([
     ["/jump", "not json", /not JSON/],
     ["/jump", "[1]", /JSON object/],
-    ["/jump", "{}", /integer index/],
-    ["/jump", '{"index": "3"}', /integer index/],
-    ["/jump", '{"index": 1.5}', /integer index/],
+    ["/jump", "{}", /^jump needs an index or a song, not both$/],
+    ["/jump", '{"index": 1, "song": "AC/DC|Back in Black"}', /not both/],
+    ["/jump", '{"index": "3"}', /^index: must be a number$/],
+    ["/jump", '{"index": 1.5}', /^index: must be an integer$/],
     ["/jump", '{"index": 999}', /outside/],
-    ["/jump", '{"index": -1}', /outside/],
-    ["/fault", '{"latencyMs": 10}', /service/],
-    ["/fault", '{"service": "spotify"}', /service/],
-    ["/fault", '{"service": "deezer", "latencyMs": -5}', /latencyMs/],
-    ["/fault", '{"service": "deezer", "status": 99}', /status/],
-    ["/fault", '{"service": "deezer", "status": "500"}', /status/],
-    ["/fault", '{"service": "deezer", "hang": "yes"}', /hang/],
-    ["/fault", '{"service": "deezer", "slow": true}', /unknown fault member "slow"/],
-    ["/jump", '{"index": 1, "offsetSeconds": -3}', /offsetSeconds/],
-    ["/clear-faults", '{"service": "nope"}', /unknown service/],
-    ["/delay", '{"seconds": -1}', /seconds/],
+    ["/jump", '{"index": -1}', /^index: /],
+    ["/jump", '{"song": "AC/DC|Highway to Hell"}', /no song "AC\/DC\|Highway to Hell"/],
+    ["/jump", '{"index": 1, "offsetSeconds": -3}', /^offsetSeconds: /],
+    ["/jump", '{"index": 1, "ofset": 3}', /^ofset: unknown member$/],
+    ["/fault", '{"latencyMs": 10}', /^service: required$/],
+    ["/fault", '{"service": "spotify"}', /^service: must be one of stream, host/],
+    ["/fault", '{"service": "deezer", "latencyMs": -5}', /^latencyMs: /],
+    ["/fault", '{"service": "deezer", "status": 99}', /^status: /],
+    ["/fault", '{"service": "deezer", "status": "500"}', /^status: must be a number$/],
+    ["/fault", '{"service": "deezer", "hang": "yes"}', /^hang: must be a boolean$/],
+    ["/fault", '{"service": "deezer", "slow": true}', /^slow: unknown member$/],
+    ["/fault", '{"service": "deezer", "count": 0}', /^count: /],
+    ["/fault", '{"service": "deezer", "path": "search"}', /^path: must be a request path/],
+    ["/clear-faults", '{"service": "nope"}', /^service: must be one of/],
+    ["/delay", '{"seconds": -1}', /^seconds: /],
   ])("POST %s %s → 400 with a one-line reason", async (path, body, reason) => {
-    const res = await fetch(`${sim.url}/admin${path}`, { method: "POST", body });
+    const res = await post(path, body);
     const text = await res.text();
     expect(res.status).toBe(400);
     expect(text.trim()).toMatch(reason);
@@ -43,10 +55,12 @@ describe("the admin API", () => {
     expect(res.status).toBe(400);
   });
 
-  it("jumps to a song on the host's clock", async () => {
+  it("jumps to a song on the host's clock, by index or by artist|title", async () => {
     const onAir = await admin.jump(3);
     expect(onAir).toMatchObject({ index: 3, artist: "AC/DC", title: "Back in Black" });
     expect((await admin.state()).onAir.index).toBe(3);
+    expect(await admin.jump("Mötley Crüe|Kickstart My Heart")).toMatchObject({ index: 0 });
+    expect((await admin.state()).onAir.index).toBe(0);
   });
 
   it("jumps into the middle of a song", async () => {
@@ -118,5 +132,128 @@ describe("the admin API", () => {
     controller.abort();
     await expect(hung).rejects.toThrow();
     await admin.clearFaults();
+  });
+});
+
+describe("the admin API on a scenario of its own", () => {
+  let sim: Simulator;
+  let admin: SimAdmin;
+  const hostId = async () => (await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json()).id;
+  beforeAll(async () => {
+    sim = await startSimulator({
+      scenario: {
+        startIndex: 1,
+        stream: { delaySeconds: 2 },
+        songs: [
+          { artist: "Slayer", title: "Raining Blood", id: "raining" },
+          { artist: "Slayer", title: "Angel of Death" },
+          { artist: "Korvalis", title: "Korvalis Radio" },
+          { artist: "Korvalis", title: "Korvalis Radio" },
+        ],
+      },
+    });
+    admin = new SimAdmin(sim.url);
+  });
+  afterAll(() => sim.close());
+
+  it.each([
+    ["raining", 0],
+    ["Slayer|Raining Blood", 0],
+    ["Slayer|Angel of Death", 1],
+  ])("jumps to %s", async (song, index) => {
+    expect((await admin.jump(song)).index).toBe(index);
+  });
+
+  it("refuses a name that two songs share", async () => {
+    await expect(admin.jump("Korvalis|Korvalis Radio")).rejects.toThrow(
+      /songs 2, 3 are all .*: give them ids/,
+    );
+  });
+
+  it("limits a fault to the next requests at one path; a path's fault comes before the service's", async () => {
+    await admin.reset();
+    await admin.fault("lrclib", { status: 503 });
+    await admin.fault("lrclib", { status: 500, path: "/lrclib/api/get", count: 2 });
+    const get = () => fetch(`${sim.url}/lrclib/api/get?artist_name=Slayer&track_name=Raining%20Blood`);
+    const search = () => fetch(`${sim.url}/lrclib/api/search?q=Slayer`);
+    expect((await get()).status).toBe(500);
+    expect((await admin.state()).faults).toEqual([
+      { service: "lrclib", status: 503 },
+      { service: "lrclib", status: 500, path: "/lrclib/api/get", count: 1 },
+    ]);
+    expect((await search()).status).toBe(503);
+    expect((await get()).status).toBe(500);
+    expect((await get()).status).toBe(503); // the counted fault is used up; the service's remains
+    await admin.clearFaults("lrclib");
+    expect((await get()).status).not.toBe(503);
+    // A path covers the paths under it, not its namesakes.
+    await admin.fault("deezer", { status: 500, path: "/deezer/search" });
+    expect((await fetch(`${sim.url}/deezer/search/artist?q=Slayer`)).status).toBe(500);
+    expect((await fetch(`${sim.url}/deezer/searchx`)).status).not.toBe(500);
+    await admin.clearFaults();
+  });
+
+  it("a reset returns to the start: the start song, the delay, no faults, nothing counted", async () => {
+    const before = await hostId();
+    await admin.jump(3, 10);
+    await admin.setDelay(7);
+    await admin.fault("host", { latencyMs: 10 });
+    await admin.reset();
+    const state = await admin.state();
+    expect(state).toMatchObject({ delaySeconds: 2, faults: [] });
+    expect(state.onAir.index).toBe(1);
+    expect(Date.now() - state.onAir.startedAt).toBeLessThan(2000);
+    expect(Object.values((await admin.requests()).counts).every((n) => n === 0)).toBe(true);
+    // The host's ids stay distinct across a reset, as a real host's do, its history included.
+    const history = await (await fetch(`${sim.url}/api/station/korvalis/last_songs`)).json();
+    expect(history.map((s: { id: number }) => s.id)).not.toContain(before);
+  });
+});
+
+describe("who may use the admin API", () => {
+  let sim: Simulator;
+  let port: number;
+  beforeAll(async () => {
+    sim = await startSimulator();
+    port = Number(new URL(sim.url).port);
+  });
+  afterAll(() => sim.close());
+
+  /** A raw request with the Host (and other headers) a browser page could send. */
+  async function ask(head: string): Promise<{ status: number; headers: string }> {
+    const raw = (await rawRequest(port, `${head}\r\n\r\n`, () => false)).toString("latin1");
+    const [top = ""] = raw.split("\r\n\r\n");
+    return { status: Number(top.split(" ")[1]), headers: top.toLowerCase() };
+  }
+
+  it.each([
+    ["127.0.0.1:PORT", 200],
+    ["localhost:PORT", 200],
+    ["LOCALHOST:PORT", 200],
+    ["[::1]:PORT", 200],
+    ["rebound.example:PORT", 403],
+    ["127.0.0.1:1", 403],
+    ["127.0.0.1", 403],
+    ["", 403],
+  ])("Host %j → %i, never with cross-origin headers", async (host, status) => {
+    const hostLine = host ? `\r\nHost: ${host.replace("PORT", String(port))}` : "";
+    const answer = await ask(`GET /admin/state HTTP/1.0${hostLine}\r\nOrigin: http://rebound.example`);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).not.toContain("access-control-");
+  });
+
+  it("answers a preflight without allowing it, and refuses a POST that is not JSON", async () => {
+    const preflight = await ask(
+      `OPTIONS /admin/fault HTTP/1.0\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:1\r\n` +
+        "Access-Control-Request-Method: POST\r\nAccess-Control-Request-Headers: content-type",
+    );
+    expect(preflight.headers).not.toContain("access-control-");
+    // What a form or a no-cors fetch of any page can send without asking.
+    const res = await fetch(`${sim.url}/admin/reset`, { method: "POST", body: "{}" });
+    expect(res.status).toBe(415);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    // The services themselves still answer every page.
+    const service = await fetch(`${sim.url}/api/server_status`, { headers: { Origin: "http://x.example" } });
+    expect(service.headers.get("access-control-allow-origin")).toBe("*");
   });
 });

@@ -1,8 +1,11 @@
 import type { IncomingMessage } from "node:http";
+import { z } from "zod";
 import type { Play } from "./clock";
 import type { SimContext } from "./context";
-import { faultProblem, isService, SERVICES, type Service } from "./faults";
-import { json, plain, type Reply, readBody } from "./http";
+import { faultRequestSchema, isService, SERVICES, type Service } from "./faults";
+import { isLoopback, json, plain, type Reply, readBody } from "./http";
+import { songKeyOf } from "./scenario";
+import { readJson } from "./schema";
 import type { StreamService } from "./stream";
 
 function describe(ctx: SimContext, play: Play) {
@@ -38,6 +41,31 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown> | str
 
 const bad = (reason: string) => plain(reason, 400);
 
+const jumpSchema = z
+  .strictObject({
+    index: z.int().min(0).optional(),
+    /** An id or "artist|title". */
+    song: z.string().optional(),
+    offsetSeconds: z.number().min(0).default(0),
+  })
+  .refine(
+    (j) => (j.index === undefined) !== (j.song === undefined),
+    "jump needs an index or a song, not both",
+  );
+const clearFaultsSchema = z.strictObject({ service: z.enum(SERVICES).optional() });
+const delaySchema = z.strictObject({ seconds: z.number().min(0) });
+
+/** The index of the song with this id or "artist|title", or why there is none to jump to. */
+function songIndexNamed(ctx: SimContext, name: string): number | string {
+  const found: number[] = [];
+  ctx.scenario.songs.forEach((s, i) => {
+    if (s.id === name || songKeyOf(s) === name) found.push(i);
+  });
+  if (found.length === 1) return found[0] as number;
+  if (found.length === 0) return `no song "${name}": name one by its id or as artist|title`;
+  return `songs ${found.join(", ")} are all "${name}": give them ids`;
+}
+
 /** Counts per service, and the requests themselves (of one service when asked). */
 export function requestReport(ctx: SimContext, service?: Service) {
   const counts = Object.fromEntries(SERVICES.map((s) => [s, 0])) as Record<Service, number>;
@@ -45,7 +73,26 @@ export function requestReport(ctx: SimContext, service?: Service) {
   return { counts, requests: ctx.requests(service) };
 }
 
-/** The test-only admin API under /admin (loopback only; checked by the caller). */
+/**
+ * Why a request may not use the admin API, if it may not. Only a test on this machine may: the client is on
+ * loopback, the Host names the simulator by a loopback address (so a page whose own name was made to point
+ * here — DNS rebinding — is refused), and a POST says it is JSON, which a page of another origin can only
+ * send after a preflight that the admin API never allows (its answers carry no cross-origin headers).
+ */
+export function adminRefusal(req: IncomingMessage, port: number): Reply | undefined {
+  if (!isLoopback(req.socket.remoteAddress)) return plain("admin is for loopback clients only", 403);
+  const host = req.headers.host?.toLowerCase();
+  if (!host || ![`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host)) {
+    return plain(`admin answers only to Host 127.0.0.1:${port}, localhost:${port} or [::1]:${port}`, 403);
+  }
+  const type = req.headers["content-type"]?.split(";")[0]?.trim().toLowerCase();
+  if (req.method === "POST" && type !== "application/json") {
+    return plain("admin POST bodies must be sent as application/json", 415);
+  }
+  return undefined;
+}
+
+/** The test-only admin API under /admin (for requests `adminRefusal` lets through). */
 export async function adminApi(
   ctx: SimContext,
   stream: StreamService,
@@ -81,47 +128,40 @@ export async function adminApi(
   if (typeof b === "string") return bad(b);
   switch (path) {
     case "/jump": {
-      const { index } = b;
-      if (!Number.isInteger(index)) return bad("jump needs an integer index");
-      if ((index as number) < 0 || (index as number) >= ctx.schedule.songCount) {
-        return bad(`index ${index} is outside 0..${ctx.schedule.songCount - 1}`);
-      }
-      const { offsetSeconds = 0 } = b;
-      if (typeof offsetSeconds !== "number" || !Number.isFinite(offsetSeconds) || offsetSeconds < 0) {
-        return bad("offsetSeconds must be a number of seconds, 0 or more");
-      }
+      const read = readJson(jumpSchema, b);
+      if (!read.ok) return bad(read.problems);
+      const { index, song, offsetSeconds } = read.value;
+      const found = index ?? songIndexNamed(ctx, song as string);
+      if (typeof found === "string") return bad(found);
+      if (found >= ctx.schedule.songCount)
+        return bad(`index ${found} is outside 0..${ctx.schedule.songCount - 1}`);
       // Jumping moves the host's clock (the song began offsetSeconds ago); the stream follows after its
       // delay, as a real one would.
-      ctx.schedule.jump(index as number, ctx.now() - offsetSeconds * 1000);
+      ctx.schedule.jump(found, ctx.now() - offsetSeconds * 1000);
       return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
     }
     case "/fault": {
-      const { service, ...fault } = b;
-      if (!isService(service)) return bad(`fault needs a service, one of ${SERVICES.join(", ")}`);
-      const problem = faultProblem(b);
-      if (problem) return bad(problem);
-      ctx.faults.set(service, fault);
-      if (service === "stream" && fault.drop === true) stream.dropAll();
+      const read = readJson(faultRequestSchema, b);
+      if (!read.ok) return bad(read.problems);
+      ctx.faults.set(read.value);
+      if (read.value.service === "stream" && read.value.drop === true) stream.dropAll();
       return json({ ok: true, faults: ctx.faults.all() });
     }
     case "/clear-faults": {
-      const { service } = b;
-      if (service !== undefined && !isService(service)) return bad(`unknown service "${String(service)}"`);
-      ctx.faults.clear(service);
+      const read = readJson(clearFaultsSchema, b);
+      if (!read.ok) return bad(read.problems);
+      ctx.faults.clear(read.value.service);
       return json({ ok: true, faults: ctx.faults.all() });
     }
     case "/delay": {
-      const { seconds } = b;
-      if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 0) {
-        return bad("delay needs seconds, a number 0 or more");
-      }
-      ctx.delayMs = seconds * 1000;
+      const read = readJson(delaySchema, b);
+      if (!read.ok) return bad(read.problems);
+      ctx.delayMs = read.value.seconds * 1000;
       return json({ ok: true });
     }
     case "/reset":
-      ctx.faults.clear();
-      ctx.clearLog();
-      return json({ ok: true });
+      ctx.reset();
+      return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
     default:
       return plain(`${route}: no such admin endpoint`, 404);
   }

@@ -16,6 +16,9 @@ interface Segment {
   songIndex: number;
 }
 
+/** Far more plays than any history lists, so no id from before a restart comes back after it. */
+const RESTART_ENTRY_GAP = 1000;
+
 /**
  * The play-out schedule: the songs in order, cycling for ever, from a start point. A jump starts a new
  * segment at a given song; history before the first segment is the cycle run backwards.
@@ -42,6 +45,16 @@ export class PlayoutSchedule {
     const current = this.at(atMs); // numbered on the schedule as it was, so entry ids stay distinct
     this.#segments = this.#segments.filter((s) => s.fromMs < atMs);
     this.#segments.push({ fromMs: atMs, entry: current.entry + 1, songIndex });
+    this.#cache = undefined;
+  }
+
+  /**
+   * Starts the schedule afresh: song `songIndex` from `atMs`, the cycle run backwards before it, as a new
+   * schedule would. Entries are numbered past every play listed so far, so the host's ids stay distinct.
+   */
+  restart(songIndex: number, atMs: number): void {
+    const entry = this.at(atMs).entry + RESTART_ENTRY_GAP;
+    this.#segments = [{ fromMs: atMs, entry, songIndex }];
     this.#cache = undefined;
   }
 

@@ -33,6 +33,7 @@ export class SimContext {
   /** Set once the server listens: "http://127.0.0.1:N". */
   baseUrl = "";
   delayMs: number;
+  readonly #startDelayMs: number;
   readonly streamRedirects: number;
   #log: RequestRecord[] = [];
   #timers = new Set<ReturnType<typeof setTimeout>>();
@@ -44,11 +45,31 @@ export class SimContext {
     this.#songSeconds = options.songSeconds;
     this.metadataCharset = options.metadataCharset ?? scenario.stream.metadataCharset;
     this.delayMs = (options.delaySeconds ?? scenario.stream.delaySeconds) * 1000;
+    this.#startDelayMs = this.delayMs;
     this.streamRedirects = options.streamRedirects ?? scenario.stream.redirects;
     this.startedAt = this.now();
-    // Whole seconds, so the host's time stamps (which have no fraction) are exact.
-    const start = Math.floor(this.startedAt / 1000) * 1000 - scenario.startOffsetSeconds * 1000;
-    this.schedule = new PlayoutSchedule(scenario.songs, (s) => this.lengthMs(s), start, scenario.startIndex);
+    this.schedule = new PlayoutSchedule(
+      scenario.songs,
+      (s) => this.lengthMs(s),
+      this.#startMs(this.startedAt),
+      scenario.startIndex,
+    );
+  }
+
+  /** Where the play-out begins for a start at `t`: whole seconds, so the host's time stamps are exact. */
+  #startMs(t: number): number {
+    return Math.floor(t / 1000) * 1000 - this.scenario.startOffsetSeconds * 1000;
+  }
+
+  /**
+   * Back to how the simulator started: the scenario's start song on air again (from now), its stream
+   * delay, no faults, an empty request log. Listeners stay connected and hear the new play-out.
+   */
+  reset(): void {
+    this.schedule.restart(this.scenario.startIndex, this.#startMs(this.now()));
+    this.delayMs = this.#startDelayMs;
+    this.faults.clear();
+    this.clearLog();
   }
 
   lengthMs(song: Song): number {

@@ -1,3 +1,5 @@
+import { z } from "zod";
+
 export const SERVICES = [
   "stream",
   "host",
@@ -22,63 +24,77 @@ export function isService(v: unknown): v is Service {
   return typeof v === "string" && (SERVICES as readonly string[]).includes(v);
 }
 
-/** What a service does wrong until the fault is cleared. Several may be combined (latency with any). */
-export interface Fault {
+/** What a service does wrong while the fault lasts. Several may be combined (latency with any). */
+const faultShape = {
   /** Added before the answer (or, for the stream, before the response starts). */
-  latencyMs?: number;
+  latencyMs: z.number().min(0).optional(),
   /** Answer with this status instead. */
-  status?: number;
+  status: z.int().min(100).max(599).optional(),
   /** Answer 200 with a body that is not what the service sends (broken JSON, non-audio bytes). */
-  malformed?: boolean;
+  malformed: z.boolean().optional(),
   /** Never answer; the connection stays open until the client gives up or the simulator closes. */
-  hang?: boolean;
+  hang: z.boolean().optional(),
   /** Cut the connection without an answer; for the stream also cuts the listeners already connected. */
-  drop?: boolean;
+  drop: z.boolean().optional(),
+};
+
+/** Which requests a fault hits: all of its service's, or only those under `path`, the next `count` of them. */
+const scopeShape = {
+  /** A request path ("/lrclib/api/get"): the fault hits that path and the ones under it only. */
+  path: z.string().startsWith("/", "must be a request path, starting with /").optional(),
+  /** The fault hits this many requests, then is gone. */
+  count: z.int().min(1).optional(),
+};
+
+/** The body of POST /admin/fault. */
+export const faultRequestSchema = z.strictObject({ service: z.enum(SERVICES), ...scopeShape, ...faultShape });
+
+export type Fault = z.output<z.ZodObject<typeof faultShape>>;
+export type FaultScope = z.output<z.ZodObject<typeof scopeShape>>;
+export type FaultRequest = z.output<typeof faultRequestSchema>;
+
+/** A fault in force: `count`, when set, is how many requests it still hits. */
+export type ActiveFault = FaultRequest;
+
+function covers(scopePath: string | undefined, path: string): boolean {
+  return (
+    scopePath === undefined || path === scopePath || path.startsWith(`${scopePath.replace(/\/+$/, "")}/`)
+  );
 }
 
-/** Checks a fault description sent to the admin API; returns the reason it is refused, if it is. */
-export function faultProblem(raw: Record<string, unknown>): string | undefined {
-  for (const key of Object.keys(raw)) {
-    if (!["service", "latencyMs", "status", "malformed", "hang", "drop"].includes(key)) {
-      return `unknown fault member "${key}"`;
-    }
-  }
-  const { latencyMs, status } = raw;
-  if (
-    latencyMs !== undefined &&
-    (typeof latencyMs !== "number" || !Number.isFinite(latencyMs) || latencyMs < 0)
-  ) {
-    return "latencyMs must be a number of milliseconds, 0 or more";
-  }
-  if (
-    status !== undefined &&
-    (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
-  ) {
-    return "status must be an HTTP status code (100-599)";
-  }
-  for (const flag of ["malformed", "hang", "drop"] as const) {
-    if (raw[flag] !== undefined && typeof raw[flag] !== "boolean") return `${flag} must be true or false`;
-  }
-  return undefined;
-}
-
+/** The faults in force. One per service and path: a new one replaces the one it would hit the same way. */
 export class FaultTable {
-  #faults = new Map<Service, Fault>();
+  #faults: ActiveFault[] = [];
 
-  set(service: Service, fault: Fault): void {
-    this.#faults.set(service, { ...fault });
+  set(fault: FaultRequest): void {
+    this.#faults = this.#faults.filter((f) => f.service !== fault.service || f.path !== fault.path);
+    this.#faults.push({ ...fault });
   }
 
-  get(service: Service): Fault | undefined {
-    return this.#faults.get(service);
+  /**
+   * The fault a request of `service` at `path` meets, if any: the one with the longest matching path, a
+   * service-wide one last. A counted fault is used up by it.
+   */
+  take(service: Service, path: string): Fault | undefined {
+    let found: ActiveFault | undefined;
+    for (const f of this.#faults) {
+      if (f.service !== service || !covers(f.path, path)) continue;
+      if (!found || (f.path?.length ?? -1) > (found.path?.length ?? -1)) found = f;
+    }
+    if (!found) return undefined;
+    if (found.count !== undefined) {
+      found.count -= 1;
+      if (found.count === 0) this.#faults = this.#faults.filter((f) => f !== found);
+    }
+    const { service: _service, path: _path, count: _count, ...fault } = found;
+    return fault;
   }
 
   clear(service?: Service): void {
-    if (service) this.#faults.delete(service);
-    else this.#faults.clear();
+    this.#faults = service ? this.#faults.filter((f) => f.service !== service) : [];
   }
 
-  all(): Partial<Record<Service, Fault>> {
-    return Object.fromEntries(this.#faults);
+  all(): ActiveFault[] {
+    return this.#faults.map((f) => ({ ...f }));
   }
 }

@@ -36,11 +36,12 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-export function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+/** Sends a reply; with `cors: false` (the admin API) without the cross-origin headers. */
+export function send(req: IncomingMessage, res: ServerResponse, reply: Reply, { cors = true } = {}): void {
   if (res.headersSent || res.destroyed) return;
   const body = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
   res.writeHead(reply.status, {
-    ...corsHeaders(req),
+    ...(cors ? corsHeaders(req) : {}),
     "Content-Type": reply.contentType,
     "Content-Length": String(body.length),
     "Cache-Control": "no-store",

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
+import { readJson } from "./schema";
 
 /**
  * Everything the simulator serves comes from one scenario: the play-out list, each service's data, lyrics
@@ -193,36 +194,6 @@ export function songKeyOf(song: { artist: string; title: string }): string {
   return `${song.artist}|${song.title}`;
 }
 
-/** Where a member sits, as a reader of the file would write it: songs[3].lyrics.get */
-function memberPath(path: readonly PropertyKey[]): string {
-  let out = "";
-  for (const part of path) {
-    if (typeof part === "number") out += `[${part}]`;
-    else out += out ? `.${String(part)}` : String(part);
-  }
-  return out;
-}
-
-function problems(error: z.ZodError): string[] {
-  return error.issues.flatMap((issue) => {
-    if (issue.code === "unrecognized_keys") {
-      return issue.keys.map((key) => `${memberPath([...issue.path, key])}: unknown member`);
-    }
-    const at = memberPath(issue.path);
-    return [at ? `${at}: ${issue.message}` : issue.message];
-  });
-}
-
-const article = (word: string) => (/^[aeiou]/.test(word) ? `an ${word}` : `a ${word}`);
-
-const messages: z.core.$ZodErrorMap = (issue) => {
-  if (issue.code === "invalid_type" && issue.input === undefined) return "required";
-  if (issue.code === "invalid_type")
-    return `must be ${article(issue.expected === "int" ? "integer" : issue.expected)}`;
-  if (issue.code === "invalid_value") return `must be one of ${issue.values.map(String).join(", ")}`;
-  return undefined;
-};
-
 /** Song names that would make a jump ambiguous: an id used twice, or one that is another song's artist|title. */
 function jumpNameClashes(
   songs: readonly { id?: string | undefined; artist: string; title: string }[],
@@ -250,9 +221,9 @@ export interface ParseOptions {
 /** Builds a complete scenario from parsed JSON; throws `ScenarioError` naming every bad member. */
 export function parseScenario(raw: unknown, options: ParseOptions = {}): Scenario {
   const where = options.source ? `scenario ${options.source}` : "scenario";
-  const parsed = scenarioSchema.safeParse(raw, { error: messages });
-  if (!parsed.success) throw new ScenarioError(`${where}: ${problems(parsed.error).join("; ")}`);
-  const file = parsed.data;
+  const parsed = readJson(scenarioSchema, raw);
+  if (!parsed.ok) throw new ScenarioError(`${where}: ${parsed.problems}`);
+  const file = parsed.value;
   const clashes = jumpNameClashes(file.songs);
   if (file.startIndex >= file.songs.length) clashes.push("startIndex: must be the index of a song");
   if (clashes.length > 0) throw new ScenarioError(`${where}: ${clashes.join("; ")}`);

@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { adminApi } from "./admin";
+import { adminApi, adminRefusal } from "./admin";
 import { coverArtArchiveApi, deezerApi, itunesSearch, musicBrainzApi, rapidApi } from "./catalogue";
 import { SimContext } from "./context";
 import type { Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
-import { corsHeaders, isLoopback, json, plain, type Reply, redirect, send } from "./http";
+import { corsHeaders, json, plain, type Reply, redirect, send } from "./http";
 import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
 import { lrclibApi, lyricsOvhApi } from "./lyrics";
@@ -97,6 +97,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const ctx = new SimContext(scenario, options);
   const stream = new StreamService(ctx);
   const streamPath = `/${scenario.stationId}`;
+  let port = 0; // known once the server listens
 
   const headersOf = (req: IncomingMessage) =>
     Object.fromEntries(
@@ -116,17 +117,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const serve = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? "/", ctx.baseUrl);
     const path = url.pathname;
+    if (path === "/admin" || path.startsWith("/admin/")) {
+      const reply =
+        adminRefusal(req, port) ?? (await adminApi(ctx, stream, req, path.slice("/admin".length), url));
+      send(req, res, reply, { cors: false });
+      return;
+    }
     if (req.method === "OPTIONS") {
       res.writeHead(204, corsHeaders(req));
       res.end();
-      return;
-    }
-    if (path === "/admin" || path.startsWith("/admin/")) {
-      if (!isLoopback(req.socket.remoteAddress)) {
-        send(req, res, plain("admin is for loopback clients only", 403));
-        return;
-      }
-      send(req, res, await adminApi(ctx, stream, req, path.slice("/admin".length), url));
       return;
     }
     if (path === streamPath) {
@@ -137,7 +136,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         send(req, res, redirect(`${ctx.baseUrl}${streamPath}?hop=${hop + 1}`, 302));
         return;
       }
-      await stream.handle(req, res);
+      await stream.handle(req, res, path);
       return;
     }
     if (path === "/" || path === "") {
@@ -150,7 +149,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     record(route.service, req, url);
-    const fault = ctx.faults.get(route.service);
+    const fault = ctx.faults.take(route.service, path);
     if (fault?.latencyMs) await ctx.sleep(fault.latencyMs);
     if (fault?.drop) {
       req.socket.destroy();
@@ -182,6 +181,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   });
   const address = server.address() as AddressInfo;
+  port = address.port;
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
   ctx.baseUrl = `http://${shownHost}:${address.port}`;
   stream.warmUp();

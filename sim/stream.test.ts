@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimAdmin } from "./admin-client";
 import { frameLength, splitFrames } from "./audio";
 import { IcyDemuxer, readStreamTitle } from "./icy";
 import { type Simulator, startSimulator } from "./simulator";
@@ -179,17 +180,14 @@ describe("stream faults and shutting down", () => {
       const res = await fetch(`${sim.url}/korvalis`);
       const reader = (res.body as ReadableStream<Uint8Array>).getReader();
       await reader.read();
-      await fetch(`${sim.url}/admin/fault`, {
-        method: "POST",
-        body: JSON.stringify({ service: "stream", drop: true }),
-      });
+      await new SimAdmin(sim.url).fault("stream", { drop: true });
       await expect(
         (async () => {
           for (;;) if ((await reader.read()).done) return "ended";
         })(),
       ).rejects.toThrow();
       await expect(fetch(`${sim.url}/korvalis`)).rejects.toThrow();
-      await fetch(`${sim.url}/admin/clear-faults`, { method: "POST" });
+      await new SimAdmin(sim.url).clearFaults();
       const again = await readBytes(`${sim.url}/korvalis`, 1000);
       expect(again.bytes.length).toBe(1000);
     } finally {
@@ -203,10 +201,7 @@ describe("stream faults and shutting down", () => {
   ])("answers %o with that status", async (fault, status) => {
     const sim = await startSimulator({ scenario });
     try {
-      await fetch(`${sim.url}/admin/fault`, {
-        method: "POST",
-        body: JSON.stringify({ service: "stream", ...fault }),
-      });
+      await new SimAdmin(sim.url).fault("stream", fault);
       expect((await fetch(`${sim.url}/korvalis`)).status).toBe(status);
     } finally {
       await sim.close();
@@ -216,10 +211,7 @@ describe("stream faults and shutting down", () => {
   it("a malformed stream carries no MPEG frames", async () => {
     const sim = await startSimulator({ scenario });
     try {
-      await fetch(`${sim.url}/admin/fault`, {
-        method: "POST",
-        body: JSON.stringify({ service: "stream", malformed: true }),
-      });
+      await new SimAdmin(sim.url).fault("stream", { malformed: true });
       const { bytes } = await readBytes(`${sim.url}/korvalis`, 5000);
       expect(splitFrames(bytes)).toEqual([]);
     } finally {

@@ -61,9 +61,9 @@ export class StreamService {
     return this.#listeners.size;
   }
 
-  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const ctx = this.#ctx;
-    const fault = ctx.faults.get("stream");
+    const fault = ctx.faults.take("stream", path);
     const listener: Listener = { res };
     this.#listeners.add(listener);
     res.on("close", () => this.#forget(listener));
