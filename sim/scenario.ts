@@ -141,9 +141,6 @@ const scenarioSchema = z.strictObject({
   news: z.record(z.string(), z.array(z.unknown())).optional(),
 });
 
-/** A scenario as written in a file: every member optional but the songs' own. */
-export type ScenarioFile = z.input<typeof scenarioSchema>;
-
 type Read<S extends z.ZodType> = z.output<S>;
 /** `T` with the members whose defaults `parseScenario` derives made required. */
 type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
