@@ -180,9 +180,12 @@ describe("the simulated catalogues", () => {
       const groups = (
         await get(`${s.musicBrainzBase}/ws/2/release-group?artist=${id}&type=album&limit=100&fmt=json`)
       ).body;
-      expect(groups["release-groups"].map((g: Loose) => [g.title, g["first-release-date"]])).toEqual([
+      const dated = groups["release-groups"].map((g: Loose) => [g.title, g["first-release-date"]]);
+      expect(dated.slice(0, 2)).toEqual([
         ["Live After Death", "1985-10-14"],
+        ["The Number of the Beast", "1982-03-22"],
       ]);
+      expect(dated).toContainEqual(["The X Factor", "1995-10"]);
     });
   });
 

@@ -91,7 +91,8 @@ export const images = {
   coverArtArchive(ctx: SimContext, albumKey: string, side: "front" | "back"): string {
     return `${ctx.baseUrl}/images/caa/${albumKey}/${side}.svg`;
   },
+  /** Last.fm names a size in the path as its own addresses do: "34s", "64s", "174s", "300x300". */
   lastfm(ctx: SimContext, id: string, size: string): string {
-    return `${ctx.baseUrl}/images/lastfm/${id}/${size}.svg`;
+    return `${ctx.baseUrl}/images/lastfm/${id}/${size}/image.svg`;
   },
 };

@@ -58,7 +58,18 @@ describe("simulated Last.fm", () => {
       `method=artist.gettopalbums&artist=Iron%20Maiden&api_key=${SIM_LASTFM_KEY}&format=json&limit=10`,
     );
     const albums = body.topalbums.album;
-    expect(albums.map((a: Loose) => a.name)).toEqual(["Live After Death"]);
+    expect(albums).toHaveLength(10);
+    expect(albums.slice(0, 2).map((a: Loose) => a.name)).toEqual([
+      "Live After Death",
+      "The Number of the Beast",
+    ]);
+    expect(albums[0].image.map((i: Loose) => i["#text"].split("/").at(-2))).toEqual([
+      "34s",
+      "64s",
+      "174s",
+      "300x300",
+      "300x300",
+    ]);
     expect(albums[0].image.length).toBeGreaterThanOrEqual(3);
     expect(albums[0].artist.mbid).not.toBe("");
   });

@@ -5,10 +5,17 @@ import { json, type Reply } from "./http";
 import type { Album, Artist } from "./scenario";
 import { SIM_LASTFM_KEY } from "./settings";
 
-const SIZES = ["small", "medium", "large", "extralarge", "mega"];
+/** Last.fm's image sizes and the path segment each one's address carries. */
+const SIZES = [
+  ["small", "34s"],
+  ["medium", "64s"],
+  ["large", "174s"],
+  ["extralarge", "300x300"],
+  ["mega", "300x300"],
+] as const;
 
 function pictures(ctx: SimContext, id: string) {
-  return SIZES.map((size) => ({ "#text": images.lastfm(ctx, id, size), size }));
+  return SIZES.map(([size, path]) => ({ "#text": images.lastfm(ctx, id, path), size }));
 }
 
 function pageUrl(ctx: SimContext, name: string): string {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { _parseDateRobust } from "../src/artist/concertDate";
 import { simulatorSettings } from "./settings";
 import { type Simulator, startSimulator } from "./simulator";
 
@@ -15,7 +16,7 @@ describe("the station's website and news feed", () => {
   });
   afterAll(() => sim.close());
 
-  it("the concerts file is an object of lists with a concert for every artist of the play-out", async () => {
+  it("the concerts file is an object of lists with concerts of every artist of the play-out in many countries and date forms", async () => {
     const file = await get(`${s.concertsUrl}?t=${Date.now()}`);
     expect(Array.isArray(file)).toBe(false);
     const all = Object.values(file).flat() as Loose[];
@@ -24,12 +25,26 @@ describe("the station's website and news feed", () => {
       expect(headliners).toContain(song.artist);
     const forms = [
       /^\d{4}-\d{2}-\d{2}$/,
+      /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/,
+      /^\d{4}\/\d{1,2}\/\d{1,2}$/,
       /^\d{2}\/\d{2}\/\d{4}$/,
+      /^\d{1,2}-\d{1,2}-\d{4}$/,
       /^\d{1,2} [A-Z][a-z]{2} \d{4}$/,
+      /^\d{2}[a-z]{3}\d{4}$/,
       /^[A-Z][a-z]{2} \d{1,2} \d{4} /,
+      /^\d{8}$/,
     ];
     for (const form of forms) expect(all.some((c) => form.test(c.fecha))).toBe(true);
-    expect(all.some((c) => c.tipo_evento === "Festival" && c.artistas_acompanantes.length > 0)).toBe(true);
+    // Every date but the ones not announced yet is one the app reads.
+    const unread = all.filter((c) => _parseDateRobust(c.fecha).getFullYear() >= 2099).map((c) => c.fecha);
+    expect(unread.sort()).toEqual(["TBA", "por confirmar"]);
+    const countries = new Set(all.map((c) => String(c.ubicacion).split(", ").at(-1)));
+    expect(countries.size).toBeGreaterThanOrEqual(6);
+    const first = sim.scenario.songs.find((x) => x.type === "song")?.artist;
+    expect(all.filter((c) => c.artista_principal === first).length).toBeGreaterThan(30);
+    expect(
+      all.some((c) => c.tipo_evento === "FESTIVAL" && c.artistas_acompanantes.includes(c.artista_principal)),
+    ).toBe(true);
     expect(all.some((c) => c.fecha === "por confirmar")).toBe(true);
     const held = all.find((c) => c.nombre_evento === "Ya celebrado");
     expect(Date.parse(held.fecha)).toBeLessThan(Date.now()); // one concert has already been held

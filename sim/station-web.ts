@@ -5,6 +5,7 @@ const DAY_MS = 86_400_000;
 const MONTHS_ES = ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"];
 const MONTHS_EN = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
+/** Places and venues across the countries listeners write from, as the station's file spells them. */
 const PLACES = [
   ["Madrid, España", "WiZink Center"],
   ["Ciudad de México, México", "Palacio de los Deportes"],
@@ -12,24 +13,49 @@ const PLACES = [
   ["Barcelona, España", "Palau Sant Jordi"],
   ["Santiago, Chile", "Movistar Arena"],
   ["Bogotá, Colombia", "Movistar Arena"],
+  ["Monterrey, México", "Arena Monterrey"],
+  ["Lima, Perú", "Estadio Nacional"],
   ["London, United Kingdom", "O2 Arena"],
+  ["Guadalajara, México", "Auditorio Telmex"],
+  ["Bilbao, España", "Bizkaia Arena"],
+  ["Berlin, Germany", "Uber Arena"],
 ] as const;
 
 const p2 = (n: number) => String(n).padStart(2, "0");
 
-/** The concert's date in one of the forms the station's file mixes, chosen by `n`. */
-function concertDate(ms: number, n: number): string {
+/**
+ * The concert's date in one of the many forms the station's file mixes, chosen by `n`. The forms without a
+ * year are used only for dates of the current year, as people write them.
+ */
+export function concertDate(ms: number, n: number, nowMs: number): string {
   const d = new Date(ms);
   const [y, m, day] = [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()];
-  switch (n % 4) {
+  const thisYear = y === new Date(nowMs).getUTCFullYear();
+  switch (n % 11) {
     case 0:
       return `${y}-${p2(m + 1)}-${p2(day)}`;
     case 1:
       return `${p2(day)}/${p2(m + 1)}/${y}`;
     case 2:
       return `${day} ${MONTHS_ES[m]} ${y}`;
-    default:
+    case 3:
       return `${MONTHS_EN[m]} ${day} ${y} 21:00`;
+    case 4:
+      return `${y}-${p2(m + 1)}-${p2(day)}T21:30:00`;
+    case 5:
+      return `${y}/${m + 1}/${day}`;
+    case 6:
+      return `${day}-${m + 1}-${y}`;
+    case 7:
+      return `${p2(day)}${MONTHS_ES[m]?.toLowerCase()}${y}`;
+    case 8:
+      return `${y}${p2(m + 1)}${p2(day)}`;
+    case 9:
+      return thisYear ? `${MONTHS_EN[m]} ${day}` : `${MONTHS_EN[m]} ${p2(day)} ${y}`;
+    default:
+      return thisYear
+        ? `${day} ${MONTHS_ES[m]?.toUpperCase()}`
+        : `${day} ${MONTHS_ES[m]?.toUpperCase()} ${y}`;
   }
 }
 
@@ -38,32 +64,49 @@ function songArtists(ctx: SimContext): string[] {
   return [...new Set(names)];
 }
 
+/** Dates of the long tour the first artist of the play-out is on: enough for several pages of cards. */
+const TOUR_DATES = 40;
+const CONCERTS_PER_ARTIST = 3;
+
 /**
  * The concerts file: one object whose members each hold a list of concerts. Unless the scenario gives the
- * file, every artist of the play-out gets an upcoming concert (dates in mixed forms, a festival among them),
- * and there is one past concert and one whose date cannot be read.
+ * file, every artist of the play-out has upcoming concerts in several countries (the first artist a long
+ * tour), dates in mixed forms, festivals with supporting acts among them, plus concerts already held and
+ * ones whose date is not known yet.
  */
 function concerts(ctx: SimContext): unknown {
   if (ctx.scenario.concerts !== undefined) return ctx.scenario.concerts;
   const now = ctx.now();
+  const year = new Date(now).getUTCFullYear();
   const artists = songArtists(ctx);
-  const tours = artists.map((artist, i) => {
-    const [ubicacion, recinto] = PLACES[i % PLACES.length] as readonly [string, string];
-    const festival = i % 5 === 3;
+  let n = 0;
+  const concert = (artist: string, i: number, k: number, dayOffset: number) => {
+    const [ubicacion, recinto] = PLACES[(i * 5 + k * 3) % PLACES.length] as readonly [string, string];
+    const festival = (i + k) % 5 === 3;
     return {
-      fecha: concertDate(now + (3 + i * 9) * DAY_MS, i),
+      fecha: concertDate(now + dayOffset * DAY_MS, n++, now),
       artista_principal: artist,
-      nombre_evento: festival ? `Korvalis Fest ${new Date(now).getUTCFullYear()}` : `${artist} en directo`,
+      nombre_evento: festival ? `Korvalis Fest ${year + (k > 0 ? 1 : 0)}` : `${artist} en directo`,
       ubicacion,
       recinto,
-      artistas_acompanantes: festival ? (artists.filter((a) => a !== artist).slice(0, 3) as string[]) : [],
-      tipo_evento: festival ? "Festival" : "Concierto",
+      // A festival's bill may name its headliner too; the card leaves it out of the supporting acts.
+      artistas_acompanantes: festival
+        ? [artist, ...artists.filter((a) => a !== artist).slice(i % 4, (i % 4) + 3)]
+        : [],
+      tipo_evento: festival ? (k % 2 === 0 ? "Festival" : "FESTIVAL") : "Concierto",
     };
-  });
+  };
+  const tours = artists.flatMap((artist, i) =>
+    Array.from({ length: CONCERTS_PER_ARTIST }, (_, k) => concert(artist, i, k, 3 + i * 4 + k * 41)),
+  );
   const first = artists[0] ?? "Korvalis";
+  const worldTour = Array.from({ length: TOUR_DATES }, (_, k) => ({
+    ...concert(first, 0, k + CONCERTS_PER_ARTIST, 10 + k * 6),
+    nombre_evento: "World Tour",
+  }));
   const odd = [
     {
-      fecha: concertDate(now - 5 * DAY_MS, 0),
+      fecha: concertDate(now - 5 * DAY_MS, 0, now),
       artista_principal: first,
       nombre_evento: "Ya celebrado",
       ubicacion: "Lima, Perú",
@@ -78,8 +121,15 @@ function concerts(ctx: SimContext): unknown {
       recinto: "Roig Arena",
       tipo_evento: "Concierto",
     },
+    {
+      fecha: "TBA",
+      artista_principal: artists[1] ?? first,
+      nombre_evento: "Summer Tour",
+      ubicacion: "Berlin, Germany",
+      recinto: "Waldbühne",
+    },
   ];
-  return { giras: tours, otros: odd };
+  return { giras: tours, "world-tour": worldTour, otros: odd };
 }
 
 const DAYS = ["LUNES", "MARTES", "MIÉRCOLES", "JUEVES", "VIERNES", "SÁBADO", "DOMINGO"];

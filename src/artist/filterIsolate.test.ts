@@ -4,9 +4,10 @@ import { type _FilterArgs, _filterIsolate } from "./filterIsolate";
 import {
   type FilterReply,
   type FilterRequest,
+  FilterWorkerCore,
   type FilterWorkerLike,
-  filterPass,
   inProcessFilter,
+  KEPT_LISTS,
   workerFilter,
 } from "./filterRunner";
 
@@ -131,10 +132,16 @@ class FakeWorker implements FilterWorkerLike {
   }
 }
 
+/** A fake worker running the real worker's side. */
+function fakeWorker(): FakeWorker {
+  const core = new FilterWorkerCore();
+  return new FakeWorker((r) => core.handle(r));
+}
+
 describe("running the filter in a worker", () => {
   it("sends a copy to one worker and matches each reply to its pass", async () => {
     let created = 0;
-    const worker = new FakeWorker((r) => ({ id: r.id, items: filterPass(r.args, r.options) }));
+    const worker = fakeWorker();
     const run = workerFilter(() => {
       created++;
       return worker;
@@ -143,11 +150,29 @@ describe("running the filter in a worker", () => {
     expect([headliners(a), headliners(b)]).toEqual([["Ghost@Jan 10 2027"], ["Gojira@-"]]);
     expect(created).toBe(1);
     expect(worker.messages.map((m) => m.id)).toEqual([1, 2]);
+    expect(a[0]).toBe(concerts[2]); // the caller's own objects come back
+  });
+
+  it("copies a list to the worker once, and again once the worker no longer keeps it", async () => {
+    const worker = fakeWorker();
+    const run = workerFilter(() => worker);
+    await run(args({}));
+    await run(args({ query: "peru" }));
+    const others = Array.from({ length: KEPT_LISTS }, (_, i) => [{ artista_principal: `Band ${i}` }]);
+    for (const items of others) await run(args({ items }));
+    const again = await run(args({ query: "ghost" }));
+    expect(worker.messages.map((m) => m.items !== undefined)).toEqual([
+      true,
+      false,
+      ...others.map(() => true),
+      true,
+    ]);
+    expect(headliners(again)).toEqual(["Ghost@Jan 10 2027"]);
   });
 
   it("cuts the concerts dated at or before a moment, keeping the date order", async () => {
     const after = new Date(2027, 0, 15).getTime();
-    const worker = new FakeWorker((r) => ({ id: r.id, items: filterPass(r.args, r.options) }));
+    const worker = fakeWorker();
     const viaWorker = await workerFilter(() => worker)(args({}), { after });
     const here = await inProcessFilter(args({}), { after });
     expect(headliners(viaWorker)).toEqual(["Mötley Crüe@2027-03-01", "MÖTLEY CRÜE@TBA", "Gojira@-"]);

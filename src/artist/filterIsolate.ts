@@ -21,72 +21,81 @@ export interface _FilterArgs {
  * their order.
  */
 export function _filterIsolate(args: _FilterArgs): JsonObject[] {
-  const q = _norm(args.query.trim());
-  const folded = (item: JsonObject, key: string) => _norm(str(item, key));
-  if (!args.isConcerts) {
-    if (q === "") return [...args.items];
-    return args.items.filter(
-      (item) => folded(item, "titulo").includes(q) || folded(item, "desc").includes(q),
-    );
-  }
-  let kept: JsonObject[];
-  if (args.byCountry && q !== "") {
-    kept = args.items.filter((item) => folded(item, "ubicacion").includes(q));
-  } else if (!args.byCountry && args.artist !== "" && q === "") {
-    const artist = _norm(args.artist.trim());
-    kept = args.items.filter((item) => folded(item, "artista_principal") === artist);
-  } else if (q === "") {
-    kept = args.items;
-  } else {
-    kept = args.items.filter(
-      (item) =>
-        folded(item, "artista_principal").includes(q) ||
-        folded(item, "nombre_evento").includes(q) ||
-        folded(item, "ubicacion").includes(q),
-    );
-  }
-  return sortByDate(kept);
+  return pick(args.items, filterIndices(args));
 }
 
-/** `fn` remembering its results for one pass: a concert file repeats its dates. */
-function memoised<T>(fn: (text: string) => T): (text: string) => T {
-  const seen = new Map<string, T>();
-  return (text) => {
-    let value = seen.get(text);
-    if (value === undefined) {
-      value = fn(text);
-      seen.set(text, value);
-    }
-    return value;
-  };
+/** The entries at the given positions, in that order. */
+export function pick(items: readonly JsonObject[], indices: ArrayLike<number>): JsonObject[] {
+  const out = new Array<JsonObject>(indices.length);
+  for (let i = 0; i < indices.length; i++) out[i] = items[indices[i] as number] as JsonObject;
+  return out;
 }
 
-/** The entries dated strictly after `afterMs`, in their order. */
-export function datedAfter(
-  items: readonly JsonObject[],
-  afterMs: number,
-  now: Date = new Date(),
-): JsonObject[] {
-  const dateOf = memoised((text) => parseDateMs(text, now));
-  return items.filter((item) => dateOf(str(item, "fecha")) > afterMs);
+/** What one pass asks for besides the filter itself. */
+export interface FilterOptions {
+  /** Keep only the entries dated strictly after this moment (ms since the epoch). */
+  after?: number;
 }
 
 /**
- * Entries sorted by their date, earliest first, entries of the same date in their given order. Each
- * distinct date text is read once, and only the distinct dates are sorted.
+ * `_filterIsolate` as positions in `args.items`, optionally cut to the entries dated after a moment: a
+ * worker answers with these, so a large list is not copied back to the page.
  */
-export function sortByDate(items: readonly JsonObject[], now: Date = new Date()): JsonObject[] {
-  const dateOf = memoised((text) => parseDateMs(text, now));
-  const byDate = new Map<number, JsonObject[]>();
-  for (const item of items) {
-    const at = dateOf(str(item, "fecha"));
-    const group = byDate.get(at);
-    if (group) group.push(item);
-    else byDate.set(at, [item]);
+export function filterIndices(args: _FilterArgs, options: FilterOptions = {}): number[] {
+  const { items } = args;
+  const q = _norm(args.query.trim());
+  const folded = (i: number, key: string) => _norm(str(items[i], key));
+  let test: (i: number) => boolean;
+  if (!args.isConcerts) {
+    test = q === "" ? () => true : (i) => folded(i, "titulo").includes(q) || folded(i, "desc").includes(q);
+    return positions(items.length, test);
   }
-  const out: JsonObject[] = [];
-  for (const at of Float64Array.from(byDate.keys()).sort()) {
-    for (const item of byDate.get(at) ?? []) out.push(item);
+  if (args.byCountry && q !== "") {
+    test = (i) => folded(i, "ubicacion").includes(q);
+  } else if (!args.byCountry && args.artist !== "" && q === "") {
+    const artist = _norm(args.artist.trim());
+    test = (i) => folded(i, "artista_principal") === artist;
+  } else if (q === "") {
+    test = () => true;
+  } else {
+    test = (i) =>
+      folded(i, "artista_principal").includes(q) ||
+      folded(i, "nombre_evento").includes(q) ||
+      folded(i, "ubicacion").includes(q);
+  }
+  return byDate(items, positions(items.length, test), options.after);
+}
+
+function positions(length: number, test: (i: number) => boolean): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < length; i++) if (test(i)) out.push(i);
+  return out;
+}
+
+/**
+ * Positions sorted by their entry's date, earliest first, entries of the same date in their given order,
+ * without those dated at or before `after`. Each distinct date text is read once, and only the distinct
+ * dates are sorted: a concert file repeats its dates.
+ */
+function byDate(items: readonly JsonObject[], kept: number[], after = Number.NEGATIVE_INFINITY): number[] {
+  const now = new Date();
+  const dateOf = new Map<string, number>();
+  const groups = new Map<number, number[]>();
+  for (const i of kept) {
+    const text = str(items[i], "fecha");
+    let at = dateOf.get(text);
+    if (at === undefined) {
+      at = parseDateMs(text, now);
+      dateOf.set(text, at);
+    }
+    if (at <= after) continue;
+    const group = groups.get(at);
+    if (group) group.push(i);
+    else groups.set(at, [i]);
+  }
+  const out: number[] = [];
+  for (const at of Float64Array.from(groups.keys()).sort()) {
+    for (const i of groups.get(at) ?? []) out.push(i);
   }
   return out;
 }

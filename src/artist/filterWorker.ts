@@ -1,13 +1,9 @@
-import { type FilterReply, type FilterRequest, filterPass } from "./filterRunner";
+import { type FilterRequest, FilterWorkerCore } from "./filterRunner";
 
-// The background worker: runs the filter on the copy of its arguments that the message carries.
+// The background worker: filters the lists it is sent and answers with the positions kept.
+const core = new FilterWorkerCore();
 self.onmessage = (event: MessageEvent<FilterRequest>) => {
-  const { id, args, options } = event.data;
-  let reply: FilterReply;
-  try {
-    reply = { id, items: filterPass(args, options) };
-  } catch (error) {
-    reply = { id, error: String(error) };
-  }
-  self.postMessage(reply);
+  const reply = core.handle(event.data);
+  if ("indices" in reply) self.postMessage(reply, { transfer: [reply.indices.buffer] });
+  else self.postMessage(reply);
 };

@@ -208,14 +208,23 @@ export interface LastFmArtistInfo {
 
 /**
  * Last.fm artist.getinfo for the trimmed name. No time limit. The body must be UTF-8 JSON; undefined
- * unless the answer is 200 with a JSON object.
+ * unless the answer is a JSON object, with status 200 unless `anyStatus` (the BIO panel reads Last.fm's
+ * error answers too).
  */
-export async function lastFmArtistInfo(deps: Lookups, artist: string): Promise<LastFmArtistInfo | undefined> {
+export async function lastFmArtistInfo(
+  deps: { http: HttpGet; settings: Pick<Settings, "lastFmBase" | "lastFmApiKey"> },
+  artist: string,
+  options: { anyStatus?: boolean } = {},
+): Promise<LastFmArtistInfo | undefined> {
   const { lastFmBase, lastFmApiKey } = deps.settings;
   const url =
     `${lastFmBase}/2.0/?method=artist.getinfo&artist=${encodeComponent(artist.trim())}` +
     `&api_key=${encodeComponent(lastFmApiKey)}&format=json`;
-  const body = await getJson(deps.http, url, { utf8: true });
+  const body = await getJson(
+    deps.http,
+    url,
+    options.anyStatus ? { utf8: true, anyStatus: true } : { utf8: true },
+  );
   if (!isObject(body)) return undefined;
   const info = obj(body, "artist");
   const tagList = obj(info, "tags")?.tag;

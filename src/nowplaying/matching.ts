@@ -32,6 +32,7 @@ const FOLD: Record<string, string> = {
 /** The same table by code unit; every foldable letter lies at or above U+00E0. */
 const FOLD_BY_CODE = new Map(Object.entries(FOLD).map(([ch, base]) => [ch.charCodeAt(0), base]));
 const FIRST_FOLDABLE = 0xe0;
+const MAY_FOLD = /[\u00e0-\u00fc]/;
 
 /** Cyrillic letters that bands use in place of the Latin ones they resemble ("KoЯn"). */
 const LOOK_ALIKES: Record<string, string> = {
@@ -55,8 +56,9 @@ const STOP_WORDS = new Set(["and", "the", "n", "of", "a"]);
 /** Lower-case (full Unicode), then fold accented vowels and ñ to their base letter. No trimming. */
 export function _norm(text: string): string {
   const lower = text.toLowerCase();
-  // A scan by code unit rather than a replace with a callback: the concert and news filters fold every
-  // field of lists of many thousands of entries.
+  // A quick test, then a scan by code unit rather than a replace with a callback: the concert and news
+  // filters fold every field of lists of many thousands of entries.
+  if (!MAY_FOLD.test(lower)) return lower;
   let out = "";
   let from = 0;
   for (let i = 0; i < lower.length; i++) {

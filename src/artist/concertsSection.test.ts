@@ -1,0 +1,74 @@
+import { HttpResponse, http } from "msw";
+import { setupServer } from "msw/node";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fetchGet } from "../lib/http";
+import { realScheduler } from "../lib/scheduler";
+import { ConcertsSection } from "./concertsSection";
+import { inProcessFilter } from "./filterRunner";
+
+const FILE = "http://web.test/Conciertos/resultados.json";
+const server = setupServer();
+const asked: URL[] = [];
+server.events.on("request:start", ({ request }) => {
+  asked.push(new URL(request.url));
+});
+beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+afterEach(() => {
+  server.resetHandlers();
+  asked.length = 0;
+});
+afterAll(() => server.close());
+
+function setUp() {
+  let opened = 0;
+  const section = new ConcertsSection({
+    http: fetchGet((input, init) => fetch(input, init)),
+    settings: { concertsUrl: FILE },
+    scheduler: realScheduler,
+    filter: inProcessFilter,
+    openSection: () => opened++,
+  });
+  return { section, opened: () => opened };
+}
+
+describe("loading the concert file", () => {
+  it("joins every list of the file in order, sorted by date, and loads it once per screen", async () => {
+    server.use(
+      http.get(FILE, () =>
+        HttpResponse.json({
+          giras: [
+            { fecha: "2027-03-01", artista_principal: "B" },
+            "not a concert",
+            { fecha: "TBA", artista_principal: "C" },
+          ],
+          nota: "ignored",
+          otros: [{ fecha: "01/02/2027", artista_principal: "A" }],
+        }),
+      ),
+    );
+    const { section, opened } = setUp();
+    const loading = section._loadConcerts();
+    expect([section._concertsOpened, section._concertsLoading, opened()]).toEqual([true, true, 1]);
+    await loading;
+    expect(section._concerts.map((c) => c.artista_principal)).toEqual(["A", "B", "C"]);
+    expect(section._concertsLoading).toBe(false);
+    await section._loadConcerts();
+    expect(asked).toHaveLength(1);
+    expect(opened()).toBe(2);
+    expect(Number(asked[0]?.searchParams.get("t"))).toBeGreaterThan(1_700_000_000_000);
+  });
+
+  it.each([
+    ["status 500", () => HttpResponse.json({ a: [{ fecha: "2027-01-01" }] }, { status: 500 })],
+    ["a transport error", () => HttpResponse.error()],
+    ["a body that is not JSON", () => new HttpResponse("<html>")],
+    ["a list instead of an object", () => HttpResponse.json([{ fecha: "2027-01-01" }])],
+  ])("after %s lists nothing and tries again at the next opening", async (_, reply) => {
+    server.use(http.get(FILE, reply));
+    const { section } = setUp();
+    await section._loadConcerts();
+    expect([section._concerts, section._concertsLoading]).toEqual([[], false]);
+    await section._loadConcerts();
+    expect(asked).toHaveLength(2);
+  });
+});
