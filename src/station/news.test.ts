@@ -86,7 +86,7 @@ describe("the feed", () => {
 
   it("asks once for the listener's language and keeps what it received, even an empty feed", async () => {
     const { news, http } = feed(() => ({ json: [{ titulo: "Uno" }, "not an item", { titulo: "Dos" }] }));
-    await news.load();
+    await news.open();
     expect(http.requests.map((r) => [r.url, r.options.timeoutMs])).toEqual([
       ["https://news.test/exec?lang=es", 20_000],
     ]);
@@ -95,11 +95,11 @@ describe("the feed", () => {
       false,
       ["Uno", "Dos"],
     ]);
-    await news.load();
+    await news.open();
     expect(http.requests).toHaveLength(1);
 
     const empty = feed(() => ({ json: { error: "quota" }, status: 500 }), "US");
-    await empty.news.load();
+    await empty.news.open();
     expect(empty.http.requests[0]?.url).toBe("https://news.test/exec?lang=en");
     expect([empty.news._newsLoaded, empty.news._news]).toEqual([true, []]);
   });
@@ -111,19 +111,17 @@ describe("the feed", () => {
   ])("after %s stays unloaded and tries again at the next opening", async (_label, failure) => {
     let answer = failure;
     const { news, http } = feed(() => answer);
-    await news.load();
+    await news.open();
     expect([news._newsLoaded, news._newsLoading]).toEqual([false, false]);
     answer = { json: [{ titulo: "Uno" }] };
-    news._newsOpened = true;
-    await news.load();
+    await news.open();
     expect([http.requests.length, news.showsList]).toEqual([2, true]);
   });
 
   it("keeps one list, with its search and page, for the screen's life", async () => {
     const { news } = feed(() => ({ json: Array.from({ length: 25 }, (_, i) => ({ titulo: `N${i}` })) }));
     expect(news.list).toBeNull();
-    news._newsOpened = true;
-    await news.load();
+    await news.open();
     const list = news.list;
     await vi.waitFor(() => expect(list?.shown).toHaveLength(25));
     list?.goTo("next");
@@ -143,15 +141,15 @@ describe("the feed", () => {
       { http, newsFeedUrl: "u", getCountryCode: async () => "", ...listDeps() },
       { mounted: true, rebuild: () => {} },
     );
-    await strict.load();
+    await strict.open();
     expect(strict._newsLoaded).toBe(false);
-    await news.load();
+    await news.open();
     expect(news._newsLoaded).toBe(false);
   });
 
   it("writes nothing when the screen has gone before the answer", async () => {
     const { news, screen } = feed(() => ({ json: [{ titulo: "Uno" }] }));
-    const loading = news.load();
+    const loading = news.open();
     screen.mounted = false;
     await loading;
     expect([news._newsLoaded, news._newsLoading, screen.rebuilds]).toEqual([false, true, 1]);

@@ -112,8 +112,9 @@ export class _NewsFeed {
     this.#list?.dispose();
   }
 
-  /** Loads the feed unless it is in hand or already on its way. Never rejects. */
-  async load(): Promise<void> {
+  /** NOTICIAS opened: the section shows the news area, and the feed is asked for unless in hand or on its way. */
+  async open(): Promise<void> {
+    this._newsOpened = true;
     if (this._newsLoaded || this._newsLoading) return;
     this._newsLoading = true;
     this.screen.rebuild();

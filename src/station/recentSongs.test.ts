@@ -358,22 +358,17 @@ describe("_RecentSongs", () => {
 });
 
 describe("_RecientesSection", () => {
-  it("starts a fresh panel at every opening, ending the old one, and ends the last with the screen", async () => {
+  it("starts a fresh panel for every new key, ending the old one, and ends the last with the screen", async () => {
     const http = new FakeHttp().route(
       lastSongsRoute(() => ({ json: [entry({ id: 1, image: "https://h/1.jpg" })] })),
     );
     const scheduler = new CountingScheduler();
     const section = new _RecientesSection({ ...lookups(http), scheduler }, () => {});
-    section.open();
-    const first = section.panel;
+    const first = section.panelFor(1);
+    expect(section.panelFor(1)).toBe(first);
     await settle();
-    section.open();
-    expect([section._recentsOpened, section._recentsKey, first?.mounted, section.panel?.mounted]).toEqual([
-      true,
-      2,
-      false,
-      true,
-    ]);
+    const second = section.panelFor(2);
+    expect([first.mounted, second.mounted, http.requestsTo(LAST_SONGS).length]).toEqual([false, true, 2]);
     await settle();
     // Only the new panel's reload and its cover wait are registered.
     expect(scheduler.pending).toBe(2);
