@@ -43,3 +43,31 @@ export const realScheduler: Scheduler = {
     return { cancel: () => globalThis.clearTimeout(id) };
   },
 };
+
+/**
+ * Waits on a scheduler that can all be dropped at once, for a state class that pauses between steps: a
+ * dropped wait never resolves, so the step after it never runs.
+ */
+export class Waits {
+  readonly #scheduler: Scheduler;
+  readonly #pending = new Set<Timer>();
+
+  constructor(scheduler: Scheduler) {
+    this.#scheduler = scheduler;
+  }
+
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.#scheduler.setTimeout(() => {
+        this.#pending.delete(timer);
+        resolve();
+      }, ms);
+      this.#pending.add(timer);
+    });
+  }
+
+  cancelAll(): void {
+    for (const timer of this.#pending) timer.cancel();
+    this.#pending.clear();
+  }
+}

@@ -45,7 +45,7 @@ export function NewsList({ state, openLink }: NewsListProps) {
         <SearchIcon size={20} class="st-search-icon" />
       </label>
       {state.filtering ? (
-        <div class="st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
+        <div class="kv-progress st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
       ) : state.shown.length === 0 ? (
         <p class="st-news-empty">No se encontraron noticias.</p>
       ) : (

@@ -29,7 +29,7 @@ export function RecentSongs({ state, scheduler, isDarkMode }: RecentSongsProps) 
     return (
       <div class="st-connecting" data-testid="recents-loading">
         <p class="st-connecting-text">Conectando con el Zaraz ore Rova...</p>
-        <div class="st-bar" role="progressbar" aria-label="Cargando" />
+        <div class="kv-progress st-bar" role="progressbar" aria-label="Cargando" />
       </div>
     );
   }

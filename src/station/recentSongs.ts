@@ -1,6 +1,6 @@
 import { obj, str } from "../lib/json";
 import { Observable } from "../lib/observable";
-import type { Scheduler, Timer } from "../lib/scheduler";
+import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
 import { _fetchArtistPhase1 } from "../nowplaying/artistImage";
 import {
   deezerSearch,
@@ -127,11 +127,12 @@ export class _RecentSongs extends Observable {
   readonly onArtistTap: (name: string) => void;
   readonly #deps: RecentSongsDeps;
   readonly #api: StationApi;
-  readonly #waits = new Set<Timer>();
+  readonly #waits: Waits;
 
   constructor(deps: RecentSongsDeps, onArtistTap: (name: string) => void) {
     super();
     this.#deps = deps;
+    this.#waits = new Waits(deps.scheduler);
     this.#api = new StationApi(deps.http, deps.settings);
     this.onArtistTap = onArtistTap;
   }
@@ -190,7 +191,7 @@ export class _RecentSongs extends Observable {
     this._chainActive = true;
     const entry = entries[depth];
     if (entry === undefined || !this.mounted) return;
-    await this.#wait(depth === 0 ? FIRST_COVER_WAIT_MS : NEXT_COVER_WAIT_MS);
+    await this.#waits.wait(depth === 0 ? FIRST_COVER_WAIT_MS : NEXT_COVER_WAIT_MS);
     if (!this.mounted || !this._chainActive) return;
     const { artistName, title } = entry;
     let cover = await _fetchDeezerCover(this.#deps, artistName, title);
@@ -214,17 +215,6 @@ export class _RecentSongs extends Observable {
     this._chainActive = false;
     this._refreshTimer?.cancel();
     this._refreshTimer = null;
-    for (const timer of this.#waits) timer.cancel();
-    this.#waits.clear();
-  }
-
-  #wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.#deps.scheduler.setTimeout(() => {
-        this.#waits.delete(timer);
-        resolve();
-      }, ms);
-      this.#waits.add(timer);
-    });
+    this.#waits.cancelAll();
   }
 }
