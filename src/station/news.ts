@@ -172,7 +172,8 @@ export class _NewsList extends Observable {
   mounted = true;
 
   constructor(
-    readonly items: readonly NewsItem[],
+    /** The same list at every search, so the worker is handed it only once. */
+    readonly items: NewsItem[],
     private readonly pageScroller: ScrollPosition,
     private readonly deps: { scheduler: Scheduler; search: NewsSearch },
   ) {
@@ -230,7 +231,7 @@ export class _NewsList extends Observable {
     this.notifyListeners();
     let result: NewsItem[] | undefined;
     try {
-      result = await this.deps.search([...this.items], query);
+      result = await this.deps.search(this.items, query);
     } catch {
       result = undefined; // a failed search keeps the list as it was
     }
