@@ -3,18 +3,23 @@ import { render } from "preact";
 import { MyApp } from "./App";
 import { loadSettings } from "./config/load";
 import type { Settings } from "./config/settings";
+import { StationApi } from "./host/stationApi";
 import { fetchGet, type HttpGet } from "./lib/http";
 import { realScheduler } from "./lib/scheduler";
+import { SongLyrics } from "./lyrics/SongLyrics";
 import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { RadioNotifier } from "./notifier/RadioNotifier";
 import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
+import { QuickCover } from "./nowplaying/quickCover";
+import { openWebLink } from "./platform/linkOpener";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
 import type { VideoPlayerOptions } from "./platform/video";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
 import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
+import { BackDispatcher, installHistoryBack, webScreenWindow } from "./platform/webScreenWindow";
 import {
   type IcecastPlayerFactory,
   type IcecastPlayerLike,
@@ -24,13 +29,19 @@ import { WebVideoPlayer } from "./platform/webVideo";
 import { WebVolumeController } from "./platform/webVolume";
 import type { AppServices } from "./screen/appContext";
 import { AppScope } from "./screen/appScope";
-import { BackDispatcher, installHistoryBack, openWebLink, webScreenWindow } from "./screen/screenPorts";
 import { pickSplashVideo, prepareSplashVideo } from "./screen/splashVideo";
 import "./styles/base.css";
 import "./styles/screens.css";
 
-/** The controller on the browser's audio element, media session and devices. */
-function createRadioNotifier(settings: Settings, http: HttpGet): RadioNotifier {
+/**
+ * The controller on the browser's audio element, media session and devices, pushing its covers to
+ * `imageUrlNotifier`, with the quick cover of each song following it.
+ */
+function createRadioNotifier(
+  settings: Settings,
+  http: HttpGet,
+  imageUrlNotifier: ImageUrlNotifier,
+): RadioNotifier {
   const audioElement = new Audio();
   audioElement.preload = "none";
   const mediaSession = new WebMediaSession(
@@ -52,7 +63,7 @@ function createRadioNotifier(settings: Settings, http: HttpGet): RadioNotifier {
     hasMediaSource: typeof MediaSource === "function",
   });
   const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
-  return RadioNotifier.instance({
+  const radio = RadioNotifier.instance({
     player,
     mediaSession,
     obtainAudioSession: async () =>
@@ -65,8 +76,24 @@ function createRadioNotifier(settings: Settings, http: HttpGet): RadioNotifier {
     noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
     scheduler: realScheduler,
     settings,
-    http,
   });
+  radio.useImageUrlNotifier(imageUrlNotifier);
+  new QuickCover(radio, { http, settings }).follow();
+  return radio;
+}
+
+/** The lyrics of the song on air and its heard start, following the controller's songs. */
+function createSongLyrics(settings: Settings, http: HttpGet, radio: RadioNotifier): SongLyrics {
+  const station = new StationApi(http, settings);
+  const lyrics = new SongLyrics({
+    http,
+    settings,
+    scheduler: realScheduler,
+    stationName: settings.stationName,
+    currentSong: (timeoutMs) => station.currentSong(timeoutMs),
+  });
+  lyrics.follow(radio);
+  return lyrics;
 }
 
 /** Portrait only; browsers allow the lock only in some modes, so a refusal is expected and ignored. */
@@ -102,7 +129,8 @@ async function main(): Promise<void> {
     observables: new AppScope({
       themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
       imageUrlNotifier: () => new ImageUrlNotifier(),
-      radioNotifier: () => createRadioNotifier(settings, http),
+      radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl),
+      songLyrics: (radio) => createSongLyrics(settings, http, radio),
       timerNotifier: (lookUp) => new TimerNotifier(lookUp),
       release: (observable) => {
         if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();

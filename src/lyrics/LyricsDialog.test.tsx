@@ -5,8 +5,8 @@ import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpGet, HttpResponse } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
-import type { LrcLine } from "../notifier/LrcLine";
 import { DialogStack } from "../widget/dialogs/dialogStack";
+import type { LrcLine } from "./LrcLine";
 import { LyricsDialog, showLyricsDialog } from "./LyricsDialog";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
 
@@ -46,7 +46,14 @@ function timedTexts(): [string, string | null][] {
 describe("the lyrics dialog", () => {
   it.each(["", "Korvalis", "Loading..."])("shows the station's logo for artist %j", (artist) => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update(artist, "", null, "Jingle", null, []);
+    tracker.update({
+      artist: artist,
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Jingle",
+      startTime: null,
+      lines: [],
+    });
     const { onClose } = open();
     const panel = screen.getByTestId("lyrics-jingle");
     expect(panel.querySelector("img")?.getAttribute("src")).toBe("assets/images/Korvalis_logo.png");
@@ -57,7 +64,14 @@ describe("the lyrics dialog", () => {
 
   it("shows plain lyrics in hand at once, with no spinner and no lookup", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "", "first\nsecond", "Song", Date.now(), []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: "first\nsecond",
+      title: "Song",
+      startTime: Date.now(),
+      lines: [],
+    });
     const http = vi.fn<HttpGet>(async () => notFound);
     open(http);
     expect(screen.queryByTestId("lyrics-loading")).toBeNull();
@@ -67,14 +81,14 @@ describe("the lyrics dialog", () => {
 
   it("shows timed lines styled by their distance from the line being sung", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update(
-      "Band",
-      "",
-      null,
-      "Song",
-      Date.now() - 6000,
-      lines([0, "a"], [2000, "b"], [4000, ""], [5000, "c"], [9000, "d"], [12000, "e"]),
-    );
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 6000,
+      lines: lines([0, "a"], [2000, "b"], [4000, ""], [5000, "c"], [9000, "d"], [12000, "e"]),
+    });
     open();
     expect(timedTexts()).toEqual([
       ["a", "2"],
@@ -88,14 +102,14 @@ describe("the lyrics dialog", () => {
 
   it("counts the first line as a neighbour before it is sung, then moves the highlight with the tracker", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update(
-      "Band",
-      "",
-      null,
-      "Song",
-      Date.now() + 60_000,
-      lines([1000, "a"], [2000, "b"], [3000, "c"]),
-    );
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() + 60_000,
+      lines: lines([1000, "a"], [2000, "b"], [3000, "c"]),
+    });
     open();
     expect(timedTexts().map(([, d]) => d)).toEqual(["1", "2", "2"]);
     act(() => {
@@ -107,7 +121,14 @@ describe("the lyrics dialog", () => {
 
   it("shows the spinner while looking up, then why there are no words", async () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "", null, "Song", Date.now(), []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now(),
+      lines: [],
+    });
     open();
     expect(screen.getByTestId("lyrics-loading")).toBeTruthy();
     expect((await screen.findByTestId("lyrics-error")).textContent).toBe("Letra no disponible");
@@ -115,7 +136,14 @@ describe("the lyrics dialog", () => {
 
   it("replaces a popup still looking up by the timed view when timed lyrics arrive", async () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "", null, "Song", Date.now() - 1500, []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 1500,
+      lines: [],
+    });
     let answer: (r: HttpResponse) => void = () => {};
     const http = vi.fn<HttpGet>(
       () =>
@@ -126,7 +154,14 @@ describe("the lyrics dialog", () => {
     open(http);
     expect(screen.getByTestId("lyrics-loading")).toBeTruthy();
     act(() => {
-      tracker.update("Band", "", null, "Song", tracker.startTime, lines([0, "a"], [1000, "b"]));
+      tracker.update({
+        artist: "Band",
+        coverUrl: "",
+        plainLyrics: null,
+        title: "Song",
+        startTime: tracker.startTime,
+        lines: lines([0, "a"], [1000, "b"]),
+      });
     });
     expect(timedTexts()).toEqual([
       ["a", "1"],
@@ -145,20 +180,41 @@ describe("the lyrics dialog", () => {
 
   it("draws the cover thumbnail, which opens the cover full screen, and none without a cover", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "http://img.test/c.jpg", "words", "Song", null, []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "http://img.test/c.jpg",
+      plainLyrics: "words",
+      title: "Song",
+      startTime: null,
+      lines: [],
+    });
     const { onShowImage, unmount } = open();
     fireEvent.click(screen.getByLabelText("Ver portada"));
     expect(onShowImage).toHaveBeenCalledWith("http://img.test/c.jpg");
     expect(screen.getByTestId("lyrics-title").textContent).toBe("Song");
     unmount();
-    tracker.update("Band", "", "words", "Song", null, []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: "words",
+      title: "Song",
+      startTime: null,
+      lines: [],
+    });
     open();
     expect(screen.queryByLabelText("Ver portada")).toBeNull();
   });
 
   it("lets go of the tracker when closed", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "", null, "Song", Date.now(), lines([0, "a"]));
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now(),
+      lines: lines([0, "a"]),
+    });
     const { unmount } = open();
     expect(tracker.listenerCount).toBe(2); // the dialog's copy and the popup's line following
     unmount();
@@ -168,7 +224,14 @@ describe("the lyrics dialog", () => {
 
 it("opens over a 54 % black barrier that closes it, and its close icon closes it too", () => {
   tracker = new _LyricsStateNotifier(realScheduler);
-  tracker.update("Band", "", "words", "Song", null, []);
+  tracker.update({
+    artist: "Band",
+    coverUrl: "",
+    plainLyrics: "words",
+    title: "Song",
+    startTime: null,
+    lines: [],
+  });
   const stack = new DialogStack<ComponentChildren>();
   const props = {
     tracker,
@@ -203,14 +266,28 @@ describe("the blurred cover behind the words", () => {
     vi.useFakeTimers();
     try {
       tracker = new _LyricsStateNotifier(realScheduler);
-      tracker.update("Band", "http://img.test/a.jpg", "words", "Song", null, []);
+      tracker.update({
+        artist: "Band",
+        coverUrl: "http://img.test/a.jpg",
+        plainLyrics: "words",
+        title: "Song",
+        startTime: null,
+        lines: [],
+      });
       open();
       act(() => {
         document.querySelector(".lyr-bg-img")?.dispatchEvent(new Event("load"));
       });
       expect(layers()).toEqual([["http://img.test/a.jpg", "shown"]]);
       act(() => {
-        tracker.update("Band", "http://img.test/b.jpg", "words", "Song", null, []);
+        tracker.update({
+          artist: "Band",
+          coverUrl: "http://img.test/b.jpg",
+          plainLyrics: "words",
+          title: "Song",
+          startTime: null,
+          lines: [],
+        });
       });
       expect(layers()).toEqual([
         ["http://img.test/a.jpg", "shown"],
@@ -234,12 +311,26 @@ describe("the blurred cover behind the words", () => {
 
   it("stays as it is when a fresh popup replaces the words", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "http://img.test/a.jpg", null, "Song", Date.now(), []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "http://img.test/a.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now(),
+      lines: [],
+    });
     open();
     const cover = document.querySelector(".lyr-bg-img");
     act(() => {
       cover?.dispatchEvent(new Event("load"));
-      tracker.update("Band", "http://img.test/a.jpg", null, "Song", tracker.startTime, lines([0, "a"]));
+      tracker.update({
+        artist: "Band",
+        coverUrl: "http://img.test/a.jpg",
+        plainLyrics: null,
+        title: "Song",
+        startTime: tracker.startTime,
+        lines: lines([0, "a"]),
+      });
     });
     expect(screen.getByTestId("lyrics-timed")).toBeTruthy();
     expect(document.querySelector(".lyr-bg-img")).toBe(cover);
@@ -248,7 +339,14 @@ describe("the blurred cover behind the words", () => {
 
   it("leaves the dark fill when the cover cannot be loaded, and an empty thumbnail space", () => {
     tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "http://img.test/broken.jpg", "words", "Song", null, []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "http://img.test/broken.jpg",
+      plainLyrics: "words",
+      title: "Song",
+      startTime: null,
+      lines: [],
+    });
     open();
     act(() => {
       for (const img of document.querySelectorAll("img")) img.dispatchEvent(new Event("error"));

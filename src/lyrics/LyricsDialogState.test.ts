@@ -29,13 +29,27 @@ it.each([
 describe("the dialog's copy of the tracker", () => {
   it("copies on opening and again at every change, and lets go of the tracker on closing", () => {
     const tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update("Band", "c.jpg", null, "Song", null, []);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "c.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: null,
+      lines: [],
+    });
     const dialog = new _LyricsDialog(tracker, "Korvalis");
     const keys = [dialog.popupKey];
     let redraws = 0;
     dialog.subscribe(() => redraws++);
 
-    tracker.update("Band", "c.jpg", null, "Song", 5, [line(0, "one")]);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "c.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: 5,
+      lines: [line(0, "one")],
+    });
     keys.push(dialog.popupKey);
     expect(dialog.lines).toEqual(tracker.lines);
     expect(dialog.lines).not.toBe(tracker.lines);
@@ -50,7 +64,14 @@ describe("the dialog's copy of the tracker", () => {
     });
     expect(dialog.startTime).toBe(5);
 
-    tracker.update("Korvalis", "", null, "Jingle", null, []);
+    tracker.update({
+      artist: "Korvalis",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Jingle",
+      startTime: null,
+      lines: [],
+    });
     keys.push(dialog.popupKey);
     expect(dialog.popupInputs.isJingle).toBe(true);
     expect(keys).toEqual(["Band|Song|0|0", "Band|Song|1|0", "Band|Song|1|0", "Korvalis|Jingle|0|0"]);
@@ -58,7 +79,14 @@ describe("the dialog's copy of the tracker", () => {
     dialog.dispose();
     expect(tracker.listenerCount).toBe(0);
     const before = redraws;
-    tracker.update("Other", "", null, "Tune", null, []);
+    tracker.update({
+      artist: "Other",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Tune",
+      startTime: null,
+      lines: [],
+    });
     expect([redraws, dialog.artist]).toEqual([before, "Korvalis"]);
     tracker.dispose();
   });

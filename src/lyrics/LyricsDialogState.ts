@@ -1,5 +1,5 @@
 import { Observable } from "../lib/observable";
-import { copyLines, type LrcLine } from "../notifier/LrcLine";
+import { copyLines, type LrcLine } from "./LrcLine";
 import type { LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
 

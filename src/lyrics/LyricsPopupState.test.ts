@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpGet, HttpResponse } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
-import type { LrcLine } from "../notifier/LrcLine";
+import type { LrcLine } from "./LrcLine";
 import {
   _LyricsPopupState,
   type LyricsPopupInputs,
@@ -109,7 +109,14 @@ describe("what a popup shows on opening", () => {
 
   it("timed lines with a start moment: the timed view, following the tracker", () => {
     const timed = lines([0, "one"], [5000, "two"], [9000, "three"]);
-    tracker.update("Band", "", null, "Song", Date.now() - 6000, timed);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 6000,
+      lines: timed,
+    });
     const p = popup({ lines: timed });
     expect(shown(p)).toEqual({ loading: false, plainText: null, errorText: null, lines: 3 });
     expect(p.lines).not.toBe(timed);
@@ -119,7 +126,14 @@ describe("what a popup shows on opening", () => {
 
   it("takes the tracker's line when the position gives none", () => {
     const timed = lines([2000, "one"], [5000, "two"]);
-    tracker.update("Band", "", null, "Song", Date.now() - 6000, timed);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 6000,
+      lines: timed,
+    });
     tracker.startTime = Date.now() + 1000; // re-anchored into the future: position 0
     expect(popup({ lines: timed }).currentLine).toBe(1);
   });
@@ -202,7 +216,14 @@ describe("the popup's own lookup", () => {
 describe("following the tracker's line", () => {
   const timed = lines([0, "a"], [5000, "b"], [9000, "c"], [20_000, "d"]);
   function following(positionMs: number) {
-    tracker.update("Band", "", null, "Song", Date.now() - positionMs, timed);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - positionMs,
+      lines: timed,
+    });
     const p = popup({ lines: timed });
     const v = view();
     p.scroller.attach(v);

@@ -1,6 +1,6 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import { copyLines, type LrcLine } from "../notifier/LrcLine";
+import { copyLines, type LrcLine } from "./LrcLine";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
 import { _parseLrc, lineAt } from "./lrc";
 import { type LyricsDeps, lookUpPlainLyrics } from "./lyricSources";

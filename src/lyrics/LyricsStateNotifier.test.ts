@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import type { LrcLine } from "../notifier/LrcLine";
+import type { LrcLine } from "./LrcLine";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
 
 const T0 = Date.parse("2024-05-01T20:00:00Z");
@@ -22,7 +22,14 @@ afterEach(() => {
 
 /** Hands the tracker a song that has been heard for `positionMs`. */
 function song(positionMs: number, songLines: LrcLine[], artist = "Band", title = "Song") {
-  tracker.update(artist, "cover.jpg", null, title, Date.now() - positionMs, songLines);
+  tracker.update({
+    artist: artist,
+    coverUrl: "cover.jpg",
+    plainLyrics: null,
+    title: title,
+    startTime: Date.now() - positionMs,
+    lines: songLines,
+  });
 }
 
 describe("the line being sung", () => {
@@ -53,7 +60,14 @@ describe("the line being sung", () => {
   });
 
   it("has no tick and position 0 without a start moment", () => {
-    tracker.update("Band", "", null, "Song", null, lines(0, 1000));
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: null,
+      lines: lines(0, 1000),
+    });
     vi.advanceTimersByTime(5000);
     expect([tracker.currentPositionMs, tracker.currentLine, vi.getTimerCount()]).toEqual([0, -1, 0]);
   });
@@ -116,7 +130,14 @@ describe("update", () => {
     expect(vi.getTimerCount()).toBe(0);
     const seen: number[] = [];
     tracker.subscribe(() => seen.push(tracker.currentLine));
-    tracker.update("Band", "cover.jpg", null, "Song", tracker.startTime, lines(0, 5000, 9000));
+    tracker.update({
+      artist: "Band",
+      coverUrl: "cover.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: tracker.startTime,
+      lines: lines(0, 5000, 9000),
+    });
     expect(seen).toEqual([1, 1]); // the line, then update's own notification
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -124,7 +145,14 @@ describe("update", () => {
   it("the same song with lines already in hand leaves play state and tick alone", () => {
     song(6000, lines(0, 5000, 9000));
     tracker.updatePlayState(false);
-    tracker.update("Band", "new.jpg", null, "Song", Date.now() - 9500, lines(0, 5000, 9000));
+    tracker.update({
+      artist: "Band",
+      coverUrl: "new.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 9500,
+      lines: lines(0, 5000, 9000),
+    });
     expect([tracker.isPlaying, tracker.pausedAt, tracker.currentLine, tracker.coverUrl]).toEqual([
       false,
       T0,
@@ -136,7 +164,14 @@ describe("update", () => {
 
   it("a new start for the same playing song is taken by the next tick", () => {
     song(1000, lines(0, 5000, 9000));
-    tracker.update("Band", "cover.jpg", null, "Song", Date.now() - 9500, tracker.lines);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "cover.jpg",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 9500,
+      lines: tracker.lines,
+    });
     expect(tracker.currentLine).toBe(0);
     vi.advanceTimersByTime(250);
     expect(tracker.currentLine).toBe(2);
@@ -175,7 +210,14 @@ describe("the tick", () => {
     tracker.dispose();
     notifications = 0;
     vi.advanceTimersByTime(5000);
-    tracker.update("Other", "", null, "Tune", Date.now(), lines(0));
+    tracker.update({
+      artist: "Other",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Tune",
+      startTime: Date.now(),
+      lines: lines(0),
+    });
     tracker.onAppResumed();
     expect([vi.getTimerCount(), notifications]).toEqual([0, 0]);
   });

@@ -1,6 +1,6 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import type { LrcLine } from "../notifier/LrcLine";
+import type { LrcLine } from "./LrcLine";
 import { lineAt } from "./lrc";
 
 /** How often the tracker looks for the line being sung. */
@@ -9,6 +9,18 @@ export const TICK_MS = 250;
 export const MAX_POSITION_MS = 3_600_000;
 /** The tick stops this long after the last line has begun. */
 const AFTER_LAST_LINE_MS = 5000;
+
+/** The song the tracker follows and its lyrics, handed over as one. */
+export interface TrackedSong {
+  artist: string;
+  title: string;
+  /** Cover shown behind the lyrics; "" for none. */
+  coverUrl: string;
+  plainLyrics: string | null;
+  /** When the song started, as heard; null while unknown. */
+  startTime: number | null;
+  lines: LrcLine[];
+}
 
 /**
  * The player screen's lyric tracker: the song whose lyrics are followed, its start moment as heard, and
@@ -69,16 +81,16 @@ export class _LyricsStateNotifier extends Observable {
     }
   }
 
+  /** What the tracker follows now. */
+  get song(): TrackedSong {
+    const { artist, title, coverUrl, plainLyrics, startTime, lines } = this;
+    return { artist, title, coverUrl, plainLyrics, startTime, lines };
+  }
+
   /** A song or its lyrics changed. */
-  update(
-    artist: string,
-    coverUrl: string,
-    plainLyrics: string | null,
-    title: string,
-    startTime: number | null,
-    lines: LrcLine[],
-  ): void {
+  update(song: TrackedSong): void {
     if (!this.#mounted) return;
+    const { artist, title, coverUrl, plainLyrics, startTime, lines } = song;
     const changed = artist !== this.artist || title !== this.title;
     const hadLines = this.lines.length > 0;
     this.artist = artist;
@@ -99,6 +111,15 @@ export class _LyricsStateNotifier extends Observable {
     }
     // A new start for the same song with lines already in hand is picked up by the next tick.
     this.notify();
+  }
+
+  /**
+   * Corrects the cover and the start moment when the lyrics are opened (null keeps either): no
+   * notification and no restart of the tick, whose next beat picks the start up.
+   */
+  reanchor(coverUrl: string | null, startTime: number | null): void {
+    if (coverUrl !== null) this.coverUrl = coverUrl;
+    if (startTime !== null) this.startTime = startTime;
   }
 
   updatePlayState(playing: boolean): void {

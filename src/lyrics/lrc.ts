@@ -1,4 +1,4 @@
-import { type LrcLine, lrcLine } from "../notifier/LrcLine";
+import { type LrcLine, lrcLine } from "./LrcLine";
 
 /** Thrown when a tag's number does not fit a signed 64-bit integer; the lookup that parses ends there. */
 export class LrcRangeError extends Error {

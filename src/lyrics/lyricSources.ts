@@ -2,7 +2,7 @@ import type { Settings } from "../config/settings";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
-import type { LrcLine } from "../notifier/LrcLine";
+import type { LrcLine } from "./LrcLine";
 import { parseLrc } from "./lrc";
 
 export type LyricsSettings = Pick<Settings, "lrclibBase" | "lyricsOvhBase">;

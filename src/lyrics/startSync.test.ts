@@ -1,14 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import type { LrcLine } from "../notifier/LrcLine";
-import type { CurrentSong } from "../nowplaying/stationApi";
-import { runSyncFromPlaybackStart, type StartSyncFields } from "./controllerLyrics";
+import type { CurrentSong } from "../host/stationApi";
+import type { LrcLine } from "./LrcLine";
+import { SongLyrics } from "./SongLyrics";
 
 const NOW = Date.parse("2024-05-01T20:00:00Z");
 const S = 1000;
 
-function host(fields: Partial<StartSyncFields> = {}): StartSyncFields {
-  return { songStartTime: 42, syncEndsAt: null, syncStartedAt: null, syncedLyrics: [], ...fields };
-}
+type StartSyncFields = Pick<SongLyrics, "songStartTime" | "syncEndsAt" | "syncStartedAt" | "syncedLyrics">;
 
 /** The host's form of a moment: "2024-05-01 22:00:00 +0200". */
 function lautDate(ms: number): string {
@@ -28,17 +26,31 @@ function song(artist: string, title: string, startedAt: number | null, endsAt: n
   };
 }
 
-async function sync(h: StartSyncFields, answer: CurrentSong | undefined, artist = "Band", alive = true) {
+/** The song's lyrics with a start of 42 and `fields`, syncing with the host answering `answer`. */
+async function sync(
+  fields: Partial<StartSyncFields>,
+  answer: CurrentSong | undefined,
+  artist = "Band",
+  alive = true,
+) {
   const notify = vi.fn();
-  const currentSong = vi.fn(async (_: number) => answer);
-  await runSyncFromPlaybackStart(
-    h,
-    notify,
-    { scheduler: { now: () => NOW }, currentSong, stationName: "Korvalis", alive: () => alive },
-    artist,
-    "Song",
-  );
-  return { notify, currentSong };
+  const currentSong = vi.fn(async (_: number) => {
+    if (!alive) h.dispose();
+    return answer;
+  });
+  const h = new SongLyrics({
+    http: async () => {
+      throw new Error("no lyrics asked here");
+    },
+    settings: { lrclibBase: "", lyricsOvhBase: "" },
+    scheduler: { now: () => NOW },
+    currentSong,
+    stationName: "Korvalis",
+  });
+  Object.assign(h, { songStartTime: 42, ...fields });
+  h.subscribe(notify);
+  await h._syncFromPlaybackStart(artist, "Song");
+  return { h, notify, currentSong };
 }
 
 const lines = (...times: number[]): LrcLine[] => times.map((timeMs) => ({ timeMs, text: "x" }));
@@ -74,8 +86,7 @@ describe("taking the song's start from the stream host's times", () => {
     ["a song already over changes nothing", { syncEndsAt: NOW, syncStartedAt: NOW - 200 * S }, 42],
     ["a zero length changes nothing", { syncEndsAt: NOW + 10 * S, syncStartedAt: NOW + 10 * S }, 42],
   ])("with the times already known: %s", async (_, fields, expected) => {
-    const h = host(fields);
-    const { notify, currentSong } = await sync(h, undefined);
+    const { h, notify, currentSong } = await sync(fields, undefined);
     expect(currentSong).not.toHaveBeenCalled();
     expect(h.songStartTime).toBe(expected);
     expect(notify).toHaveBeenCalledTimes(expected === 42 ? 0 : 1);
@@ -93,8 +104,7 @@ describe("taking the song's start from the stream host's times", () => {
     ["no readable ends_at", song("Band", "Song", NOW - 60 * S, null), 42],
     ["the host failing", undefined, 42],
   ])("asking the host (6 s limit): %s", async (_, answer, expected) => {
-    const h = host({ syncedLyrics: lines(0, 100 * S) });
-    const { notify, currentSong } = await sync(h, answer);
+    const { h, notify, currentSong } = await sync({ syncedLyrics: lines(0, 100 * S) }, answer);
     expect(currentSong).toHaveBeenCalledWith(6000);
     expect(h.songStartTime).toBe(expected);
     expect(notify).toHaveBeenCalledTimes(expected === 42 ? 0 : 1);
@@ -104,14 +114,14 @@ describe("taking the song's start from the stream host's times", () => {
     ["no artist", ""],
     ["the station itself", "Korvalis"],
   ])("does nothing for %s", async (_, artist) => {
-    const h = host({ syncEndsAt: NOW + 100 * S, syncStartedAt: NOW - 100 * S });
-    const { notify, currentSong } = await sync(h, song(artist, "Song", NOW, NOW + S), artist);
+    const fields = { syncEndsAt: NOW + 100 * S, syncStartedAt: NOW - 100 * S };
+    const { h, notify, currentSong } = await sync(fields, song(artist, "Song", NOW, NOW + S), artist);
     expect([h.songStartTime, notify.mock.calls.length, currentSong.mock.calls.length]).toEqual([42, 0, 0]);
   });
 
-  it("writes nothing when the controller was released during the request", async () => {
-    const h = host();
-    const { notify } = await sync(h, song("Band", "Song", NOW - 60 * S, NOW + 120 * S), "Band", false);
+  it("writes nothing when released during the request", async () => {
+    const answer = song("Band", "Song", NOW - 60 * S, NOW + 120 * S);
+    const { h, notify } = await sync({}, answer, "Band", false);
     expect([h.songStartTime, notify.mock.calls.length]).toEqual([42, 0]);
   });
 });

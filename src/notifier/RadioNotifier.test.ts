@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InterruptionEvent } from "../platform/audioSession";
-import { NO_TITLE, RadioNotifier, STATION_LOGO_ASSET } from "./RadioNotifier";
-import { fakeRadioDeps } from "./testing/fakePlatform";
+import type { PlaybackState } from "../platform/streamPlayer";
+import { NO_TITLE } from "./onAir";
+import { RadioNotifier, type SongFollower, STATION_LOGO_ASSET } from "./RadioNotifier";
+import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 
 type Fakes = ReturnType<typeof fakeRadioDeps>;
 
@@ -13,9 +15,20 @@ async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
   let notified = 0;
   radio.subscribe(() => notified++);
   await vi.advanceTimersByTimeAsync(800);
+  /** What the followers of the song on air heard, with the notifications counted so far at each word. */
+  const heard: string[] = [];
+  const follower: Required<SongFollower> = {
+    songHeard: (artist, title, at) => heard.push(`heard ${artist}|${title} at ${at} after ${notified}`),
+    coverWanted: (artist, title) => heard.push(`cover ${artist}|${title} after ${notified}`),
+    trackRestated: (artist, title) => heard.push(`restated ${artist}|${title} after ${notified}`),
+    playbackConfirmed: (at) => heard.push(`confirmed at ${at}`),
+  };
+  const unfollow = radio.follow(follower);
   const h = {
     ...fakes,
     radio,
+    heard,
+    unfollow,
     get notified() {
       return notified;
     },
@@ -36,7 +49,6 @@ async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2026-12-20T10:00:00Z"));
-  RadioNotifier._artworkCache.clear();
   RadioNotifier._instance = undefined;
 });
 
@@ -55,12 +67,7 @@ describe("set-up", () => {
       currentTitle: "Duve/Dezer Idediz",
       currentImageUrl: "",
       volume: 50,
-      artworkKey: "",
-      songStartTime: null,
       firstPlayTime: null,
-      syncDone: false,
-      syncedLyrics: [],
-      plainLyrics: null,
       audioSession: null,
     });
     expect(radio.imageUrlNotifier.imageUrl).toBe("");
@@ -154,63 +161,43 @@ describe("set-up", () => {
 });
 
 describe("metadata", () => {
-  it("takes a new song: heard start, lyric state cleared for it, no sync pending, one notification", async () => {
+  it("takes a new song: its followers hear it before one notification, and are asked for its cover after", async () => {
     const h = await setUp();
-    h.radio.prefetchLyricsInitial("Old", "Song", 1, 2);
-    const startFetch = vi.spyOn(h.radio, "_startFetch");
     h.player.metadata.emit({ artist: "Mötley Crüe", title: "Kickstart My Heart" });
-    expect(h.radio).toMatchObject({
-      currentArtist: "Mötley Crüe",
-      currentTitle: "Kickstart My Heart",
-      songStartTime: Date.now() - 500,
-      syncArtist: "",
-      syncTitle: "",
-      syncStartedAt: null,
-      syncEndsAt: null,
-      syncDone: true,
-      lyricsArtist: "Mötley Crüe",
-      lyricsTitle: "Kickstart My Heart",
-      syncedLyrics: [],
-      plainLyrics: null,
-    });
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Mötley Crüe", "Kickstart My Heart"]);
     expect(h.notified).toBe(1);
-    expect(startFetch).toHaveBeenCalledWith("Mötley Crüe", "Kickstart My Heart");
+    expect(h.heard).toEqual([
+      `heard Mötley Crüe|Kickstart My Heart at ${Date.now()} after 0`,
+      "cover Mötley Crüe|Kickstart My Heart after 1",
+    ]);
     h.radio.dispose();
   });
 
   it("drops the same song reported twice in a row", async () => {
     const h = await setUp();
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
-    const startFetch = vi.spyOn(h.radio, "_startFetch");
-    const before = h.radio.songStartTime;
+    h.heard.length = 0;
     h.resetCount();
     vi.advanceTimersByTime(1000);
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
     expect(h.notified).toBe(0);
-    expect(h.radio.songStartTime).toBe(before);
-    expect(startFetch).not.toHaveBeenCalled();
+    expect(h.heard).toEqual([]);
     h.radio.dispose();
   });
 
   it.each([
     ["the station's name", { artist: "Korvalis", title: "Rock 24h" }, "Korvalis", "Rock 24h"],
     ["no artist", { title: "Jingle" }, "", "Jingle"],
-  ])(
-    "with %s as artist shows it, starts no lyrics and keeps the song's start",
-    async (_, event, artist, title) => {
-      const h = await setUp();
-      h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
-      const start = h.radio.songStartTime;
-      const startFetch = vi.spyOn(h.radio, "_startFetch");
-      vi.advanceTimersByTime(5000);
-      h.player.metadata.emit(event);
-      expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual([artist, title]);
-      expect(h.radio.songStartTime).toBe(start);
-      expect([h.radio.lyricsArtist, h.radio.lyricsTitle]).toEqual(["Dio", "Holy Diver"]);
-      expect(startFetch).toHaveBeenCalledWith(artist, title);
-      h.radio.dispose();
-    },
-  );
+  ])("with %s as artist shows it and tells its followers as of any song", async (_, event, artist, title) => {
+    const h = await setUp();
+    h.player.metadata.emit(event);
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual([artist, title]);
+    expect(h.heard).toEqual([
+      `heard ${artist}|${title} at ${Date.now()} after 0`,
+      `cover ${artist}|${title} after 1`,
+    ]);
+    h.radio.dispose();
+  });
 
   it("shows the no-title text for an empty title, and takes the same event again", async () => {
     const h = await setUp();
@@ -219,6 +206,23 @@ describe("metadata", () => {
     h.player.metadata.emit({ artist: "Tool" });
     expect(h.notified).toBe(2);
     expect(h.radio.currentTitle).toBe(NO_TITLE);
+    expect(h.heard.filter((word) => word.startsWith("heard"))).toHaveLength(2);
+    h.radio.dispose();
+  });
+
+  it("keeps playing and notifying when a follower fails, and tells the others", async () => {
+    const h = await setUp();
+    h.unfollow();
+    const failing = vi.fn(() => {
+      throw new Error("broken feature");
+    });
+    const other = vi.fn();
+    h.radio.follow({ songHeard: failing, coverWanted: failing });
+    h.radio.follow({ songHeard: other });
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(h.notified).toBe(1);
     h.radio.dispose();
   });
 });
@@ -283,10 +287,10 @@ describe("togglePlayer", () => {
   it("pauses: player paused, session deactivated, level reader stopped, restart timer cancelled", async () => {
     const h = await setUp();
     h.playing();
-    h.player.states.emit("idle");
+    h.player.states.emit("stopped");
     h.radio.togglePlayer(); // a start within the restart window
     h.player.states.emit("playing");
-    h.player.states.emit("idle"); // arms the restart timer
+    h.player.states.emit("stopped"); // arms the restart timer
     h.radio.togglePlayer(); // start again (isPlaying was turned false)
     h.resetCount();
     h.radio.togglePlayer(); // pause
@@ -306,7 +310,7 @@ describe("playback states", () => {
     const h = await setUp();
     h.radio.togglePlayer();
     h.resetCount();
-    h.player.states.emit("PLAYING");
+    h.player.states.emit("playing");
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
     expect(h.radio.firstPlayTime).toBe(Date.now());
     expect(h.notified).toBe(1);
@@ -335,28 +339,28 @@ describe("playback states", () => {
     h.radio.dispose();
   });
 
-  it.each(["paused", "buffering", "idle"])("shows playback stopped at once on %s", async (state) => {
-    const h = await setUp();
-    h.playing();
-    h.resetCount();
-    h.player.states.emit(state);
-    expect(h.radio.isPlaying).toBe(false);
-    expect(h.visualizer.calls.at(-1)).toBe("stop");
-    expect(h.notified).toBe(1);
-    h.radio.dispose();
-  });
+  it.each<PlaybackState>(["paused", "buffering", "stopped"])(
+    "shows playback stopped at once on %s",
+    async (state) => {
+      const h = await setUp();
+      h.playing();
+      h.resetCount();
+      h.player.states.emit(state);
+      expect(h.radio.isPlaying).toBe(false);
+      expect(h.visualizer.calls.at(-1)).toBe("stop");
+      expect(h.notified).toBe(1);
+      h.radio.dispose();
+    },
+  );
 
-  it("takes the start time from the stream host when playback first starts for the opening song", async () => {
+  it("tells its followers of every start the player confirms, once each", async () => {
     const h = await setUp();
-    const sync = vi.spyOn(h.radio, "_syncFromPlaybackStart").mockResolvedValue();
-    h.radio.prefetchLyricsInitial("Ozzy Osbourne", "Crazy Train", 1000, 2000);
-    expect(h.radio.syncDone).toBe(false);
     h.playing();
-    expect(sync).toHaveBeenCalledExactlyOnceWith("Ozzy Osbourne", "Crazy Train");
-    expect(h.radio.syncDone).toBe(true);
+    h.player.states.emit("playing");
     h.radio.togglePlayer();
+    vi.advanceTimersByTime(1000);
     h.playing();
-    expect(sync).toHaveBeenCalledTimes(1);
+    expect(h.heard).toEqual([`confirmed at ${Date.now() - 1000}`, `confirmed at ${Date.now()}`]);
     h.radio.dispose();
   });
 });
@@ -366,7 +370,7 @@ describe("restart timer", () => {
   async function droppedWhilePlaying() {
     const h = await setUp();
     h.playing();
-    h.player.states.emit("idle");
+    h.player.states.emit("stopped");
     return h;
   }
 
@@ -421,7 +425,7 @@ describe("restart timer", () => {
   ])("is not armed by an unknown state %s", async (_, before) => {
     const h = await setUp();
     before(h);
-    h.player.states.emit("idle");
+    h.player.states.emit("stopped");
     expect(h.radio.isPlaying).toBe(false);
     h.radio.togglePlayer();
     vi.advanceTimersByTime(3000);
@@ -583,26 +587,18 @@ describe("setVolume", () => {
 });
 
 describe("updateCurrentTrack", () => {
-  it("shows the song and, from the cache, its cover everywhere, without touching the wanted key", async () => {
+  it("shows the song, then tells its followers, who may know its cover", async () => {
     const h = await setUp();
-    h.radio.artworkKey = "Other|Song";
-    RadioNotifier._artworkCache.set("Dio|Holy Diver", "https://img.example/dio.jpg");
-    const covers: string[] = [];
-    h.radio.imageUrlNotifier.subscribe(() => covers.push(h.radio.imageUrlNotifier.imageUrl));
     h.radio.updateCurrentTrack("Dio", "Holy Diver");
-    expect(h.radio.currentImageUrl).toBe("https://img.example/dio.jpg");
-    expect(covers).toEqual(["https://img.example/dio.jpg"]);
-    expect(h.player.customMetadata).toEqual([
-      { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img.example/dio.jpg" },
-    ]);
-    expect(h.radio.artworkKey).toBe("Other|Song");
-    expect(h.notified).toBe(2);
+    expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Dio", "Holy Diver"]);
+    expect(h.heard).toEqual(["restated Dio|Holy Diver after 1"]);
     h.radio.dispose();
   });
 
-  it("keeps the cover for a song not in the cache, and shows the no-title text for an empty title", async () => {
+  it("keeps the cover, and shows the no-title text for an empty title", async () => {
     const h = await setUp();
-    h.radio.currentImageUrl = "https://img.example/old.jpg";
+    h.radio.showCover("https://img.example/old.jpg");
+    h.resetCount();
     h.radio.updateCurrentTrack("Tool", "");
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Tool", NO_TITLE]);
     expect(h.radio.currentImageUrl).toBe("https://img.example/old.jpg");
@@ -611,11 +607,32 @@ describe("updateCurrentTrack", () => {
   });
 });
 
+describe("covers", () => {
+  it("shows a cover everywhere: the field, the cover notifier, the notification artwork", async () => {
+    const h = await setUp();
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
+    const covers: string[] = [];
+    h.radio.imageUrlNotifier.subscribe(() => covers.push(h.radio.imageUrlNotifier.imageUrl));
+    h.resetCount();
+    h.radio.showCover("https://img.example/dio.jpg");
+    expect(h.radio.currentImageUrl).toBe("https://img.example/dio.jpg");
+    expect(covers).toEqual(["https://img.example/dio.jpg"]);
+    expect(h.player.customMetadata).toEqual([
+      { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img.example/dio.jpg" },
+    ]);
+    expect(h.notified).toBe(1);
+    h.radio.resetToDefaultLogo();
+    expect([h.radio.currentImageUrl, h.radio.imageUrlNotifier.imageUrl]).toEqual(["", ""]);
+    expect(h.player.customMetadata).toHaveLength(1);
+    h.radio.dispose();
+  });
+});
+
 describe("release", () => {
   it("leaves no timer or registration behind and tells nobody anything afterwards", async () => {
     const h = await setUp();
     h.playing();
-    h.player.states.emit("idle");
+    h.player.states.emit("stopped");
     h.radio.togglePlayer(); // restart timer and start-pending timer both armed
     expect(vi.getTimerCount()).toBe(2);
     h.resetCount();
@@ -627,6 +644,7 @@ describe("release", () => {
     expect([h.player.states.count, h.player.metadata.count, h.mediaSession.actions.count]).toEqual([0, 0, 0]);
     expect(h.session.noisy.count).toBe(0);
     expect(h.visualizer.calls.at(-1)).toBe("dispose");
+    expect(h.player.calls.at(-1)).toBe("dispose");
     h.radio.togglePlayer();
     h.radio.updateCurrentTrack("Dio", "Holy Diver");
     await h.radio.setVolume(10);
@@ -640,7 +658,7 @@ describe("release", () => {
     radio.dispose();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakes.player.calls).toEqual(["prime"]);
+    expect(fakes.player.calls).toEqual(["prime", "dispose"]); // no pause after the priming
     expect(fakes.player.states.count).toBe(0);
     expect(radio.isInitialized).toBe(false);
   });

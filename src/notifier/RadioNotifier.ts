@@ -1,31 +1,16 @@
 import type { Settings } from "../config/settings";
-import type { HttpGet } from "../lib/http";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import {
-  runPrefetchLyrics,
-  runPrefetchLyricsAndWait,
-  runSyncFromPlaybackStart,
-} from "../lyrics/controllerLyrics";
-import { parseLrc } from "../lyrics/lrc";
-import {
-  _fetchFromDeezer as fetchFromDeezer,
-  _fetchFromItunes as fetchFromItunes,
-  _fetchSongImageParallel as fetchSongImageParallel,
-} from "../nowplaying/coverArt";
-import { StationApi } from "../nowplaying/stationApi";
 import type { AudioSession, AudioSessionProvider, InterruptionEvent } from "../platform/audioSession";
 import { musicSessionConfiguration } from "../platform/audioSession";
 import type { MediaAction, MediaSessionPort } from "../platform/mediaSession";
 import type { NoisyChannel } from "../platform/noisy";
 import { NOISY } from "../platform/noisy";
-import type { StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
+import type { PlaybackState, StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
 import type { Unsubscribe } from "../platform/subscription";
 import type { VolumeController } from "../platform/volume";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
-import type { LrcLine } from "./LrcLine";
-
-export type { LrcLine } from "./LrcLine";
+import { NO_TITLE, titleOnAir } from "./onAir";
 
 /** The stream level reader, started and stopped with playback. */
 export interface StreamVisualizerHandle {
@@ -42,13 +27,25 @@ export interface RadioNotifierDeps {
   volumeController: VolumeController;
   noisyChannel: NoisyChannel;
   scheduler: Scheduler;
-  settings: Settings;
-  http: HttpGet;
+  settings: Pick<Settings, "stationName" | "streamUrl">;
   visualizer?: StreamVisualizerHandle;
 }
 
-/** Title shown when the stream names no song. */
-export const NO_TITLE = "Duve/Dezer Idediz";
+/**
+ * What the features that follow the song on air (its lyrics, its cover) hear from the controller. For one
+ * metadata event `songHeard` comes before the controller's observers are told, `coverWanted` after.
+ */
+export interface SongFollower {
+  /** The stream named another song (not a repeat), heard at `at`; the controller's fields already hold it. */
+  songHeard?(artist: string, title: string, at: number): void;
+  /** The cover of the song just heard is wanted (also for the station itself). */
+  coverWanted?(artist: string, title: string): void;
+  /** The now-playing coordinator restated the song on air: a cover already known for it applies. */
+  trackRestated?(artist: string, title: string): void;
+  /** The player's first playing report after a start request, at `at`. */
+  playbackConfirmed?(at: number): void;
+}
+
 /** The station logo the system media controls show before any song. */
 export const STATION_LOGO_ASSET = "assets/images/logo.png";
 
@@ -60,13 +57,18 @@ const RESTART_MS = 3000;
 const REPLAY_MS = 500;
 /** A start request that the player never confirms stops counting as pending after this long. */
 const START_PENDING_MS = 4000;
-/** The song is taken to have started this long before its metadata was heard. */
-const HEARD_LAG_MS = 500;
 
-/** The key of a song in the artwork cache and in staleness checks: artist, "|", title. */
-export function songKey(artist: string, title: string): string {
-  return `${artist}|${title}`;
-}
+/**
+ * Where a start request stands: none; pending (the play button shows it, a second press does nothing);
+ * or, after 4 s, still unconfirmed, so that the player's first playing report still confirms it.
+ */
+type StartRequest = "none" | "pending" | "unconfirmed";
+
+/**
+ * Where an interruption stands: none; it paused playback, which resumes when it ends; or it ended and the
+ * resume waits for the audio session's activation.
+ */
+type Interruption = "none" | "paused" | "resuming";
 
 function ignoreFailure(work: Promise<unknown>): void {
   work.catch(() => {});
@@ -74,14 +76,12 @@ function ignoreFailure(work: Promise<unknown>): void {
 
 /**
  * Plays the station's live stream and holds what is on air: the audio session, the volume, the player's
- * states and metadata, and the per-song lookups they start. One instance lives as long as the app.
- * Times are milliseconds on the scheduler's clock.
+ * states and metadata. The features that follow each song (its cover, its lyrics) register with `follow`
+ * and keep their own state. One instance lives as long as the app. Times are ms on the scheduler's clock.
  */
 export class RadioNotifier extends Observable {
   /** The single controller of the process, created on first use. */
   static _instance: RadioNotifier | undefined;
-  /** Song key → quick cover URL; lives as long as the process. */
-  static readonly _artworkCache = new Map<string, string>();
 
   /** The process-wide controller; the first call creates it with `deps`, later calls return it. */
   static instance(deps: RadioNotifierDeps): RadioNotifier {
@@ -89,7 +89,7 @@ export class RadioNotifier extends Observable {
     return RadioNotifier._instance;
   }
 
-  /** Cover observable every cover change is pushed to; the player screen swaps in the app-wide one. */
+  /** Cover observable every cover change is pushed to; `useImageUrlNotifier` swaps in the app-wide one. */
   imageUrlNotifier: ImageUrlNotifier = new ImageUrlNotifier();
   /** Playback is running: set at once by a start request, then follows the player's reported state. */
   isPlaying = false;
@@ -103,65 +103,61 @@ export class RadioNotifier extends Observable {
   currentArtist = "";
   /** Title on air as the stream gives it; "Duve/Dezer Idediz" when the stream gives an empty title. */
   currentTitle = NO_TITLE;
-  /** A start request is pending: cleared by playing, by any pause, and 4 s after the request. */
-  isStarting = false;
-  /** Song key of the cover wanted now; a cover lookup for another key is stale. */
-  artworkKey = "";
   /** Registration on the app's becoming-noisy channel. */
   noisySubscription: Unsubscribe | null = null;
   /** The platform audio session, once obtained. */
   audioSession: AudioSession | null = null;
   /** Registration on the audio session's interruption events. */
   interruptionSubscription: Unsubscribe | null = null;
-  /** An interruption paused playback, which resumes when the interruption ends. */
-  resumeAfterInterruption = false;
   /** The 3-second restart timer armed by an unknown player state. */
   restartTimer: Timer | null = null;
-  /** When the song on air started, as heard: the origin of the lyric clock. */
-  songStartTime: number | null = null;
-  /** "ends_at" of the song on air when the player screen opened. */
-  initialEndsAt: number | null = null;
-  /** "started_at" of that song. */
-  initialStartedAt: number | null = null;
   /** First moment in this process at which the player reported playing; never reset. */
   firstPlayTime: number | null = null;
-  /** Artist whose start time is still to be taken from the stream host when playback starts. */
-  syncArtist = "";
-  /** Title of that song. */
-  syncTitle = "";
-  /** "ends_at" already known for that song. */
-  syncEndsAt: number | null = null;
-  /** "started_at" already known for that song. */
-  syncStartedAt: number | null = null;
-  /** No start-time sync is pending. */
-  syncDone = false;
-  /** Artist the lyrics in hand (or being fetched) belong to. */
-  lyricsArtist = "";
-  /** Title the lyrics belong to. */
-  lyricsTitle = "";
-  /** Timed lyric lines. */
-  syncedLyrics: LrcLine[] = [];
-  /** Untimed lyrics when no timed ones were found. */
-  plainLyrics: string | null = null;
 
   protected readonly deps: RadioNotifierDeps;
   /** False once released: pending steps stop and observers hear nothing more. */
   protected mounted = true;
+  #start: StartRequest = "none";
+  #interruption: Interruption = "none";
+  #followers = new Set<SongFollower>();
   #primingTimer: Timer | null = null;
   #replayTimer: Timer | null = null;
   #startPendingTimer: Timer | null = null;
   #volumeSubscription: Unsubscribe | null = null;
   #otherSubscriptions: Unsubscribe[] = [];
-  /** A resume after an interruption is waiting for the session's activation. */
-  #resuming = false;
-  /** A start request has not yet been confirmed by a playing report (kept beyond the 4 s of `isStarting`). */
-  #startUnconfirmed = false;
 
   /** Prefer `RadioNotifier.instance`; direct construction is for tests. Starts the player set-up. */
   constructor(deps: RadioNotifierDeps) {
     super();
     this.deps = deps;
     void this.initRadioPlayer();
+  }
+
+  /** A start request is pending: cleared by playing, by any pause, and 4 s after the request. */
+  get isStarting(): boolean {
+    return this.#start === "pending";
+  }
+
+  /** An interruption paused playback, which resumes when the interruption ends. */
+  get resumeAfterInterruption(): boolean {
+    return this.#interruption === "paused";
+  }
+
+  /** Registers a feature that follows the song on air; returns its release. */
+  follow(follower: SongFollower): Unsubscribe {
+    this.#followers.add(follower);
+    return () => this.#followers.delete(follower);
+  }
+
+  #tellFollowers(tell: (follower: SongFollower) => void): void {
+    for (const follower of [...this.#followers]) {
+      // A feature's failure is its own: playback and the other features go on.
+      try {
+        tell(follower);
+      } catch {
+        // Nothing of it reaches the controller's observers.
+      }
+    }
   }
 
   /** The one-time set-up; started by the constructor. */
@@ -198,34 +194,34 @@ export class RadioNotifier extends Observable {
     if (event.begin) {
       if (event.type === "duck") return;
       if (this.isPlaying) {
-        this.resumeAfterInterruption = true;
+        this.#interruption = "paused";
         this._forcePause();
-      } else {
-        this.resumeAfterInterruption = false;
+      } else if (this.#interruption === "paused") {
+        this.#interruption = "none";
       }
       return;
     }
-    const resume = event.type === "pause" && this.resumeAfterInterruption;
-    this.resumeAfterInterruption = false;
+    const resume = event.type === "pause" && this.#interruption === "paused";
+    if (this.#interruption === "paused") this.#interruption = "none";
     if (resume) void this.#resumeAfterInterruption();
   }
 
   async #resumeAfterInterruption(): Promise<void> {
     const session = this.audioSession;
     if (!session) return;
-    this.#resuming = true;
+    this.#interruption = "resuming";
     let active = false;
     try {
       active = await session.setActive(true);
     } catch {
       active = false;
     } finally {
-      this.#resuming = false;
+      if (this.#interruption === "resuming") this.#interruption = "none";
     }
     if (!this.mounted || !active) return;
     ignoreFailure(this.deps.player.play());
     this.isPlaying = true;
-    this.isStarting = false;
+    this.#start = "none";
     this.deps.visualizer?.start();
     this.notify();
   }
@@ -293,27 +289,24 @@ export class RadioNotifier extends Observable {
       return;
     }
     // During an interruption the system's play action is the interruption's end, which resumes by itself.
-    if (this.isPlaying || this.resumeAfterInterruption || this.#resuming) return;
+    if (this.isPlaying || this.#interruption !== "none") return;
     this.togglePlayer();
   }
 
   _forcePause(): void {
     ignoreFailure(this.deps.player.pause());
-    this.#startUnconfirmed = false;
+    this.#start = "none";
     this.isPlaying = false;
-    this.isStarting = false;
     this.restartTimer?.cancel();
     this.deps.visualizer?.stop();
     this.notify();
   }
 
-  /** The playback-state handler: "playing", "paused", "buffering", anything else is unknown. */
-  _onPlaybackState(state: string): void {
+  /** The playback-state handler; "stopped" is the player's unknown state. */
+  _onPlaybackState(state: PlaybackState): void {
     if (!this.mounted) return;
-    const word = state.toLowerCase();
-    const playing = word === "playing";
-    const unknown = !playing && word !== "paused" && word !== "buffering";
-    if (unknown && this.isPlaying && !this.isStarting) {
+    const playing = state === "playing";
+    if (state === "stopped" && this.isPlaying && !this.isStarting) {
       this.restartTimer?.cancel();
       this.restartTimer = this.deps.scheduler.setTimeout(() => this._onRestartTimer(), RESTART_MS);
     } else if (playing) {
@@ -322,8 +315,7 @@ export class RadioNotifier extends Observable {
     }
     if (this.isPlaying === playing) {
       // A start request already shows playing; the player's first playing report still confirms it.
-      if (playing && this.#startUnconfirmed) {
-        this.#startUnconfirmed = false;
+      if (playing && this.#start !== "none") {
         this.#playingConfirmed();
         this.notify();
       }
@@ -331,7 +323,6 @@ export class RadioNotifier extends Observable {
     }
     this.isPlaying = playing;
     if (playing) {
-      this.#startUnconfirmed = false;
       this.deps.visualizer?.start();
       this.#playingConfirmed();
     } else {
@@ -341,12 +332,10 @@ export class RadioNotifier extends Observable {
   }
 
   #playingConfirmed(): void {
-    this.isStarting = false;
-    this.firstPlayTime ??= this.deps.scheduler.now();
-    if (this.syncArtist !== "" && !this.syncDone) {
-      this.syncDone = true;
-      void this._syncFromPlaybackStart(this.syncArtist, this.syncTitle);
-    }
+    this.#start = "none";
+    const now = this.deps.scheduler.now();
+    this.firstPlayTime ??= now;
+    this.#tellFollowers((f) => f.playbackConfirmed?.(now));
   }
 
   /** Takes effect only when a new start request came within the 3 s and no playing state since. */
@@ -368,33 +357,25 @@ export class RadioNotifier extends Observable {
     const title = event.title ?? "";
     // After an empty title `currentTitle` holds the substitute, so such an event is never a repeat.
     if (this.currentArtist === artist && this.currentTitle === title) return;
-    if (artist !== "" && artist !== this.deps.settings.stationName) {
-      this.songStartTime = this.deps.scheduler.now() - HEARD_LAG_MS;
-      this.syncArtist = "";
-      this.syncTitle = "";
-      this.syncEndsAt = null;
-      this.syncStartedAt = null;
-      this.syncDone = true;
-      void this._prefetchLyrics(artist, title);
-    }
     this.currentArtist = artist;
-    this.currentTitle = title === "" ? NO_TITLE : title;
+    this.currentTitle = titleOnAir(title);
+    const heardAt = this.deps.scheduler.now();
+    this.#tellFollowers((f) => f.songHeard?.(artist, title, heardAt));
     this.notify();
-    this._startFetch(artist, title);
+    this.#tellFollowers((f) => f.coverWanted?.(artist, title));
   }
 
   /** The play/pause button. */
   togglePlayer(): void {
     if (!this.mounted) return;
     if (this.isPlaying) {
-      this.isStarting = false;
       this.restartTimer?.cancel();
       this._forcePause();
       if (this.audioSession) ignoreFailure(this.audioSession.setActive(false));
       return;
     }
     if (this.isStarting) return; // a start is already pending
-    this.isStarting = true;
+    this.#start = "pending";
     if (this.currentTitle === NO_TITLE) {
       // The screens show their loading text until metadata names the song.
       this.currentTitle = "";
@@ -402,7 +383,6 @@ export class RadioNotifier extends Observable {
     }
     if (this.audioSession) ignoreFailure(this.audioSession.setActive(true));
     this.isPlaying = true;
-    this.#startUnconfirmed = true;
     ignoreFailure(this.deps.player.play());
     this.deps.visualizer?.start();
     this.notify();
@@ -410,7 +390,7 @@ export class RadioNotifier extends Observable {
     this.#startPendingTimer = this.deps.scheduler.setTimeout(() => {
       this.#startPendingTimer = null;
       // Not notified: the screens show the same for starting and playing.
-      if (this.isStarting) this.isStarting = false;
+      if (this.#start === "pending") this.#start = "unconfirmed";
     }, START_PENDING_MS);
   }
 
@@ -426,14 +406,18 @@ export class RadioNotifier extends Observable {
     this.notify();
   }
 
-  /** The now-playing coordinator's song change; takes the cover from the cache when it is there. */
+  /** The now-playing coordinator's song change; a cover already known for it is shown at once. */
   updateCurrentTrack(artist: string, title: string): void {
     if (!this.mounted) return;
     this.currentArtist = artist;
-    this.currentTitle = title === "" ? NO_TITLE : title;
+    this.currentTitle = titleOnAir(title);
     this.notify();
-    const url = RadioNotifier._artworkCache.get(songKey(artist, title));
-    if (url === undefined) return;
+    this.#tellFollowers((f) => f.trackRestated?.(artist, title));
+  }
+
+  /** A cover for the song on air: background, notification artwork, observers. */
+  showCover(url: string): void {
+    if (!this.mounted) return;
     this.currentImageUrl = url;
     this.imageUrlNotifier.setImageUrl(url);
     void this._updateNotificationArtwork(url);
@@ -446,6 +430,11 @@ export class RadioNotifier extends Observable {
     this.currentImageUrl = "";
     this.imageUrlNotifier.setImageUrl("");
     this.notify();
+  }
+
+  /** Cover changes from now on also reach `notifier` (the app-wide one behind the blurred background). */
+  useImageUrlNotifier(notifier: ImageUrlNotifier): void {
+    this.imageUrlNotifier = notifier;
   }
 
   /** Puts the song on air and its cover into the system media notification. */
@@ -461,95 +450,6 @@ export class RadioNotifier extends Observable {
     }
   }
 
-  /** The song on air when the player screen opened: its lyrics, and its start time once playback starts. */
-  prefetchLyricsInitial(
-    artist: string,
-    title: string,
-    startedAt: number | null,
-    endsAt: number | null,
-  ): void {
-    if (!this.mounted) return;
-    this.syncArtist = artist;
-    this.syncTitle = title;
-    this.syncStartedAt = startedAt;
-    this.initialStartedAt = startedAt;
-    this.syncEndsAt = endsAt;
-    this.initialEndsAt = endsAt;
-    this.syncDone = false;
-    this.songStartTime = null;
-    void this._prefetchLyricsAndWait(artist, title);
-  }
-
-  // ---- Seams: the per-song lookups, implemented by the cover and lyrics features. ----
-
-  /** Starts the quick cover lookup for a new song, or answers from the cache before returning. */
-  _startFetch(artist: string, title: string): void {
-    if (artist === "" && title === "") return;
-    this.artworkKey = songKey(artist, title);
-    void this._fetchSongImageParallel(artist, title);
-  }
-
-  /** Races iTunes against Deezer; the first cover for the song still wanted wins and is cached. */
-  _fetchSongImageParallel(artist: string, title: string): Promise<void> {
-    const key = songKey(artist, title);
-    return fetchSongImageParallel(this, this.deps, RadioNotifier._artworkCache, key, artist, title);
-  }
-
-  _fetchFromItunes(artist: string, title: string): Promise<string | undefined> {
-    return fetchFromItunes(this.deps, artist, title);
-  }
-
-  _fetchFromDeezer(artist: string, title: string): Promise<string | undefined> {
-    return fetchFromDeezer(this.deps, artist, title);
-  }
-
-  /** A quick cover for the song on air: background, notification artwork, observers. */
-  _showQuickCover(url: string): void {
-    if (!this.mounted) return;
-    this.currentImageUrl = url;
-    this.imageUrlNotifier.setImageUrl(url);
-    void this._updateNotificationArtwork(url);
-    this.notify();
-  }
-
-  /** Timed lines of an LRC text; throws on a number too large for a 64-bit integer. */
-  static parseLrc(text: string): LrcLine[] {
-    return parseLrc(text);
-  }
-
-  /**
-   * Starts the lyrics lookup for a new song. Clears the lyric state for it before the first wait, so the
-   * notification that follows carries the cleared state.
-   */
-  _prefetchLyrics(artist: string, title: string): Promise<void> {
-    const { http, settings } = this.deps;
-    return runPrefetchLyrics(this, () => this.notify(), { http, settings }, artist, title);
-  }
-
-  /** The lyrics lookup for the song on air when the player screen opened. */
-  _prefetchLyricsAndWait(artist: string, title: string): Promise<void> {
-    const { http, settings } = this.deps;
-    return runPrefetchLyricsAndWait(this, () => this.notify(), { http, settings }, artist, title);
-  }
-
-  /** Takes the song's start time from the stream host once playback starts. */
-  _syncFromPlaybackStart(artist: string, title: string): Promise<void> {
-    const { http, settings, scheduler } = this.deps;
-    const api = new StationApi(http, settings);
-    return runSyncFromPlaybackStart(
-      this,
-      () => this.notify(),
-      {
-        scheduler,
-        currentSong: (timeoutMs) => api.currentSong(timeoutMs),
-        stationName: settings.stationName,
-        alive: () => this.mounted,
-      },
-      artist,
-      title,
-    );
-  }
-
   // ---- Release ----
 
   /** Observers hear nothing after `dispose`. */
@@ -557,7 +457,7 @@ export class RadioNotifier extends Observable {
     if (this.mounted) this.notifyListeners();
   }
 
-  /** Releases every timer and registration; the controller is silent afterwards. */
+  /** Releases every timer, registration and the player; the controller is silent afterwards. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
@@ -570,7 +470,9 @@ export class RadioNotifier extends Observable {
     this.interruptionSubscription?.();
     for (const unsubscribe of this.#otherSubscriptions) unsubscribe();
     this.#otherSubscriptions = [];
+    this.#followers.clear();
     this.deps.visualizer?.dispose();
+    ignoreFailure(this.deps.player.dispose());
     if (RadioNotifier._instance === this) RadioNotifier._instance = undefined;
   }
 }

@@ -4,7 +4,7 @@ import { WebAudioSession } from "../platform/webAudioSession";
 import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
 import { WebStreamPlayer } from "../platform/webStreamPlayer";
 import { RadioNotifier } from "./RadioNotifier";
-import { fakeRadioDeps } from "./testing/fakePlatform";
+import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 
 // The controller on the browser adapters, with only the stream library and the browser's objects faked:
 // the paths where the adapters and the controller must agree.

@@ -6,7 +6,7 @@ import { ImageUrlNotifier } from "./ImageUrlNotifier";
 import { RadioNotifier } from "./RadioNotifier";
 import { ThemeProvider } from "./ThemeProvider";
 import { TimerNotifier } from "./TimerNotifier";
-import { fakeRadioDeps } from "./testing/fakePlatform";
+import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 import { MyThemes, primary, Styles, themeFor } from "./theme";
 
 /** A scheduler whose frames are drawn when the test says so. */

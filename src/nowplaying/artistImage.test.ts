@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FAILURES, type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import {
   _fetchArtistImage,
   _fetchArtistImageFromLautFm,
@@ -7,7 +8,6 @@ import {
   _tryDeezer,
   _tryItunes,
 } from "./artistImage";
-import { FAILURES, type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
 import { lookups, on, serviceOf } from "./testing/lookups";
 
 const PLACEHOLDER = "https://e-cdns-images.dzcdn.net/images/artist//1000x1000-000000-80-0-0.jpg";

@@ -1,3 +1,4 @@
+import { StationApi } from "../host/stationApi";
 import {
   deezerArtistSearch,
   deezerSearch,
@@ -10,7 +11,6 @@ import {
 } from "./catalogue";
 import { _tryFetchImage } from "./coverArt";
 import { _artistMatchesAlbum, _cleanSongTitle, _hostArtistAgrees, _stripArtistSuffix } from "./matching";
-import { StationApi } from "./stationApi";
 
 /** Each artist-photo request answers within this or counts as empty. */
 const PHOTO_TIMEOUT_MS = 5000;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeHttp } from "../lib/testing/fakeHttp";
 import {
   coverArtArchiveImages,
   deezerArtistSearch,
@@ -11,7 +12,6 @@ import {
   readDeezerTrackHit,
   readItunesHit,
 } from "./catalogue";
-import { FakeHttp } from "./testing/fakeHttp";
 import { lookups } from "./testing/lookups";
 
 const ok = () => new FakeHttp().route(() => ({ json: { results: [], data: [] } }));

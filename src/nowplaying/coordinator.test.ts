@@ -1,52 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Observable } from "../lib/observable";
 import { realScheduler } from "../lib/scheduler";
-import { type LrcLine, lrcLine } from "../notifier/LrcLine";
-import { type CoordinatorRadio, type CoordinatorScreen, NowPlayingCoordinator } from "./coordinator";
-import { FAILURES, type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
+import { FAILURES, type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
+import { lrcLine } from "../lyrics/LrcLine";
+import { FakeSongLyrics } from "../lyrics/testing/fakeSongLyrics";
+import { Section } from "../notifier/section";
+import { FakeRadio } from "../notifier/testing/fakeRadio";
+import { type CoordinatorScreen, NowPlayingCoordinator } from "./coordinator";
 import { serviceOf, testSettings } from "./testing/lookups";
 
 // ---- A small world: a controller, a screen, the services and the image cache. ----
 
-class FakeRadio extends Observable implements CoordinatorRadio {
-  isPlaying = false;
-  currentArtist = "";
-  currentTitle = "Duve/Dezer Idediz";
-  currentImageUrl = "";
-  lyricsArtist = "";
-  lyricsTitle = "";
-  syncedLyrics: LrcLine[] = [];
-  plainLyrics: string | null = null;
-  songStartTime: number | null = null;
-  tracks: string[] = [];
-  initial: unknown[] = [];
-  set(fields: Partial<FakeRadio>) {
-    Object.assign(this, fields);
-    this.notifyListeners();
-  }
-  /** What the controller does for a metadata event of a real song. */
+/** The controller and the lyrics of the song on air, as the coordinator sees them. */
+class OnAir {
+  readonly radio = new FakeRadio();
+  readonly lyrics = new FakeSongLyrics();
+  /** What the controller and the lyrics do for a metadata event of a real song. */
   hear(artist: string, title: string, playing = true) {
-    this.set({
-      currentArtist: artist,
-      currentTitle: title,
-      isPlaying: playing,
+    this.lyrics.set({
       songStartTime: Date.now() - 500,
       lyricsArtist: artist,
       lyricsTitle: title,
       syncedLyrics: [],
       plainLyrics: null,
     });
-  }
-  updateCurrentTrack(artist: string, title: string) {
-    this.tracks.push(`${artist}|${title}`);
-  }
-  prefetchLyricsInitial(artist: string, title: string, startedAt: number | null, endsAt: number | null) {
-    this.initial.push([artist, title, startedAt, endsAt]);
+    this.radio.set({ currentArtist: artist, currentTitle: title, isPlaying: playing });
   }
 }
 
 class FakeScreen implements CoordinatorScreen {
-  _section = 0;
+  _section: Section = Section.none;
   _concertResetCount = 0;
   _bioArtist = "";
   rebuilds = 0;
@@ -55,9 +37,12 @@ class FakeScreen implements CoordinatorScreen {
   rebuild() {
     this.rebuilds++;
   }
+  _resetConcertSearch() {
+    this._concertResetCount++;
+  }
   _loadRecientes(autoActivated: boolean) {
     this.recientes.push(autoActivated);
-    this._section = 1;
+    this._section = Section.recientes;
   }
   _followArtistOnAir(artist: string, name: string, summary: string, link: string) {
     this.followed.push([artist, name, summary, link]);
@@ -138,7 +123,8 @@ function world(options: WorldOptions = {}) {
       return realScheduler.afterNextFrame(fn);
     },
   };
-  const radio = new FakeRadio();
+  const onAir = new OnAir();
+  const { radio, lyrics } = onAir;
   const screen = new FakeScreen();
   const coordinator = new NowPlayingCoordinator(
     {
@@ -156,7 +142,9 @@ function world(options: WorldOptions = {}) {
   /** What the picture area shows: the first non-empty of refined, photo, fading. */
   const picture = () =>
     coordinator._refinedArtistImage || coordinator._artistImage || coordinator._fadingImage || "default";
-  return { http, state, radio, screen, coordinator, preloaded, frames, count, picture };
+  /** Starts the coordinator on the controller and the lyrics, as the player screen does. */
+  const start = () => coordinator.start(radio, lyrics);
+  return { http, state, onAir, radio, lyrics, screen, coordinator, start, preloaded, frames, count, picture };
 }
 
 const SONGS = {
@@ -177,9 +165,9 @@ const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 describe("a song change", () => {
   it("keeps the previous picture while the photo loads, then the photo, then the album cover 1.25 s later", async () => {
     const w = world({ tags: { Metallica: "thrash metal" } });
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(100);
-    w.radio.hear("Slayer", "Angel of Death");
+    w.onAir.hear("Slayer", "Angel of Death");
     await elapse(5000);
     expect(w.picture()).toBe(albumCover("Angel of Death"));
 
@@ -189,7 +177,7 @@ describe("a song change", () => {
     });
     w.state.onAir = SONGS.one;
     const heard = Date.now();
-    w.radio.hear("Metallica", "One");
+    w.onAir.hear("Metallica", "One");
     await elapse(FRAME);
     expect(w.coordinator._imageArtist).toBe("Metallica");
     expect(w.coordinator._fadingImage).toBe(albumCover("Angel of Death"));
@@ -212,12 +200,12 @@ describe("a song change", () => {
 
   it("fills the album line and the genre label, and hands the song to the controller and the tracker", async () => {
     const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(20);
     expect(w.coordinator._lyricsTracker.artist).toBe("Metallica");
     expect(w.coordinator._lyricsTracker.title).toBe("One");
-    expect(w.coordinator._lyricsTracker.startTime).toBe(w.radio.songStartTime);
+    expect(w.coordinator._lyricsTracker.startTime).toBe(w.lyrics.songStartTime);
     expect(w.radio.tracks).toEqual(["Metallica|One"]);
     await elapse(200);
     expect(w.coordinator._genreTag).toBe("THRASH METAL");
@@ -232,8 +220,8 @@ describe("a song change", () => {
 
   it("keeps the genre label when Last.fm names no tag or fails", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(500);
     expect(w.coordinator._genreTag).toBe("ROCK/METAL");
     expect(w.coordinator._lastFmUrl).toBe("https://last.fm/music/Metallica");
@@ -241,8 +229,8 @@ describe("a song change", () => {
 
   it.each(FAILURES)("keeps the genre label and link when Last.fm has %s", async (_l, answer) => {
     const w = world({ onAir: SONGS.one, lastFm: answer });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(5000);
     expect([w.coordinator._genreTag, w.coordinator._lastFmUrl]).toEqual(["ROCK/METAL", ""]);
     expect(w.count("lastfm")).toBe(1);
@@ -250,10 +238,10 @@ describe("a song change", () => {
 
   it("asks Last.fm and the stream host's album once for two songs by the same artist", async () => {
     const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(100);
     const hostBefore = w.count("host");
-    w.radio.hear("Metallica", "One");
+    w.onAir.hear("Metallica", "One");
     await elapse(5000);
     expect(w.count("lastfm")).toBe(1);
     const cover = w.picture();
@@ -261,7 +249,7 @@ describe("a song change", () => {
     const hostAfterFirst = w.count("host");
 
     w.state.onAir = SONGS.battery;
-    w.radio.hear("Metallica", "Battery");
+    w.onAir.hear("Metallica", "Battery");
     await elapse(5000);
     expect(w.count("lastfm")).toBe(1);
     // the album request is the host's current_song; phase one (which also asks the host) is not repeated
@@ -274,12 +262,12 @@ describe("a song change", () => {
 
   it("drops everything of the old lookup when the song changes during the 1.25 s wait", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(20 + 400 + 600); // photo on screen, inside the wait
     expect(w.picture()).toBe(photo("Metallica"));
     w.state.onAir = SONGS.angel;
-    w.radio.hear("Slayer", "Angel of Death");
+    w.onAir.hear("Slayer", "Angel of Death");
     await elapse(20);
     const seen: string[] = [];
     w.coordinator.subscribe(() => seen.push(w.picture()));
@@ -299,8 +287,8 @@ describe("the album line", () => {
     ["an answer with another status", { artist: "Metallica", title: "One", album: "X", status: 500 }],
   ])("stays empty for %s", async (_l, song) => {
     const w = world({ onAir: song });
-    w.coordinator.start(w.radio);
-    w.radio.hear(song.artist, song.title);
+    w.start();
+    w.onAir.hear(song.artist, song.title);
     await elapse(5000);
     expect(w.coordinator._currentAlbum).toBe("");
     expect(w.count("host")).toBeGreaterThan(0);
@@ -308,13 +296,13 @@ describe("the album line", () => {
 
   it("is not filled when the song changed before the host answered", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(FRAME + 10); // the album request is in flight (the host answers after 50 ms)
     const albums: string[] = [];
     w.coordinator.subscribe(() => albums.push(w.coordinator._albumTitle));
     w.state.onAir = SONGS.angel;
-    w.radio.hear("Slayer", "Angel of Death");
+    w.onAir.hear("Slayer", "Angel of Death");
     await elapse(5000);
     expect(albums).not.toContain("One");
     expect(w.coordinator._albumTitle).toBe("Angel of Death");
@@ -322,11 +310,11 @@ describe("the album line", () => {
 
   it("gives a second song by the same artist its own album cover when the first had none", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "Unknown B-Side");
+    w.start();
+    w.onAir.hear("Metallica", "Unknown B-Side");
     await elapse(5000);
     expect(w.picture()).toBe(photo("Metallica"));
-    w.radio.hear("Metallica", "Battery");
+    w.onAir.hear("Metallica", "Battery");
     await elapse(5000);
     expect(w.picture()).toBe(albumCover("Battery"));
     expect(w.count("deezer-artist")).toBe(1); // phase one was not repeated
@@ -336,8 +324,8 @@ describe("the album line", () => {
 describe("pause and resume of the same song", () => {
   async function playing() {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(5000);
     expect(w.picture()).toBe(albumCover("One"));
     return w;
@@ -375,7 +363,7 @@ describe("pause and resume of the same song", () => {
     const w = await playing();
     w.radio.set({ isPlaying: false });
     await elapse(100);
-    w.radio.hear("Slayer", "Angel of Death", false);
+    w.onAir.hear("Slayer", "Angel of Death", false);
     await elapse(20);
     expect(w.coordinator._fadingImage).toBe(albumCover("One")); // kept by the new artist's lookup
     expect(w.coordinator._refinedArtistImage).toBe("");
@@ -385,9 +373,9 @@ describe("pause and resume of the same song", () => {
 describe("the screen opened while a song plays", () => {
   it("starts photo, album cover and lyrics from the stream host before any metadata", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(50);
-    expect(w.radio.initial).toEqual([
+    expect(w.lyrics.initial).toEqual([
       ["Metallica", "One", Date.parse("2024-05-01T19:03:15Z"), Date.parse("2024-05-01T19:08:15Z")],
     ]);
     expect(w.coordinator._initialArtist).toBe("Metallica");
@@ -399,9 +387,9 @@ describe("the screen opened while a song plays", () => {
 
   it("does not repeat phase one when the first metadata names the same song", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(100); // the photo lookup is under way
-    w.radio.hear("Metallica", "One");
+    w.onAir.hear("Metallica", "One");
     await elapse(5000);
     expect(w.count("deezer-artist")).toBe(1);
     expect(w.picture()).toBe(albumCover("One"));
@@ -409,9 +397,9 @@ describe("the screen opened while a song plays", () => {
 
   it("does nothing when the station itself is on air", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(5000);
-    expect(w.radio.initial).toEqual([]);
+    expect(w.lyrics.initial).toEqual([]);
     expect(w.count("deezer-artist")).toBe(0);
   });
 });
@@ -419,8 +407,8 @@ describe("the screen opened while a song plays", () => {
 describe("the station itself on air", () => {
   it("clears pictures and album line, keeps the genre label and the tracker's song, and looks nothing up", async () => {
     const w = world({ onAir: SONGS.one, tags: { Metallica: "thrash metal" } });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(5000);
     const requests = w.http.requests.length;
     w.radio.set({ currentArtist: "Korvalis", currentTitle: "Station ID" });
@@ -439,24 +427,24 @@ describe("the station itself on air", () => {
 describe("sections that follow the song", () => {
   it("opens RECIENTES once, for the first real song that plays with no section selected", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One", false);
+    w.start();
+    w.onAir.hear("Metallica", "One", false);
     await elapse(100);
     expect(w.screen.recientes).toEqual([]);
     w.radio.set({ isPlaying: true });
     await elapse(100);
     expect(w.screen.recientes).toEqual([true]);
-    w.screen._section = 0;
-    w.radio.hear("Slayer", "Angel of Death");
+    w.screen._section = Section.none;
+    w.onAir.hear("Slayer", "Angel of Death");
     await elapse(100);
     expect(w.screen.recientes).toEqual([true]);
   });
 
   it("raises the concert reset count for a song change while CONCIERTOS is shown", async () => {
     const w = world();
-    w.screen._section = 3;
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.screen._section = Section.conciertos;
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(20);
     w.radio.set({ isPlaying: false });
     await elapse(20);
@@ -465,10 +453,10 @@ describe("sections that follow the song", () => {
 
   it("has the BIO panel follow a new artist while it shows another one", async () => {
     const w = world();
-    w.screen._section = 2;
+    w.screen._section = Section.bio;
     w.screen._bioArtist = "Slayer";
-    w.coordinator.start(w.radio);
-    w.radio.hear("Santana feat. Rob Thomas", "Smooth");
+    w.start();
+    w.onAir.hear("Santana feat. Rob Thomas", "Smooth");
     await elapse(500);
     expect(w.screen.followed).toEqual([
       ["Santana feat. Rob Thomas", "Santana", "Santana are a band. ", "https://last.fm/music/Santana"],
@@ -481,10 +469,11 @@ describe("the lyric hand-over", () => {
 
   it("hands lyrics that arrive later to the tracker as copies", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(20);
-    w.radio.set({ syncedLyrics: lines, currentImageUrl: "https://cover.test/one.jpg" });
+    w.radio.currentImageUrl = "https://cover.test/one.jpg";
+    w.lyrics.set({ syncedLyrics: lines });
     const tracker = w.coordinator._lyricsTracker;
     expect(tracker.lines).toEqual(lines);
     expect(tracker.lines).not.toBe(lines);
@@ -495,10 +484,10 @@ describe("the lyric hand-over", () => {
 
   it("holds timed lines back until the song's start is known", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
-    w.radio.set({ lyricsArtist: "Metallica", lyricsTitle: "One", syncedLyrics: lines, songStartTime: null });
+    w.start();
+    w.lyrics.set({ lyricsArtist: "Metallica", lyricsTitle: "One", syncedLyrics: lines, songStartTime: null });
     expect(w.coordinator._lyricsTracker.lines).toEqual([]);
-    w.radio.set({ songStartTime: 1000 });
+    w.lyrics.set({ songStartTime: 1000 });
     expect(w.coordinator._lyricsTracker.lines).toEqual(lines);
     expect(w.coordinator._lyricsTracker.startTime).toBe(1000);
   });
@@ -508,8 +497,8 @@ describe("the lyric hand-over", () => {
     ["no lyrics yet", { lyricsArtist: "Metallica", lyricsTitle: "One" }],
   ])("hands nothing over for %s", async (_l, fields) => {
     const w = world();
-    w.coordinator.start(w.radio);
-    w.radio.set({ songStartTime: 1, ...fields });
+    w.start();
+    w.lyrics.set({ songStartTime: 1, ...fields });
     expect(w.coordinator._lyricsTracker.artist).toBe("");
   });
 });
@@ -517,11 +506,11 @@ describe("the lyric hand-over", () => {
 describe("scheduling and clean-up", () => {
   it("checks once per frame however many notifications came", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
+    w.start();
     await elapse(20);
     const before = w.frames.requested;
-    w.radio.hear("Metallica", "One");
-    w.radio.hear("Slayer", "Angel of Death");
+    w.onAir.hear("Metallica", "One");
+    w.onAir.hear("Slayer", "Angel of Death");
     w.coordinator.afterBuild();
     expect(w.coordinator._checkScheduled).toBe(true);
     expect(w.frames.requested - before).toBe(1);
@@ -531,37 +520,37 @@ describe("scheduling and clean-up", () => {
 
   it("lets nothing escape into the controller's notification of its other observers", async () => {
     const w = world();
-    w.coordinator.start(w.radio);
-    Object.defineProperty(w.radio, "syncedLyrics", {
+    w.start();
+    Object.defineProperty(w.lyrics, "syncedLyrics", {
       get() {
         throw new Error("broken controller");
       },
     });
     const other = vi.fn();
-    w.radio.subscribe(other);
-    w.radio.set({ lyricsArtist: "Metallica", lyricsTitle: "One" });
+    w.lyrics.subscribe(other);
+    w.lyrics.set({ lyricsArtist: "Metallica", lyricsTitle: "One" });
     expect(other).toHaveBeenCalledTimes(1);
     await elapse(FRAME); // the after-build check reads the same controller
   });
 
   it("follows a new controller and lets go of the old one", () => {
     const w = world();
-    w.coordinator.start(w.radio);
-    const other = new FakeRadio();
-    w.coordinator._didChangeDependencies(other);
-    expect(w.radio.listenerCount).toBe(0);
-    expect(other.listenerCount).toBe(1);
+    w.start();
+    const other = new OnAir();
+    w.coordinator._didChangeDependencies(other.radio, other.lyrics);
+    expect([w.radio.listenerCount, w.lyrics.listenerCount]).toEqual([0, 0]);
+    expect([other.radio.listenerCount, other.lyrics.listenerCount]).toEqual([1, 1]);
   });
 
   it("leaves no timer or subscription behind and writes nothing after the screen is gone", async () => {
     const w = world({ onAir: SONGS.one });
-    w.coordinator.start(w.radio);
-    w.radio.hear("Metallica", "One");
+    w.start();
+    w.onAir.hear("Metallica", "One");
     await elapse(600); // photo shown, the 1.25 s wait pending, lookups in flight
     const rebuilds = w.screen.rebuilds;
     w.coordinator.dispose();
     await elapse(0);
-    expect(w.radio.listenerCount).toBe(0);
+    expect([w.radio.listenerCount, w.lyrics.listenerCount]).toEqual([0, 0]);
     expect(w.coordinator._lyricsTracker._bgTimer).toBeNull();
     await elapse(10_000);
     expect(w.screen.rebuilds).toBe(rebuilds);

@@ -1,12 +1,21 @@
+import { _parseLautDate, StationApi } from "../host/stationApi";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import { copyLines, type LrcLine } from "../lyrics/LrcLine";
 import { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
-import { copyLines, type LrcLine } from "../notifier/LrcLine";
+import {
+  DEFAULT_GENRE,
+  isArtistPending,
+  isPlaceholderArtist,
+  isRealArtist,
+  isSongNameReal,
+  songKey,
+} from "../notifier/onAir";
+import { Section } from "../notifier/section";
 import { _fetchArtistImage, _fetchArtistPhase1 } from "./artistImage";
 import { type Lookups, lastFmArtistInfo } from "./catalogue";
 import type { ImagePreloader } from "./imagePreload";
 import { _cleanSongTitle, _stripArtistSuffix } from "./matching";
-import { _parseLautDate, StationApi } from "./stationApi";
 
 /** What the coordinator reads from and asks of the playback controller. */
 export interface CoordinatorRadio {
@@ -14,25 +23,30 @@ export interface CoordinatorRadio {
   readonly currentArtist: string;
   readonly currentTitle: string;
   readonly currentImageUrl: string;
+  subscribe(fn: () => void): () => void;
+  updateCurrentTrack(artist: string, title: string): void;
+}
+
+/** What the coordinator reads from and asks of the lyrics of the song on air. */
+export interface CoordinatorLyrics {
   readonly lyricsArtist: string;
   readonly lyricsTitle: string;
   readonly syncedLyrics: readonly LrcLine[];
   readonly plainLyrics: string | null;
   readonly songStartTime: number | null;
   subscribe(fn: () => void): () => void;
-  updateCurrentTrack(artist: string, title: string): void;
   prefetchLyricsInitial(artist: string, title: string, startedAt: number | null, endsAt: number | null): void;
 }
 
 /** The parts of the player screen's state that the coordinator reads or drives. */
 export interface CoordinatorScreen {
-  /** 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
-  readonly _section: number;
-  _concertResetCount: number;
+  readonly _section: Section;
   /** Artist whose biography the BIO panel shows, once that panel exists. */
   readonly _bioArtist?: string;
   /** Redraws the screen from its fields. */
   rebuild(): void;
+  /** A new song while CONCIERTOS is shown: the concert list starts over. */
+  _resetConcertSearch(): void;
   /** Opens RECIENTES; `autoActivated` opens it without scrolling the page to it. */
   _loadRecientes(autoActivated: boolean): void;
   /**
@@ -47,10 +61,6 @@ export interface NowPlayingDeps extends Lookups {
   scheduler: Scheduler;
   preloadImage: ImagePreloader;
 }
-
-const LOADING_ARTIST = "Loading...";
-const NO_TITLE = "Duve/Dezer Idediz";
-export const DEFAULT_GENRE = "ROCK/METAL";
 
 /** Phase two of the picture starts this long after phase one is on screen. */
 export const ALBUM_STEP_MS = 1250;
@@ -80,6 +90,20 @@ type ScreenFields = Partial<
 >;
 
 /**
+ * What an asynchronous step was started for. After each of its waits it goes on only while the screen
+ * exists and every member given still holds: the picture area's artist (suffix stripped), and the artist
+ * and cleaned title that `_updateAuto` last saw.
+ */
+interface Wanted {
+  imageArtist?: string;
+  autoArtist?: string;
+  autoTitle?: string;
+}
+
+/** A step's result that came too late to be used. */
+const STALE = Symbol("stale");
+
+/**
  * The player screen's now-playing coordinator: for each new song or change of play state seen on the
  * controller it hands the song to the lyric tracker and drives the picture area (artist photo, then the
  * album cover), the album line, the genre label and the sections that follow the artist. Nothing in flight
@@ -88,6 +112,8 @@ type ScreenFields = Partial<
  */
 export class NowPlayingCoordinator extends Observable {
   _radioNotifier: CoordinatorRadio | null = null;
+  /** The lyrics of the song on air, followed with the controller. */
+  _songLyrics: CoordinatorLyrics | null = null;
   /** An after-build check is pending. */
   _checkScheduled = false;
   /** Song and play state seen by the last `_checkAndUpdateAuto`. */
@@ -132,7 +158,7 @@ export class NowPlayingCoordinator extends Observable {
   readonly #deps: NowPlayingDeps;
   readonly #screen: CoordinatorScreen;
   readonly #station: StationApi;
-  #unsubscribe: (() => void) | null = null;
+  #unsubscribe: Array<() => void> = [];
   #checkTimer: Timer | null = null;
   readonly #waits = new Set<Timer>();
 
@@ -145,19 +171,20 @@ export class NowPlayingCoordinator extends Observable {
   }
 
   /** On creation of the screen: the song on air, before any metadata arrives. Not waited for. */
-  start(radio: CoordinatorRadio): void {
-    this._didChangeDependencies(radio);
+  start(radio: CoordinatorRadio, lyrics: CoordinatorLyrics): void {
+    this._didChangeDependencies(radio, lyrics);
     void this._preloadCurrentArtist();
     this.afterBuild();
   }
 
-  /** The screen's surroundings changed: follow the controller it now sees. */
-  _didChangeDependencies(radio: CoordinatorRadio): void {
-    if (radio === this._radioNotifier) return;
-    this.#unsubscribe?.();
+  /** The screen's surroundings changed: follow the controller (and the lyrics) it now sees. */
+  _didChangeDependencies(radio: CoordinatorRadio, lyrics: CoordinatorLyrics): void {
+    if (radio === this._radioNotifier && lyrics === this._songLyrics) return;
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this._radioNotifier = radio;
-    this.#unsubscribe = radio.subscribe(() => {
-      // Runs inside the controller's notification: nothing may escape to its other observers.
+    this._songLyrics = lyrics;
+    const onChange = () => {
+      // Runs inside another object's notification: nothing may escape to its other observers.
       try {
         this._onRadioNotifierChanged();
       } catch {
@@ -165,7 +192,8 @@ export class NowPlayingCoordinator extends Observable {
       }
       // Every notification of the controller rebuilds the screen, and every build asks for the check.
       this.afterBuild();
-    });
+    };
+    this.#unsubscribe.push(radio.subscribe(onChange), lyrics.subscribe(onChange));
   }
 
   /** Called on every build of the screen: one check after the frame, however many builds it has. */
@@ -186,68 +214,64 @@ export class NowPlayingCoordinator extends Observable {
   }
 
   _isSongNameReal(title: string): boolean {
-    return title !== "" && title !== LOADING_ARTIST && title !== NO_TITLE;
-  }
-
-  #isPlaceholder(artist: string): boolean {
-    return artist === "" || artist === LOADING_ARTIST || artist === this.#deps.settings.stationName;
+    return isSongNameReal(title);
   }
 
   /** Hands lyrics that arrived later to the tracker. */
   _onRadioNotifierChanged(): void {
     const radio = this._radioNotifier;
-    if (!this.mounted || !radio) return;
-    const a = radio.lyricsArtist;
-    const t = radio.lyricsTitle;
-    if (a === "" || a === this.#deps.settings.stationName) return;
-    if (radio.syncedLyrics.length === 0 && radio.plainLyrics === null) return;
-    const key = `${a}|${t}`;
+    const lyrics = this._songLyrics;
+    if (!this.mounted || !radio || !lyrics) return;
+    const a = lyrics.lyricsArtist;
+    const t = lyrics.lyricsTitle;
+    if (!isRealArtist(a, this.#deps.settings.stationName)) return;
+    if (lyrics.syncedLyrics.length === 0 && lyrics.plainLyrics === null) return;
+    const key = songKey(a, t);
     if (key === this._lyricsKey) return;
     const tracker = this._lyricsTracker;
     if (tracker.artist === a && tracker.title === t && tracker.lines.length > 0 && tracker.startTime !== null)
       return;
-    const start = radio.songStartTime ?? tracker.startTime;
+    const start = lyrics.songStartTime ?? tracker.startTime;
     // Timed lines without a clock are held back until the start is known.
-    if (radio.syncedLyrics.length > 0 && start === null) return;
+    if (lyrics.syncedLyrics.length > 0 && start === null) return;
     this._lyricsKey = key;
-    tracker.update(
-      a,
-      radio.currentImageUrl || tracker.coverUrl,
-      radio.plainLyrics,
-      t,
-      start,
-      copyLines(radio.syncedLyrics),
-    );
+    tracker.update({
+      artist: a,
+      title: t,
+      coverUrl: radio.currentImageUrl || tracker.coverUrl,
+      plainLyrics: lyrics.plainLyrics,
+      startTime: start,
+      lines: copyLines(lyrics.syncedLyrics),
+    });
   }
 
   _checkAndUpdateAuto(artist: string, title: string, playing: boolean): void {
     const radio = this._radioNotifier;
-    if (!radio) return;
+    const lyrics = this._songLyrics;
+    if (!radio || !lyrics) return;
     if (artist === this._lastSeenArtist && title === this._lastSeenTitle && playing === this._lastSeenPlaying)
       return;
     const changed = artist !== this._lastSeenArtist || title !== this._lastSeenTitle;
-    const placeholder = this.#isPlaceholder(artist);
+    const placeholder = isPlaceholderArtist(artist, this.#deps.settings.stationName);
     if (changed && !placeholder) {
       if (this._initialArtist === "") {
         this._initialArtist = artist;
         this._initialTitle = title;
       }
-      if (this.#screen._section === 3) {
-        this.#screen._concertResetCount++;
-        this.#screen.rebuild(); // the concert list hears of the reset through the screen's next drawing
-      }
+      // The concert list hears of the reset through the screen's next drawing.
+      if (this.#screen._section === Section.conciertos) this.#screen._resetConcertSearch();
       this._lyricsKey = "";
       const tracker = this._lyricsTracker;
       const first = artist === this._initialArtist && title === this._initialTitle;
-      const start = radio.songStartTime ?? (first ? tracker.startTime : this.#deps.scheduler.now());
-      tracker.update(
+      const start = lyrics.songStartTime ?? (first ? tracker.startTime : this.#deps.scheduler.now());
+      tracker.update({
         artist,
-        radio.currentImageUrl,
-        radio.plainLyrics,
         title,
-        start,
-        copyLines(radio.syncedLyrics),
-      );
+        coverUrl: radio.currentImageUrl,
+        plainLyrics: lyrics.plainLyrics,
+        startTime: start,
+        lines: copyLines(lyrics.syncedLyrics),
+      });
     }
     this._lastSeenArtist = artist;
     this._lastSeenTitle = title;
@@ -295,27 +319,24 @@ export class NowPlayingCoordinator extends Observable {
       if (songChanged && this._currentAlbum !== "") {
         this.#rebuild({ _currentAlbum: "", _albumArtist: "", _albumTitle: "" });
       }
-      if (playing && real && !this._recentAutoOpened && this.#screen._section === 0) {
+      if (playing && real && !this._recentAutoOpened && this.#screen._section === Section.none) {
         this._recentAutoOpened = true;
         this.#screen._loadRecientes(true);
       }
 
+      const wanted: Wanted = { autoArtist: artist };
       if (!playing && playChanged && !songChanged && this._artistImage !== "") {
         // Paused: back to the artist photo of phase one.
-        await this.#wait(PAUSED_PHOTO_MS);
-        if (!this.mounted || this._autoArtist !== artist) return;
+        if (!(await this.#wait(PAUSED_PHOTO_MS, wanted))) return;
         this.#rebuild({
           _fadingImage: this._refinedArtistImage || this._artistImage,
           _refinedArtistImage: "",
         });
       } else if (playing && playChanged && !songChanged && this._artistImage !== "") {
         // Resumed: the album cover comes back.
-        await this.#wait(RESUMED_ALBUM_MS);
-        if (!this.mounted || this._autoArtist !== artist || this._refinedArtistImage !== "") return;
-        const p = await _fetchArtistImage(this.#deps, a, t, this._currentAlbum);
-        if (!this.mounted || this._autoArtist !== artist) return;
-        if (p) await this.#deps.preloadImage(p);
-        if (!this.mounted || this._autoArtist !== artist) return;
+        if (!(await this.#wait(RESUMED_ALBUM_MS, wanted)) || this._refinedArtistImage !== "") return;
+        const p = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), wanted);
+        if (p === STALE || !(await this.#preloaded(p, wanted))) return;
         this.#rebuild({ _refinedArtistImage: p ?? "", _fadingImage: "" });
       } else if (songChanged) {
         void this._updateArtistImage(a, t);
@@ -324,7 +345,7 @@ export class NowPlayingCoordinator extends Observable {
         } catch {
           // The controller keeps what it had.
         }
-        if (a !== "" && a !== LOADING_ARTIST && artist !== this._infoArtist) {
+        if (!isArtistPending(a) && artist !== this._infoArtist) {
           this._infoArtist = artist;
           void this._fetchCurrentAlbum(a, t);
           await this._fetchArtistInfo(artist, a);
@@ -347,27 +368,30 @@ export class NowPlayingCoordinator extends Observable {
     if (firstTag) changes._genreTag = (typeof firstTag.name === "string" ? firstTag.name : "").toUpperCase();
     this.#rebuild(changes);
     const screen = this.#screen;
-    if (screen._section === 2 && screen._bioArtist !== artist) {
+    if (screen._section === Section.bio && screen._bioArtist !== artist) {
       screen._followArtistOnAir?.(artist, a, summary, info.url);
     }
   }
 
-  /** The album named by the stream host for the song on air, and its cover as phase two. */
+  /**
+   * The album named by the stream host for the song on air, and its cover as phase two. `artist` is the
+   * suffix-stripped one while `_autoArtist` holds the raw one, so for an artist with a suffix this stops.
+   */
   async _fetchCurrentAlbum(artist: string, title: string): Promise<void> {
     try {
-      const answer = await this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS);
-      if (!this.mounted) return;
-      if (this._autoArtist !== artist || this._autoTitle !== title) return;
-      if (!answer) return;
+      const answer = await this.#when(this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS), {
+        autoArtist: artist,
+        autoTitle: title,
+      });
+      if (answer === STALE || !answer) return;
       const album = answer.song.album;
       if (answer.status === 200 && album !== "") {
         this.#rebuild({ _currentAlbum: album, _albumArtist: artist, _albumTitle: title });
       }
       if (this._refinedArtistImage !== "" || this._artistImage === "" || this._imageArtist !== artist) return;
-      const url = await _fetchArtistImage(this.#deps, artist, title, album);
-      if (!this.mounted || this._autoArtist !== artist || !url) return;
-      await this.#deps.preloadImage(url);
-      if (!this.mounted || this._autoArtist !== artist) return;
+      const wanted: Wanted = { autoArtist: artist };
+      const url = await this.#when(_fetchArtistImage(this.#deps, artist, title, album), wanted);
+      if (url === STALE || !url || !(await this.#preloaded(url, wanted))) return;
       this.#rebuild({ _refinedArtistImage: url });
       this.#setTrackerCover(artist, url);
     } catch {
@@ -378,11 +402,9 @@ export class NowPlayingCoordinator extends Observable {
   /** The picture area for a song change: the previous picture stays until the next one is ready. */
   async _updateArtistImage(artist: string, title: string): Promise<void> {
     try {
-      if (artist === "" || artist === LOADING_ARTIST) return;
+      if (isArtistPending(artist)) return;
       const a = _stripArtistSuffix(artist) || artist;
       const t = _cleanSongTitle(title) || title;
-      const current = () => this.mounted && this._imageArtist === a;
-
       if (a !== this._imageArtist || this._artistImage === "") {
         // This song's lookup is under way, or has failed.
         if (a === this._imageArtist && t === this._imageTitle) return;
@@ -390,43 +412,16 @@ export class NowPlayingCoordinator extends Observable {
         this._imageArtist = a;
         this._imageTitle = t;
         this.#rebuild({ _fadingImage: keep, _artistImage: "", _refinedArtistImage: "" });
-        const p1 = await _fetchArtistPhase1(this.#deps, a);
-        if (!current()) return;
-        if (p1) {
-          await this.#deps.preloadImage(p1);
-          if (!current()) return;
-        }
-        this.#rebuild({ _artistImage: p1 ?? "", _fadingImage: "" });
-        await this.#wait(ALBUM_STEP_MS);
-        if (!current()) return;
-        const p2 = await this.#phaseTwo(a, t, current);
-        if (p2 === null) return;
-        this.#rebuild({ _refinedArtistImage: p2 });
-        if (p2 !== "") this.#setTrackerCover(artist, p2);
+        await this.#showPictures(a, t, { phaseOne: true, trackerCoverFor: artist });
       } else if (this._refinedArtistImage === "") {
         // Same artist with its photo on screen and no album cover yet.
         this._imageTitle = t;
-        await this.#wait(ALBUM_STEP_MS);
-        if (!current()) return;
-        const p2 = await this.#phaseTwo(a, t, current);
-        if (p2 === null) return;
-        this.#rebuild({ _refinedArtistImage: p2 });
+        await this.#showPictures(a, t, { phaseOne: false });
       }
       // Same artist with both phases done: the previous song's picture stays.
     } catch {
       // The picture area keeps what it shows.
     }
-  }
-
-  /** Phase two with the album known now, pre-loaded; null when the lookup went stale meanwhile. */
-  async #phaseTwo(a: string, t: string, current: () => boolean): Promise<string | null> {
-    const p2 = await _fetchArtistImage(this.#deps, a, t, this._currentAlbum);
-    if (!current()) return null;
-    if (p2) {
-      await this.#deps.preloadImage(p2);
-      if (!current()) return null;
-    }
-    return p2 ?? "";
   }
 
   /** On creation of the screen: photo and lyrics of the song on air, before the stream's metadata. */
@@ -435,31 +430,42 @@ export class NowPlayingCoordinator extends Observable {
       const answer = await this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS);
       if (!this.mounted || !answer || answer.status !== 200) return;
       const { artistName: artist, title } = answer.song;
-      if (artist === "" || artist === this.#deps.settings.stationName) return;
+      if (!isRealArtist(artist, this.#deps.settings.stationName)) return;
       this._imageArtist = artist;
       this._imageTitle = title;
       this._initialArtist = artist;
       this._initialTitle = title;
       const started = _parseLautDate(answer.song.startedAt) ?? null;
       const ends = _parseLautDate(answer.song.endsAt) ?? null;
-      this._radioNotifier?.prefetchLyricsInitial(artist, title, started, ends);
-
-      const current = () => this.mounted && this._imageArtist === artist;
-      const p1 = await _fetchArtistPhase1(this.#deps, artist);
-      if (!current()) return;
-      if (p1) {
-        await this.#deps.preloadImage(p1);
-        if (!current()) return;
-      }
-      this.#rebuild({ _fadingImage: "", _artistImage: p1 ?? "", _refinedArtistImage: "" });
-      await this.#wait(ALBUM_STEP_MS);
-      if (!current()) return;
-      const p2 = await this.#phaseTwo(artist, title, current);
-      if (p2 === null) return;
-      this.#rebuild({ _refinedArtistImage: p2 });
+      this._songLyrics?.prefetchLyricsInitial(artist, title, started, ends);
+      await this.#showPictures(artist, title, { phaseOne: true });
     } catch {
       // The screen waits for the stream's metadata instead.
     }
+  }
+
+  /**
+   * The picture area's two phases for artist `a` (suffix stripped) and title `t`: the artist's photo, then,
+   * 1.25 s after it is on screen, the album cover found with the album known by then. Without `phaseOne`
+   * the photo is already on screen. Each picture is pre-loaded before it is shown; the sequence stops as
+   * soon as the picture area belongs to another artist.
+   */
+  async #showPictures(
+    a: string,
+    t: string,
+    options: { phaseOne: boolean; trackerCoverFor?: string },
+  ): Promise<void> {
+    const wanted: Wanted = { imageArtist: a };
+    if (options.phaseOne) {
+      const p1 = await this.#when(_fetchArtistPhase1(this.#deps, a), wanted);
+      if (p1 === STALE || !(await this.#preloaded(p1, wanted))) return;
+      this.#rebuild({ _fadingImage: "", _artistImage: p1 ?? "", _refinedArtistImage: "" });
+    }
+    if (!(await this.#wait(ALBUM_STEP_MS, wanted))) return;
+    const p2 = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), wanted);
+    if (p2 === STALE || !(await this.#preloaded(p2, wanted))) return;
+    this.#rebuild({ _refinedArtistImage: p2 ?? "" });
+    if (p2 && options.trackerCoverFor !== undefined) this.#setTrackerCover(options.trackerCoverFor, p2);
   }
 
   /** The tracker shows the album cover behind the lyrics of its song. */
@@ -467,7 +473,41 @@ export class NowPlayingCoordinator extends Observable {
     const tracker = this._lyricsTracker;
     if (tracker.artist !== artist) return;
     // An update with everything else unchanged only swaps the cover and tells the tracker's observers.
-    tracker.update(tracker.artist, url, tracker.plainLyrics, tracker.title, tracker.startTime, tracker.lines);
+    tracker.update({ ...tracker.song, coverUrl: url });
+  }
+
+  /** The one staleness test: the screen exists and what the step was started for is still wanted. */
+  #stillWanted(wanted: Wanted): boolean {
+    return (
+      this.mounted &&
+      (wanted.imageArtist === undefined || this._imageArtist === wanted.imageArtist) &&
+      (wanted.autoArtist === undefined || this._autoArtist === wanted.autoArtist) &&
+      (wanted.autoTitle === undefined || this._autoTitle === wanted.autoTitle)
+    );
+  }
+
+  /** The result of `work`, or STALE when it came after its song was left. */
+  async #when<T>(work: Promise<T>, wanted: Wanted): Promise<T | typeof STALE> {
+    const result = await work;
+    return this.#stillWanted(wanted) ? result : STALE;
+  }
+
+  /** Loads a picture into the image cache (none: nothing to load); false when it went stale meanwhile. */
+  async #preloaded(url: string | undefined, wanted: Wanted): Promise<boolean> {
+    if (!url) return true;
+    await this.#deps.preloadImage(url);
+    return this.#stillWanted(wanted);
+  }
+
+  /** Waits `ms`; false when the step went stale meanwhile. A disposed screen's waits never end. */
+  #wait(ms: number, wanted: Wanted): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = this.#deps.scheduler.setTimeout(() => {
+        this.#waits.delete(timer);
+        resolve(this.#stillWanted(wanted));
+      }, ms);
+      this.#waits.add(timer);
+    });
   }
 
   #rebuild(changes: ScreenFields): void {
@@ -477,22 +517,11 @@ export class NowPlayingCoordinator extends Observable {
     this.#screen.rebuild();
   }
 
-  #wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.#deps.scheduler.setTimeout(() => {
-        this.#waits.delete(timer);
-        resolve();
-      }, ms);
-      this.#waits.add(timer);
-    });
-  }
-
   /** The screen is gone: stop listening, drop pending waits (their steps never resume), release the tracker. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
     this.#checkTimer?.cancel();
     this.#checkTimer = null;
     this._checkScheduled = false;
@@ -504,15 +533,16 @@ export class NowPlayingCoordinator extends Observable {
 
 /**
  * What the player screen is given to host its coordinator: creates it for the screen and starts it on the
- * controller (the first-song preload and the subscription).
+ * controller and the lyrics (the first-song preload and the subscriptions).
  */
 export function nowPlayingFor(
   deps: NowPlayingDeps,
   radio: CoordinatorRadio,
+  lyrics: CoordinatorLyrics,
 ): (screen: CoordinatorScreen) => NowPlayingCoordinator {
   return (screen) => {
     const coordinator = new NowPlayingCoordinator(deps, screen);
-    coordinator.start(radio);
+    coordinator.start(radio, lyrics);
     return coordinator;
   };
 }

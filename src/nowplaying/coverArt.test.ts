@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAILURES, type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import {
   _fetchCoverArtArchive,
   _fetchFromDeezer,
@@ -8,7 +9,6 @@ import {
   _tryFetchImageWithAlbum,
   type QuickCoverHost,
 } from "./coverArt";
-import { FAILURES, type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
 import { deezerTrack, itunesSong, lookups, on, serviceOf } from "./testing/lookups";
 
 const DEEZER_COVER = "https://deezer.test/cover/xl.jpg";
@@ -27,7 +27,7 @@ class FakeController implements QuickCoverHost {
   artworkKey = "";
   shown: string[] = [];
   resets = 0;
-  _showQuickCover(url: string) {
+  showCover(url: string) {
     this.shown.push(url);
   }
   resetToDefaultLogo() {

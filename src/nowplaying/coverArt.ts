@@ -56,12 +56,12 @@ export function _fetchFromDeezer(deps: Lookups, artist: string, title: string): 
   });
 }
 
-/** What the quick cover needs from the playback controller that owns it. */
+/** What a quick-cover race reads and asks of the one that runs it. */
 export interface QuickCoverHost {
   /** Song key of the cover wanted now; read again after every wait. */
   readonly artworkKey: string;
   /** Puts a cover on air: `currentImageUrl`, the blurred background, the notification artwork, observers. */
-  _showQuickCover(url: string): void;
+  showCover(url: string): void;
   resetToDefaultLogo(): void;
 }
 
@@ -81,7 +81,7 @@ export async function _fetchSongImageParallel(
   if (artist === "" && title === "") return;
   const cached = cache.get(key);
   if (cached !== undefined) {
-    if (host.artworkKey === key) host._showQuickCover(cached);
+    if (host.artworkKey === key) host.showCover(cached);
     return;
   }
   let applied = false;
@@ -90,7 +90,7 @@ export async function _fetchSongImageParallel(
     applied = true;
     // Cached before it is shown, so a repeat of the song in the same step finds it.
     if (!cache.has(key)) cache.set(key, url);
-    host._showQuickCover(url);
+    host.showCover(url);
   };
   await Promise.all([
     _fetchFromDeezer(deps, artist, title).then(applyResult),

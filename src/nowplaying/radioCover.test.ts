@@ -1,67 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../config/settings";
-import { realScheduler } from "../lib/scheduler";
+import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { RadioNotifier } from "../notifier/RadioNotifier";
-import type { CustomMetadata, StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
-import { type FakeAnswer, FakeHttp } from "./testing/fakeHttp";
+import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
+import { QuickCover } from "./quickCover";
 import { on, serviceOf, testSettings } from "./testing/lookups";
-
-/** A stream player whose metadata the test announces, recording what the notification was told. */
-class FakePlayer implements StreamPlayer {
-  notifications: CustomMetadata[] = [];
-  #metadata: ((event: StreamMetadataEvent) => void) | undefined;
-  setStation = async () => {};
-  play = async () => {};
-  pause = async () => {};
-  reset = async () => {};
-  setCustomMetadata = async (m: CustomMetadata) => {
-    this.notifications.push(m);
-  };
-  onPlaybackState = () => () => {};
-  onMetadata = (listener: (event: StreamMetadataEvent) => void) => {
-    this.#metadata = listener;
-    return () => {};
-  };
-  announce(artist: string, title: string) {
-    this.#metadata?.({ artist, title });
-  }
-}
 
 const cover = (name: string, delayMs: number): FakeAnswer => ({
   json: { data: [{ album: { cover_xl: `https://deezer.test/${name}.jpg` } }] },
   delayMs,
 });
 
+/** A controller whose set-up has run, with the quick cover following it as the app wires it. */
 async function startController(http: FakeHttp) {
-  const player = new FakePlayer();
-  const radio = new RadioNotifier({
-    player,
-    mediaSession: { setStation() {}, setMetadata() {}, setPlaybackState() {}, onAction: () => () => {} },
-    obtainAudioSession: () => Promise.reject(new Error("no session here")),
-    volumeController: {
-      showSystemUI: async () => {},
-      getVolume: async () => 0.5,
-      setVolume: async () => {},
-      listen: () => () => {},
-    },
-    noisyChannel: { listen: () => () => {} },
-    scheduler: realScheduler,
-    settings: { ...defaultSettings, ...testSettings },
+  const fakes = fakeRadioDeps();
+  const radio = new RadioNotifier(fakes.deps);
+  const quickCover = new QuickCover(radio, {
     http: http.get,
+    settings: { ...defaultSettings, ...testSettings },
   });
+  quickCover.follow();
   await vi.advanceTimersByTimeAsync(800); // the player's priming, after which metadata is listened to
   http.requests.length = 0;
-  return { radio, player };
+  return { radio, quickCover, player: fakes.player };
 }
 
 describe("the controller's quick cover", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    RadioNotifier._artworkCache.clear();
+    QuickCover._artworkCache.clear();
   });
   afterEach(() => {
     vi.useRealTimers();
-    RadioNotifier._artworkCache.clear();
+    QuickCover._artworkCache.clear();
   });
 
   const coverRequests = (http: FakeHttp) =>
@@ -72,18 +43,18 @@ describe("the controller's quick cover", () => {
       .route(on("rapid", cover("one", 1000)))
       .route(on("itunes", { json: { results: [] }, delayMs: 2000 }))
       .route(() => ({ json: {} }));
-    const { radio, player } = await startController(http);
+    const { radio, quickCover, player } = await startController(http);
     player.announce("Metallica", "One");
-    expect(radio.artworkKey).toBe("Metallica|One");
+    expect(quickCover.artworkKey).toBe("Metallica|One");
     await vi.advanceTimersByTimeAsync(1000);
     expect(radio.currentImageUrl).toBe("https://deezer.test/one.jpg");
     expect(radio.imageUrlNotifier.imageUrl).toBe("https://deezer.test/one.jpg");
-    expect(player.notifications.at(-1)).toEqual({
+    expect(player.customMetadata.at(-1)).toEqual({
       artist: "Metallica",
       title: "One",
       artworkUrl: "https://deezer.test/one.jpg",
     });
-    expect(RadioNotifier._artworkCache.get("Metallica|One")).toBe("https://deezer.test/one.jpg");
+    expect(QuickCover._artworkCache.get("Metallica|One")).toBe("https://deezer.test/one.jpg");
     radio.dispose();
   });
 
@@ -101,12 +72,12 @@ describe("the controller's quick cover", () => {
     const before = coverRequests(http);
     const notified = vi.fn();
     radio.subscribe(notified);
-    player.notifications.length = 0;
+    player.customMetadata.length = 0;
 
     player.announce("Metallica", "One");
     expect(radio.currentImageUrl).toBe("https://deezer.test/one.jpg");
     expect(notified).toHaveBeenCalledTimes(2); // the song, then its cover
-    expect(player.notifications).toEqual([
+    expect(player.customMetadata).toEqual([
       { artist: "Metallica", title: "One", artworkUrl: "https://deezer.test/one.jpg" },
     ]);
     expect(coverRequests(http)).toBe(before);
@@ -125,7 +96,7 @@ describe("the controller's quick cover", () => {
     player.announce("Slayer", "Angel of Death");
     await vi.advanceTimersByTimeAsync(3000);
     expect(radio.currentImageUrl).toBe("");
-    expect(RadioNotifier._artworkCache.has("Metallica|One")).toBe(false);
+    expect(QuickCover._artworkCache.has("Metallica|One")).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(radio.currentImageUrl).toBe("https://deezer.test/angel.jpg");
     radio.dispose();
@@ -146,7 +117,26 @@ describe("the controller's quick cover", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(radio.currentImageUrl).toBe("");
     expect(radio.imageUrlNotifier.imageUrl).toBe("");
-    expect(player.notifications.at(-1)?.artworkUrl).toBe("https://deezer.test/one.jpg");
+    expect(player.customMetadata.at(-1)?.artworkUrl).toBe("https://deezer.test/one.jpg");
+    radio.dispose();
+  });
+
+  it("a song the coordinator restates takes its cover from the cache, the wanted key untouched", async () => {
+    const http = new FakeHttp().route(() => ({ json: {} }));
+    const { radio, quickCover, player } = await startController(http);
+    quickCover.artworkKey = "Other|Song";
+    QuickCover._artworkCache.set("Dio|Holy Diver", "https://img.example/dio.jpg");
+    const notified = vi.fn();
+    radio.subscribe(notified);
+    radio.updateCurrentTrack("Dio", "Holy Diver");
+    expect(radio.currentImageUrl).toBe("https://img.example/dio.jpg");
+    expect(radio.imageUrlNotifier.imageUrl).toBe("https://img.example/dio.jpg");
+    expect(player.customMetadata.at(-1)?.artworkUrl).toBe("https://img.example/dio.jpg");
+    expect(quickCover.artworkKey).toBe("Other|Song");
+    expect(notified).toHaveBeenCalledTimes(2); // the song, then its cover
+    radio.updateCurrentTrack("Tool", "Lateralus");
+    expect(radio.currentImageUrl).toBe("https://img.example/dio.jpg");
+    expect(http.requests).toEqual([]);
     radio.dispose();
   });
 });

@@ -28,9 +28,13 @@ export interface CustomMetadata {
 }
 
 /**
- * The live-stream audio player. Playback states are words compared case-insensitively:
- * "playing", "paused", "buffering"; anything else counts as unknown.
+ * What the player reports about playback: audio plays; a pause that was asked for took effect; the stream is
+ * being reconnected or the audio starves; or "stopped", every other state (an error, a start that could not
+ * connect, a stop of the player's own), which the controller takes as unknown.
  */
+export type PlaybackState = "playing" | "paused" | "buffering" | "stopped";
+
+/** The live-stream audio player. */
 export interface StreamPlayer {
   setStation(station: StationSource): Promise<void>;
   /**
@@ -43,6 +47,8 @@ export interface StreamPlayer {
   /** Drops the current connection and buffers; the next play opens the stream afresh. */
   reset(): Promise<void>;
   setCustomMetadata(metadata: CustomMetadata): Promise<void>;
-  onPlaybackState(listener: (state: string) => void): Unsubscribe;
+  onPlaybackState(listener: (state: PlaybackState) => void): Unsubscribe;
   onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe;
+  /** Stops the sound, drops the connection and every listener of the page's audio element. */
+  dispose(): Promise<void>;
 }

@@ -1,25 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
-import type { MediaAction, MediaSessionPort } from "./mediaSession";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
 import { FakeIcecast } from "./testing/fakeIcecast";
+import { FakeMediaSession } from "./testing/fakePlatform";
 import { type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
-
-class FakeMediaSession implements MediaSessionPort {
-  log: unknown[] = [];
-  setStation(title: string, artworkUrl: string): void {
-    this.log.push(["station", title, artworkUrl]);
-  }
-  setMetadata(metadata: { artist: string; title: string; artworkUrl: string }): void {
-    this.log.push(["metadata", metadata]);
-  }
-  setPlaybackState(state: string): void {
-    this.log.push(["state", state]);
-  }
-  onAction(_listener: (action: MediaAction) => void) {
-    return () => {};
-  }
-}
 
 type H = Awaited<ReturnType<typeof setUp>>;
 

@@ -1,6 +1,12 @@
 import { decodeIcyText, ICY_TRANSPORT_ENCODING, splitStreamTitle } from "./icyText";
 import type { MediaSessionPort } from "./mediaSession";
-import type { CustomMetadata, StationSource, StreamMetadataEvent, StreamPlayer } from "./streamPlayer";
+import type {
+  CustomMetadata,
+  PlaybackState,
+  StationSource,
+  StreamMetadataEvent,
+  StreamPlayer,
+} from "./streamPlayer";
 import type { Unsubscribe } from "./subscription";
 
 /** The part of `icecast-metadata-player` this adapter drives; its states arrive as events named after them. */
@@ -58,7 +64,7 @@ export class WebStreamPlayer implements StreamPlayer {
   #priming = false;
   /** The current play has been heard playing at least once. */
   #heardSinceStart = false;
-  readonly #stateListeners = new Set<(state: string) => void>();
+  readonly #stateListeners = new Set<(state: PlaybackState) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
   /** The title heard since the stream was last opened; none once it stops. */
   #lastMetadata: StreamMetadataEvent | null = null;
@@ -152,7 +158,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   /** A listener that arrives while a play of ours is already playing hears "playing" at once. */
-  onPlaybackState(listener: (state: string) => void): Unsubscribe {
+  onPlaybackState(listener: (state: PlaybackState) => void): Unsubscribe {
     this.#stateListeners.add(listener);
     if (this.#request === "play" && this.#player?.state === "playing") listener("playing");
     return () => this.#stateListeners.delete(listener);
@@ -265,7 +271,7 @@ export class WebStreamPlayer implements StreamPlayer {
     if (this.#player?.state === "playing") this.#report("playing");
   };
 
-  #report(state: string): void {
+  #report(state: PlaybackState): void {
     // The muted priming is nothing the system's media controls should show as playing.
     if (state === "playing" && !this.#priming) this.#mediaSession.setPlaybackState("playing");
     else if (state === "paused" || state === "stopped") this.#mediaSession.setPlaybackState("paused");

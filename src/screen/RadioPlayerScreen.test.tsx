@@ -45,11 +45,6 @@ describe("track info", () => {
     expect(screen.getByTestId("station-block").textContent).toBe("KorvalisROCK/METAL");
     expect(screen.queryByTestId("artist")).toBeNull();
   });
-
-  it("hands the app-wide cover notifier to the controller at every build", () => {
-    const t = show();
-    expect(t.radio.imageUrlNotifier).toBe(t.imageUrl);
-  });
 });
 
 describe("controls", () => {

@@ -1,9 +1,15 @@
 import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
+import type { ReanchorSource } from "../lyrics/reanchor";
+import type { SongLyrics } from "../lyrics/SongLyrics";
 import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
+import { DEFAULT_GENRE } from "../notifier/onAir";
+import type { RadioNotifier } from "../notifier/RadioNotifier";
+import { PANEL_SECTIONS, SECTION_LABELS, Section } from "../notifier/section";
 import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordinator";
 import { browserImagePreloader } from "../nowplaying/imagePreload";
+import { ElementScrollPosition } from "../platform/elementScroll";
 import { _SimulatedVisualizer } from "../visualizer/SimulatedVisualizer";
 import { assetUrl, defaultPicture } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
@@ -14,20 +20,18 @@ import { _VinylWithFade } from "../widget/VinylWithFade";
 import { TrackActions } from "./ActionPill";
 import { type AppServices, useAppServices } from "./appContext";
 import { HorizontalSwipeTracker, pressKind } from "./gestures";
+import { PANELS } from "./panels";
 import {
   albumLine,
   canPeek,
   isPicturePlaceholder,
   isStationOnAir,
   pictureArtwork,
-  STATION_GENRE,
   showsArtistBlock,
-  TABS,
   titleLine,
   underlineWidth,
 } from "./playerScreenText";
-import { _RadioPlayerScreenState, type Section } from "./radioPlayerState";
-import { ElementScrollPosition } from "./screenPorts";
+import { _RadioPlayerScreenState } from "./radioPlayerState";
 
 type PlayerState = _RadioPlayerScreenState<NowPlayingCoordinator>;
 
@@ -44,6 +48,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   const services = useAppServices();
   const { observables, scheduler, screenWindow, settings, http } = services;
   const radio = useObservable(observables.radioNotifier);
+  const lyrics = observables.songLyrics;
   const imageUrlNotifier = useObservable(observables.imageUrlNotifier);
   useObservable(observables.timerNotifier);
   const [scroll] = useState(() => new ElementScrollPosition());
@@ -54,13 +59,15 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
         scheduler,
         window: screenWindow,
         scroll,
-        nowPlaying: nowPlayingFor({ http, settings, scheduler, preloadImage: browserImagePreloader }, radio),
+        nowPlaying: nowPlayingFor(
+          { http, settings, scheduler, preloadImage: browserImagePreloader },
+          radio,
+          lyrics,
+        ),
       }),
   );
   useObservable(state);
   state.setInputs({ onMenuTap, isDrawerOpen });
-  // Cover changes must reach the app-wide background, whichever notifier the controller started with.
-  radio.imageUrlNotifier = imageUrlNotifier;
   useEffect(() => state.onBuild());
   useEffect(
     () => () => {
@@ -84,7 +91,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
         <div
           class="kv-page"
           ref={attachPage}
-          data-scrollable={state._section !== 0 ? "true" : "false"}
+          data-scrollable={state._section !== Section.none ? "true" : "false"}
           data-testid="player-page"
         >
           <div class="kv-page-gap" />
@@ -98,7 +105,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
           </div>
           <_TrackInfo state={state} stationName={stationName} services={services} />
           <_Tabs state={state} />
-          <_Sections section={state._section} />
+          <_Sections state={state} services={services} />
         </div>
         <div class="kv-top-shade" />
         <img class="kv-logo" src={assetUrl("assets/images/Korvalis_logo.png")} alt="Korvalis" />
@@ -237,7 +244,7 @@ function _TrackInfo({
       {isStationOnAir(radio, stationName) ? (
         <div class="kv-station-block" data-testid="station-block">
           <p class="kv-station-name">{stationName}</p>
-          <span class="kv-genre">{STATION_GENRE}</span>
+          <span class="kv-genre">{DEFAULT_GENRE}</span>
         </div>
       ) : null}
       {showsArtistBlock(radio, stationName) ? (
@@ -281,13 +288,20 @@ function onLyrics(state: PlayerState, services: AppServices): void {
   pressLyrics({
     unfocus: () => screenWindow.unfocus(),
     tracker,
-    radio: observables.radioNotifier,
+    radio: reanchorSource(observables.radioNotifier, observables.songLyrics),
     initialArtist: coordinator._initialArtist,
     initialTitle: coordinator._initialTitle,
     now: scheduler.now(),
     openDialog: () =>
       showLyricsDialog({ tracker, stationName: settings.stationName, deps: { http, settings, scheduler } }),
   });
+}
+
+/** What the re-anchoring of the first song reads, at the moment LYRICS is pressed. */
+function reanchorSource(radio: RadioNotifier, lyrics: SongLyrics): ReanchorSource {
+  const { currentImageUrl, currentArtist, currentTitle, firstPlayTime } = radio;
+  const { initialEndsAt, initialStartedAt } = lyrics;
+  return { currentImageUrl, currentArtist, currentTitle, firstPlayTime, initialEndsAt, initialStartedAt };
 }
 
 /** SPOTIFY: the app's search for the song, or the web player's search page when no app opens it. */
@@ -305,18 +319,19 @@ function onSpotify(state: PlayerState, services: AppServices): void {
 function _Tabs({ state }: { state: PlayerState }) {
   return (
     <div class="kv-tabs" role="tablist">
-      {TABS.map(({ label, index }) => {
-        const selected = state._section === index;
+      {PANEL_SECTIONS.map((section) => {
+        const label = SECTION_LABELS[section];
+        const selected = state._section === section;
         return (
           <button
             key={label}
             type="button"
             role="tab"
             class="kv-tab"
-            id={`kv-tab-${index}`}
+            id={`kv-tab-${section}`}
             aria-selected={selected ? "true" : "false"}
-            aria-controls={`kv-panel-${index}`}
-            onClick={() => state.onTab(index)}
+            aria-controls={`kv-panel-${section}`}
+            onClick={() => state.onTab(section)}
           >
             {label}
             <span class="kv-tab-line" style={{ width: `${underlineWidth(label, true)}px` }} />
@@ -327,35 +342,28 @@ function _Tabs({ state }: { state: PlayerState }) {
   );
 }
 
-/** Free space under each panel, keeping its end clear of the floating controls. */
-const PANEL_END_SPACE: Record<Exclude<Section, 0>, number> = { 1: 90, 2: 130, 3: 110, 4: 110 };
-
-function _Sections({ section }: { section: Section }) {
+/** Every section's panel area; only the one shown draws its panel (see `PANELS`). */
+function _Sections({ state, services }: { state: PlayerState; services: AppServices }) {
   return (
     <div class="kv-sections">
-      {TABS.map(({ index }) => (
-        <div
-          key={index}
-          class="kv-panel"
-          role="tabpanel"
-          id={`kv-panel-${index}`}
-          aria-labelledby={`kv-tab-${index}`}
-          hidden={section !== index}
-        >
-          {section === index ? <LoadingView /> : null}
-          <div style={{ height: `${PANEL_END_SPACE[index]}px` }} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-/** Shown in a section until its content has arrived. */
-export function LoadingView() {
-  return (
-    <div class="kv-loading">
-      <p class="kv-loading-text">Conectando con el Zaraz ore Rova...</p>
-      <div class="kv-progress" role="progressbar" aria-label="Cargando" />
+      {PANEL_SECTIONS.map((section) => {
+        const { Body, endSpace } = PANELS[section];
+        return (
+          <div
+            key={section}
+            class="kv-panel"
+            role="tabpanel"
+            id={`kv-panel-${section}`}
+            aria-labelledby={`kv-tab-${section}`}
+            hidden={state._section !== section}
+          >
+            {state._section === section ? (
+              <Body section={section} screen={state} services={services} />
+            ) : null}
+            <div style={{ height: `${endSpace}px` }} />
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -3,15 +3,23 @@ import { useContext } from "preact/hooks";
 import type { Settings } from "../config/settings";
 import type { HttpGet } from "../lib/http";
 import type { Scheduler } from "../lib/scheduler";
+import type { SongLyrics } from "../lyrics/SongLyrics";
 import type { ImageUrlNotifier } from "../notifier/ImageUrlNotifier";
 import type { RadioNotifier } from "../notifier/RadioNotifier";
 import type { ThemeProvider } from "../notifier/ThemeProvider";
 import type { TimerNotifier } from "../notifier/TimerNotifier";
+import type { LinkOpener } from "../platform/linkOpener";
+import type { ScreenWindow } from "../platform/screenWindow";
 import type { AppScope } from "./appScope";
-import type { LinkOpener, ScreenWindow } from "./screenPorts";
 import type { SplashVideoPlayer, VideoSlot } from "./splashState";
 
-export type AppObservables = AppScope<ThemeProvider, ImageUrlNotifier, RadioNotifier, TimerNotifier>;
+export type AppObservables = AppScope<
+  ThemeProvider,
+  ImageUrlNotifier,
+  RadioNotifier,
+  TimerNotifier,
+  SongLyrics
+>;
 
 /** What every screen looks up: the app-wide observables and the services wired by start-up. */
 export interface AppServices {

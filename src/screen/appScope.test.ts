@@ -10,7 +10,14 @@ function setUp() {
   const scope = new AppScope({
     themeProvider: made("theme"),
     imageUrlNotifier: made("imageUrl"),
-    radioNotifier: made("radio"),
+    radioNotifier: (imageUrl) => {
+      log.push(`radio with ${imageUrl}`);
+      return "radio";
+    },
+    songLyrics: (radio) => {
+      log.push(`lyrics of ${radio}`);
+      return "lyrics";
+    },
     timerNotifier: (lookUp) => {
       lookUp();
       log.push("timer");
@@ -29,11 +36,18 @@ it("creates nothing until looked up, and each observable once", () => {
   expect(log).toEqual(["imageUrl"]);
 });
 
+it("the controller's creation first creates the cover notifier, then the controller's lyrics", () => {
+  const { scope, log } = setUp();
+  expect(scope.songLyrics).toBe("lyrics");
+  expect(scope.radioNotifier).toBe("radio");
+  expect(log).toEqual(["imageUrl", "radio with imageUrl", "lyrics of radio"]);
+});
+
 it("the timer's creation first creates the controller", () => {
   const { scope, log } = setUp();
   void scope.timerNotifier;
   void scope.radioNotifier;
-  expect(log).toEqual(["radio", "timer"]);
+  expect(log).toEqual(["imageUrl", "radio with imageUrl", "lyrics of radio", "timer"]);
 });
 
 it("releases what was created, latest first, once; nothing is created after", () => {
@@ -42,6 +56,15 @@ it("releases what was created, latest first, once; nothing is created after", ()
   void scope.radioNotifier;
   scope.dispose();
   scope.dispose();
-  expect(log).toEqual(["theme", "radio", "release radio", "release theme"]);
-  expect(() => scope.imageUrlNotifier).toThrow();
+  expect(log).toEqual([
+    "theme",
+    "imageUrl",
+    "radio with imageUrl",
+    "lyrics of radio",
+    "release lyrics",
+    "release radio",
+    "release imageUrl",
+    "release theme",
+  ]);
+  expect(() => scope.timerNotifier).toThrow();
 });

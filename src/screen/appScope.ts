@@ -1,28 +1,32 @@
 /**
  * The four app-wide observables, registered in this order: theme, cover URL, playback controller, timer.
  * Each is created the first time a screen looks it up and released with the root; the controller's
- * release is its shutdown.
+ * release is its shutdown. The lyrics of the song on air are created with the controller, so that they
+ * follow its songs from the first one, and are released before it.
  */
-export interface AppObservableFactories<Theme, ImageUrl, Radio, Tick> {
+export interface AppObservableFactories<Theme, ImageUrl, Radio, Tick, Lyrics> {
   themeProvider: () => Theme;
   imageUrlNotifier: () => ImageUrl;
-  radioNotifier: () => Radio;
+  /** Receives the cover notifier, which the controller pushes every cover to: creating it looks that up. */
+  radioNotifier: (imageUrlNotifier: ImageUrl) => Radio;
+  /** The lyrics of the song on air, following the controller just created. */
+  songLyrics: (radio: Radio) => Lyrics;
   /** Receives the controller's lookup: creating the timer first looks the controller up. */
   timerNotifier: (lookUpRadioNotifier: () => Radio) => Tick;
   /** Called for each created observable, latest first, when the root goes away. */
-  release?: (observable: Theme | ImageUrl | Radio | Tick) => void;
+  release?: (observable: Theme | ImageUrl | Radio | Tick | Lyrics) => void;
 }
 
-export class AppScope<Theme, ImageUrl, Radio, Tick> {
-  #factories: AppObservableFactories<Theme, ImageUrl, Radio, Tick>;
+export class AppScope<Theme, ImageUrl, Radio, Tick, Lyrics> {
+  #factories: AppObservableFactories<Theme, ImageUrl, Radio, Tick, Lyrics>;
   #theme: { value: Theme } | null = null;
   #imageUrl: { value: ImageUrl } | null = null;
-  #radio: { value: Radio } | null = null;
+  #radio: { value: Radio; lyrics: Lyrics } | null = null;
   #timer: { value: Tick } | null = null;
-  #created: Array<Theme | ImageUrl | Radio | Tick> = [];
+  #created: Array<Theme | ImageUrl | Radio | Tick | Lyrics> = [];
   #released = false;
 
-  constructor(factories: AppObservableFactories<Theme, ImageUrl, Radio, Tick>) {
+  constructor(factories: AppObservableFactories<Theme, ImageUrl, Radio, Tick, Lyrics>) {
     this.#factories = factories;
   }
 
@@ -37,8 +41,11 @@ export class AppScope<Theme, ImageUrl, Radio, Tick> {
   }
 
   get radioNotifier(): Radio {
-    this.#radio ??= { value: this.#create(this.#factories.radioNotifier) };
-    return this.#radio.value;
+    return this.#controller().value;
+  }
+
+  get songLyrics(): Lyrics {
+    return this.#controller().lyrics;
   }
 
   get timerNotifier(): Tick {
@@ -53,7 +60,16 @@ export class AppScope<Theme, ImageUrl, Radio, Tick> {
     for (const observable of this.#created.splice(0).reverse()) this.#factories.release?.(observable);
   }
 
-  #create<T extends Theme | ImageUrl | Radio | Tick>(make: () => T): T {
+  #controller(): { value: Radio; lyrics: Lyrics } {
+    if (!this.#radio) {
+      const imageUrl = this.imageUrlNotifier;
+      const value = this.#create(() => this.#factories.radioNotifier(imageUrl));
+      this.#radio = { value, lyrics: this.#create(() => this.#factories.songLyrics(value)) };
+    }
+    return this.#radio;
+  }
+
+  #create<T extends Theme | ImageUrl | Radio | Tick | Lyrics>(make: () => T): T {
     if (this.#released) throw new Error("the app's observables were released");
     const value = make();
     this.#created.push(value);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../config/settings";
 import { realScheduler } from "../lib/scheduler";
+import { FakeScreenWindow } from "../platform/testing/fakeScreenWindow";
 import { _HomeScreenState } from "./homeScreenState";
-import { FakeScreenWindow } from "./testing/fakes";
 
 function setUp(openLink: (url: string) => boolean = () => true) {
   const win = new FakeScreenWindow();

@@ -1,7 +1,8 @@
 import type { MenuLinks } from "../config/settings";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import type { AppLifecycleState, LinkOpener, ScreenWindow } from "./screenPorts";
+import type { LinkOpener } from "../platform/linkOpener";
+import type { AppLifecycleState, ScreenWindow } from "../platform/screenWindow";
 
 /** The drawer's slide, in both directions. */
 export const DRAWER_SLIDE_MS = 180;

@@ -3,12 +3,9 @@
  * that each rule is one line here and one row of a table in its test.
  */
 
-/** The title the controller holds when the stream names no song. */
-export const NO_TITLE = "Duve/Dezer Idediz";
-/** The artist the stream host reports before it knows the song. */
-export const LOADING_ARTIST = "Loading...";
+import { isArtistPending as isPendingArtist, NO_TITLE, titleOnAir } from "../notifier/onAir";
+
 export const LOADING_TEXT = "Cargando...";
-export const STATION_GENRE = "ROCK/METAL";
 
 export interface OnAir {
   isPlaying: boolean;
@@ -22,7 +19,7 @@ export function isStationOnAir(s: OnAir, stationName: string): boolean {
 }
 
 export function isArtistPending(s: OnAir): boolean {
-  return s.currentArtist === "" || s.currentArtist === LOADING_ARTIST;
+  return isPendingArtist(s.currentArtist);
 }
 
 export function isIdle(s: OnAir): boolean {
@@ -37,7 +34,7 @@ export function titleLine(s: OnAir, stationName: string): string {
     const untitled = s.currentTitle === "" || s.currentTitle === NO_TITLE;
     if (!isStationOnAir(s, stationName) && untitled) return LOADING_TEXT;
   }
-  return s.currentTitle === "" ? NO_TITLE : s.currentTitle;
+  return titleOnAir(s.currentTitle);
 }
 
 /** The artist name, album line, genre label and the two actions are shown. */
@@ -84,18 +81,6 @@ export function pictureArtwork(p: PictureFields, placeholder: boolean, peek: boo
 export function defaultPicture(isDarkMode: boolean): string {
   return isDarkMode ? "assets/images/radio_img_dark.webp" : "assets/images/radio_img.webp";
 }
-
-export interface TabSpec {
-  label: string;
-  index: 1 | 2 | 3 | 4;
-}
-
-export const TABS: readonly TabSpec[] = [
-  { label: "RECIENTES", index: 1 },
-  { label: "BIO", index: 2 },
-  { label: "CONCIERTOS", index: 3 },
-  { label: "NOTICIAS", index: 4 },
-];
 
 /** Width of the red line under a tab label: 9 per character when selected, none otherwise. */
 export function underlineWidth(label: string, selected: boolean): number {

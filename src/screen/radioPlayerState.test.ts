@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { FakeRadio } from "../notifier/testing/fakeRadio";
+import { FakeScreenWindow, FakeScroll } from "../platform/testing/fakeScreenWindow";
 import { _RadioPlayerScreenState, initialNowPlaying } from "./radioPlayerState";
-import { FakeRadio, FakeScreenWindow, FakeScroll } from "./testing/fakes";
 
 function setUp(opts: { inset?: number } = {}) {
   const radio = new FakeRadio();
@@ -192,6 +193,28 @@ describe("sections", () => {
     vi.advanceTimersByTime(50);
     expect(t.state._section).toBe(1);
     expect(t.scroll.animations).toEqual([]);
+  });
+
+  it("a new song while CONCIERTOS is shown starts the list over and redraws", () => {
+    const t = setUp();
+    t.state.onTab(3);
+    const builds = t.builds();
+    t.state._resetConcertSearch();
+    expect([t.state._concertResetCount, t.builds() - builds]).toEqual([1, 1]);
+  });
+
+  it("creates a panel's state once, keeps it across sections, and releases it with the screen", () => {
+    const t = setUp();
+    const released: string[] = [];
+    const make = (name: string) => () => ({ name, dispose: () => released.push(name) });
+    const recent = t.state.panelState(1, make("recent"));
+    t.state.onTab(2);
+    expect(t.state.panelState(1, make("another"))).toBe(recent);
+    const plain = t.state.panelState(4, () => ({ name: "without dispose" }));
+    expect(plain.name).toBe("without dispose");
+    expect(released).toEqual([]);
+    t.state.dispose();
+    expect(released).toEqual(["recent"]);
   });
 
   it("does not scroll a page that is not laid out", () => {

@@ -1,7 +1,9 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
-import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "./screenPorts";
+import { DEFAULT_GENRE } from "../notifier/onAir";
+import { type PanelSection, Section } from "../notifier/section";
+import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../platform/screenWindow";
 
 /** What the player screen reads from and asks of the playback controller. */
 export interface PlayerRadio {
@@ -32,7 +34,7 @@ export interface NowPlayingView {
 
 export function initialNowPlaying(): NowPlayingView {
   return {
-    _genreTag: "ROCK/METAL",
+    _genreTag: DEFAULT_GENRE,
     _currentAlbum: "",
     _albumArtist: "",
     _albumTitle: "",
@@ -42,9 +44,6 @@ export function initialNowPlaying(): NowPlayingView {
     _refinedArtistImage: "",
   };
 }
-
-/** Section indices: 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
-export type Section = 0 | 1 | 2 | 3 | 4;
 
 /** What the back action did: took it (the app stays) or let it through (the app is left). */
 export type BackResult = "handled" | "leave";
@@ -89,8 +88,8 @@ export interface PlayerScreenInputs {
  * the lyric tracker, the section panels) attach through `attach`, so the frame does not depend on them.
  */
 export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlaying> extends Observable {
-  /** 0 none, 1 RECIENTES, 2 BIO, 3 CONCIERTOS, 4 NOTICIAS. */
-  _section: Section = 0;
+  /** The section shown under the player. */
+  _section: Section = Section.none;
   /** The picture area shows the quick artist photo instead of the refined one. */
   _peekArtistImage = false;
   /** Ends a peek 2,100 ms after the finger is lifted. */
@@ -108,6 +107,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   /** False once the screen is gone; every pending step checks it before writing. */
   mounted = true;
 
+  #panelStates = new Map<PanelSection, unknown>();
   #inputs: PlayerScreenInputs = { onMenuTap: () => {}, isDrawerOpen: false };
   #scheduler: Scheduler;
   #window: ScreenWindow;
@@ -167,6 +167,19 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     };
     this.#releases.push(release);
     return release;
+  }
+
+  /**
+   * The state of a section's panel: created by `create` the first time, then kept while the screen lives
+   * and released (its `dispose`, when it has one) with the screen.
+   */
+  panelState<S extends object>(section: PanelSection, create: () => S): S {
+    if (this.#panelStates.has(section)) return this.#panelStates.get(section) as S;
+    const state = create();
+    this.#panelStates.set(section, state);
+    const release = (state as { dispose?: () => void }).dispose;
+    if (typeof release === "function") this.attach({ dispose: () => release.call(state) });
+    return state;
   }
 
   /** Runs after every build of the screen: the after-build work of the features that need it. */
@@ -248,39 +261,45 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
    * Opens a section: the keyboard closes, the concert list starts over when CONCIERTOS is left, and the
    * page scrolls to the section unless the opening was automatic.
    */
-  _openSection(section: Exclude<Section, 0>, scroll = true): void {
+  _openSection(section: PanelSection, scroll = true): void {
     this.#window.unfocus();
-    if (this._section === 3) this._concertResetCount++;
+    if (this._section === Section.conciertos) this._concertResetCount++;
     this._section = section;
     this.rebuild();
     if (scroll) this._scrollToSection();
   }
 
   _loadRecientes(autoActivated = false): void {
-    this._openSection(1, !autoActivated);
+    this._openSection(Section.recientes, !autoActivated);
   }
 
   _loadBio(name: string): void {
     if (name.trim() === "") return;
-    this._openSection(2);
+    this._openSection(Section.bio);
   }
 
   _loadConcerts(): void {
     this.#window.unfocus();
-    this._section = 3;
+    this._section = Section.conciertos;
     this.rebuild();
     this._scrollToSection();
   }
 
   _loadNews(): void {
-    this._openSection(4);
+    this._openSection(Section.noticias);
   }
 
-  /** The tab bar's action for a section index. */
-  onTab(index: Exclude<Section, 0>): void {
-    if (index === 1) this._loadRecientes();
-    else if (index === 2) this._loadBio(this._radioNotifier.currentArtist);
-    else if (index === 3) this._loadConcerts();
+  /** A new song while CONCIERTOS is shown: the concert list starts over, heard at the next drawing. */
+  _resetConcertSearch(): void {
+    this._concertResetCount++;
+    this.rebuild();
+  }
+
+  /** The tab bar's action for a section. */
+  onTab(section: PanelSection): void {
+    if (section === Section.recientes) this._loadRecientes();
+    else if (section === Section.bio) this._loadBio(this._radioNotifier.currentArtist);
+    else if (section === Section.conciertos) this._loadConcerts();
     else this._loadNews();
   }
 

@@ -1,5 +1,5 @@
 import { str } from "../lib/json";
-import type { LinkOpener } from "../screen/screenPorts";
+import type { LinkOpener } from "../platform/linkOpener";
 import { SearchIcon } from "../widget/icons";
 import { useObservable } from "../widget/useObservable";
 import { _formatNewsDate, type _NewsList, type NewsItem, newsSource, type PagerAction } from "./news";

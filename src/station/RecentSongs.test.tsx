@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, expect, it } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import { FakeHttp } from "../nowplaying/testing/fakeHttp";
+import { FakeHttp } from "../lib/testing/fakeHttp";
 import { lookups, on } from "../nowplaying/testing/lookups";
 import { RecentSongs } from "./RecentSongs";
 import { _RecentSongs } from "./recentSongs";

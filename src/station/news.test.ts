@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { inProcessFilter } from "../artist/filterRunner";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
-import { type FakeAnswer, FakeHttp } from "../nowplaying/testing/fakeHttp";
-import { FakeScroll } from "../screen/testing/fakes";
+import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
+import { FakeScroll } from "../platform/testing/fakeScreenWindow";
 import {
   _formatNewsDate,
   _NewsFeed,

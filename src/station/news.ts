@@ -6,8 +6,8 @@ import { isObject, type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { encodeComponent } from "../lib/percent";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import { _parseLautDate } from "../nowplaying/stationApi";
-import type { ScrollPosition } from "../screen/screenPorts";
+import { _parseLautDate } from "../host/stationApi";
+import type { ScrollPosition } from "../platform/screenWindow";
 
 /** One item of the news feed, used as received. */
 export type NewsItem = JsonObject;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type FakeAnswer, FakeHttp } from "../nowplaying/testing/fakeHttp";
+import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import {
   _diaIndex,
   _esHoy,

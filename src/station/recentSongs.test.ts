@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
-import { type FakeAnswer, FakeHttp } from "../nowplaying/testing/fakeHttp";
+import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { deezerTrack, itunesSong, lookups, on } from "../nowplaying/testing/lookups";
 import {
   _fetchDeezerCover,

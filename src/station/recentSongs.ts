@@ -10,7 +10,7 @@ import {
   readItunesHit,
 } from "../nowplaying/catalogue";
 import { _artistMatchesAlbum } from "../nowplaying/matching";
-import { _parseLautDate, type LastSong, StationApi } from "../nowplaying/stationApi";
+import { _parseLautDate, type LastSong, StationApi } from "../host/stationApi";
 
 export interface RecentSongsDeps extends Lookups {
   scheduler: Scheduler;

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import { FakeHttp } from "../nowplaying/testing/fakeHttp";
-import { FakeScroll } from "../screen/testing/fakes";
+import { FakeHttp } from "../lib/testing/fakeHttp";
+import { FakeScroll } from "../platform/testing/fakeScreenWindow";
 import { DialogHost } from "../widget/dialogs/DialogHost";
 import { DialogStack } from "../widget/dialogs/dialogStack";
 import { NewsList } from "./NewsList";

@@ -4,7 +4,7 @@ import { SimAdmin } from "../../sim/admin-client";
 import { type Simulator, startSimulator } from "../../sim/simulator";
 import { realScheduler } from "../lib/scheduler";
 import { RadioNotifier } from "../notifier/RadioNotifier";
-import { fakeRadioDeps } from "../notifier/testing/fakePlatform";
+import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
 import { nodeDebugLog } from "../platform/nodeDebug";
 import { NodeStreamTransport } from "../platform/nodeStreamTransport";
 import type { LevelFrame } from "./levelAnalysis";

@@ -1,5 +1,5 @@
+import type { FakeAnswer, FakeHttp } from "../../lib/testing/fakeHttp";
 import type { LookupSettings, Lookups } from "../catalogue";
-import type { FakeAnswer, FakeHttp } from "./fakeHttp";
 
 /** Every outside address on its own test host, so a request's host tells which service it went to. */
 export const testSettings: LookupSettings = {

@@ -2,11 +2,13 @@ import { defaultSettings, type Settings } from "../../config/settings";
 import type { HttpGet } from "../../lib/http";
 import { Observable } from "../../lib/observable";
 import { realScheduler } from "../../lib/scheduler";
+import { FakeSongLyrics } from "../../lyrics/testing/fakeSongLyrics";
 import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
+import { FakeRadio } from "../../notifier/testing/fakeRadio";
+import { FakeScreenWindow } from "../../platform/testing/fakeScreenWindow";
 import type { AppObservables, AppServices } from "../appContext";
 import { AppScope } from "../appScope";
 import type { SplashVideoPlayer, VideoSlot } from "../splashState";
-import { FakeRadio, FakeScreenWindow } from "./fakes";
 
 class FakeTheme extends Observable {
   isDarkMode = false;
@@ -22,6 +24,7 @@ const offline: HttpGet = async () => {
 /** The app's services for a view test: a fake controller and window, real scheduler (fake timers apply). */
 export function fakeServices(overrides: { settings?: Partial<Settings>; splash?: VideoSlot } = {}) {
   const radio = new FakeRadio();
+  const lyrics = new FakeSongLyrics();
   const screenWindow = new FakeScreenWindow();
   const theme = new FakeTheme();
   const imageUrl = new ImageUrlNotifier();
@@ -29,7 +32,11 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
   const observables = new AppScope({
     themeProvider: () => theme,
     imageUrlNotifier: () => imageUrl,
-    radioNotifier: () => radio,
+    radioNotifier: (cover) => {
+      radio.imageUrlNotifier = cover;
+      return radio;
+    },
+    songLyrics: () => lyrics,
     timerNotifier: () => new Observable(),
   }) as unknown as AppObservables;
   const splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }> = overrides.splash ?? {
@@ -47,5 +54,5 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
     },
     splashVideo,
   };
-  return { services, radio, screenWindow, theme, imageUrl, opened };
+  return { services, radio, lyrics, screenWindow, theme, imageUrl, opened };
 }

@@ -1,18 +1,15 @@
-import { defaultSettings, type Settings } from "../../config/settings";
-import type { HttpGet } from "../../lib/http";
-import { realScheduler } from "../../lib/scheduler";
-import type { AudioSession, InterruptionEvent } from "../../platform/audioSession";
-import type { MediaAction, MediaSessionPort } from "../../platform/mediaSession";
-import type { NoisyChannel } from "../../platform/noisy";
+import type { AudioSession, InterruptionEvent } from "../audioSession";
+import type { MediaAction, MediaSessionPort } from "../mediaSession";
+import type { NoisyChannel } from "../noisy";
 import type {
   CustomMetadata,
+  PlaybackState,
   StationSource,
   StreamMetadataEvent,
   StreamPlayer,
-} from "../../platform/streamPlayer";
-import type { Unsubscribe } from "../../platform/subscription";
-import type { VolumeController } from "../../platform/volume";
-import type { RadioNotifierDeps, StreamVisualizerHandle } from "../RadioNotifier";
+} from "../streamPlayer";
+import type { Unsubscribe } from "../subscription";
+import type { VolumeController } from "../volume";
 
 /** A set of listeners that counts who is still registered. */
 export class Listeners<T> {
@@ -34,7 +31,7 @@ export class FakePlayer implements StreamPlayer {
   calls: string[] = [];
   customMetadata: CustomMetadata[] = [];
   failSetStation = false;
-  readonly states = new Listeners<string>();
+  readonly states = new Listeners<PlaybackState>();
   readonly metadata = new Listeners<StreamMetadataEvent>();
 
   async setStation(station: StationSource): Promise<void> {
@@ -55,16 +52,31 @@ export class FakePlayer implements StreamPlayer {
   }
   onPlaybackState = this.states.add;
   onMetadata = this.metadata.add;
+  async dispose(): Promise<void> {
+    this.calls.push("dispose");
+  }
+  /** The stream names a song. */
+  announce(artist: string, title: string): void {
+    this.metadata.emit({ artist, title });
+  }
   count(call: string): number {
     return this.calls.filter((c) => c === call).length;
   }
 }
 
+/** A media session that records what it was told and lets a test press its play and pause. */
 export class FakeMediaSession implements MediaSessionPort {
+  log: unknown[] = [];
   readonly actions = new Listeners<MediaAction>();
-  setStation(): void {}
-  setMetadata(): void {}
-  setPlaybackState(): void {}
+  setStation(title: string, artworkUrl: string): void {
+    this.log.push(["station", title, artworkUrl]);
+  }
+  setMetadata(metadata: { artist: string; title: string; artworkUrl: string }): void {
+    this.log.push(["metadata", metadata]);
+  }
+  setPlaybackState(state: string): void {
+    this.log.push(["state", state]);
+  }
   onAction = this.actions.add;
 }
 
@@ -112,57 +124,4 @@ export class FakeVolume implements VolumeController {
 export class FakeNoisyChannel implements NoisyChannel {
   readonly events = new Listeners<string>();
   listen = this.events.add;
-}
-
-export class FakeVisualizer implements StreamVisualizerHandle {
-  calls: string[] = [];
-  start(): void {
-    this.calls.push("start");
-  }
-  stop(): void {
-    this.calls.push("stop");
-  }
-  dispose(): void {
-    this.calls.push("dispose");
-  }
-}
-
-/** Requests that never answer: the per-song lookups stay pending and change nothing. */
-export const silentHttp: HttpGet = () => new Promise(() => {});
-
-/** Fakes for every collaborator of the controller; the scheduler is the real one, so fake timers apply. */
-export function fakeRadioDeps(settings: Partial<Settings> = {}) {
-  const player = new FakePlayer();
-  const mediaSession = new FakeMediaSession();
-  const session = new FakeAudioSession();
-  const volume = new FakeVolume();
-  const noisy = new FakeNoisyChannel();
-  const visualizer = new FakeVisualizer();
-  let failSession = false;
-  const deps: RadioNotifierDeps = {
-    player,
-    mediaSession,
-    obtainAudioSession: async () => {
-      if (failSession) throw new Error("no session");
-      return session;
-    },
-    volumeController: volume,
-    noisyChannel: noisy,
-    scheduler: realScheduler,
-    settings: { ...defaultSettings, streamUrl: "https://stream.example/korvalis", ...settings },
-    http: silentHttp,
-    visualizer,
-  };
-  return {
-    deps,
-    player,
-    mediaSession,
-    session,
-    volume,
-    noisy,
-    visualizer,
-    failAudioSession() {
-      failSession = true;
-    },
-  };
 }

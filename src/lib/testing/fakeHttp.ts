@@ -1,4 +1,4 @@
-import type { GetOptions, HttpGet, HttpResponse } from "../../lib/http";
+import type { GetOptions, HttpGet, HttpResponse } from "../http";
 
 /** What a fake route answers: a JSON value (sent as UTF-8 with status 200), a full response, or a failure. */
 export type FakeAnswer =

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import {
-  BackDispatcher,
-  ElementScrollPosition,
-  installHistoryBack,
-  keyboardInset,
-  openWebLink,
-  webScreenWindow,
-} from "./screenPorts";
+import { ElementScrollPosition } from "./elementScroll";
+import { openWebLink } from "./linkOpener";
+import { BackDispatcher, installHistoryBack, keyboardInset, webScreenWindow } from "./webScreenWindow";
 
 describe("openWebLink", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FAILURES, FakeHttp } from "../lib/testing/fakeHttp";
 import { _parseLautDate, StationApi } from "./stationApi";
-import { FAILURES, FakeHttp } from "./testing/fakeHttp";
 
 const BASE = "https://host.test/api";
 const settings = { stationApiBase: BASE, stationId: "korvalis" };

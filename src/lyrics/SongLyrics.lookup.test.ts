@@ -2,8 +2,9 @@ import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchGet } from "../lib/http";
-import type { LrcLine } from "../notifier/LrcLine";
-import { type LyricsFields, runPrefetchLyrics, runPrefetchLyricsAndWait } from "./controllerLyrics";
+import { realScheduler } from "../lib/scheduler";
+import { lrcLine } from "./LrcLine";
+import { SongLyrics } from "./SongLyrics";
 
 const LRCLIB = "http://lrclib.test";
 const OVH = "http://ovh.test";
@@ -43,15 +44,19 @@ function sources(replies: { get?: Reply; search?: Reply; ovh?: Reply }) {
   );
 }
 
-class Host implements LyricsFields {
-  lyricsArtist = "old";
-  lyricsTitle = "old";
-  syncedLyrics: LrcLine[] = [{ timeMs: 1, text: "stale" }];
-  plainLyrics: string | null = "stale";
+/** The lyrics of an earlier song in hand, counting its notifications. */
+class Host extends SongLyrics {
   notified = 0;
-  notify = () => {
-    this.notified++;
-  };
+  constructor() {
+    super({ ...deps, scheduler: realScheduler, stationName: "Korvalis", currentSong: async () => undefined });
+    Object.assign(this, {
+      lyricsArtist: "old",
+      lyricsTitle: "old",
+      syncedLyrics: [lrcLine(1, "stale")],
+      plainLyrics: "stale",
+    });
+    this.subscribe(() => this.notified++);
+  }
   get state() {
     return { synced: this.syncedLyrics.map((l) => [l.timeMs, l.text]), plain: this.plainLyrics };
   }
@@ -64,11 +69,11 @@ const EMPTY = { synced: [], plain: null };
 /** One byte per character, as ISO-8859-1 writes it. */
 const latin1 = (text: string) => new Uint8Array([...text].map((c) => c.charCodeAt(0)));
 
-describe("the controller's lyrics lookup", () => {
+describe("the lyrics lookup of the song on air", () => {
   it("clears the four fields before its first wait", () => {
     sources({ get: hang });
     const host = new Host();
-    void runPrefetchLyrics(host, host.notify, deps, "Band", "Song");
+    void host._prefetchLyrics("Band", "Song");
     expect([host.lyricsArtist, host.lyricsTitle, host.state]).toEqual(["Band", "Song", EMPTY]);
     expect(host.notified).toBe(0);
   });
@@ -76,7 +81,7 @@ describe("the controller's lyrics lookup", () => {
   it("sends lrclib the trimmed names and Lyrics OVH the untrimmed ones, percent-encoded", async () => {
     sources({ search: json([]) });
     const host = new Host();
-    await runPrefetchLyrics(host, host.notify, deps, " AC/DC", "Back in Black ");
+    await host._prefetchLyrics(" AC/DC", "Back in Black ");
     expect(asked).toEqual([
       `${LRCLIB}/api/get?artist_name=AC%2FDC&track_name=Back%20in%20Black`,
       `${LRCLIB}/api/search?artist_name=AC%2FDC&track_name=Back%20in%20Black&limit=1`,
@@ -137,7 +142,7 @@ describe("the controller's lyrics lookup", () => {
   ])("%s", async (_, replies, askedSources, expected) => {
     sources(replies);
     const host = new Host();
-    await runPrefetchLyrics(host, host.notify, deps, "Band", "Song");
+    await host._prefetchLyrics("Band", "Song");
     expect(which()).toEqual(askedSources);
     expect(host.state).toEqual(expected);
     expect(host.notified).toBe(expected === EMPTY ? 0 : 1);
@@ -158,7 +163,7 @@ describe("the controller's lyrics lookup", () => {
   ])("ends the whole lookup when %s", async (_, replies, askedSources) => {
     sources({ ovh: json({ lyrics: "would have been found" }), ...replies });
     const host = new Host();
-    await runPrefetchLyrics(host, host.notify, deps, "Band", "Song");
+    await host._prefetchLyrics("Band", "Song");
     expect(which()).toEqual(askedSources);
     expect(host.state).toEqual(EMPTY);
     expect(host.notified).toBe(0);
@@ -173,7 +178,7 @@ describe("the controller's lyrics lookup", () => {
     sources({ ovh: json({ lyrics: "late" }), ...replies });
     const host = new Host();
     let done = false;
-    void runPrefetchLyrics(host, host.notify, deps, "Band", "Song").then(() => {
+    void host._prefetchLyrics("Band", "Song").then(() => {
       done = true;
     });
     await vi.advanceTimersByTimeAsync(limit - 1);
@@ -205,7 +210,7 @@ describe("the controller's lyrics lookup", () => {
     const headers: Record<string, string> = contentType ? { "Content-Type": contentType } : {};
     sources({ get: () => new HttpResponse(bytes, { headers }) });
     const host = new Host();
-    await runPrefetchLyrics(host, host.notify, deps, "Band", "Song");
+    await host._prefetchLyrics("Band", "Song");
     expect(host.plainLyrics).toBe("Corazón");
   });
 
@@ -229,8 +234,8 @@ describe("the controller's lyrics lookup", () => {
     it("the old lookup stores nothing although its answer holds lyrics", async () => {
       const release = gated();
       const host = new Host();
-      const old = runPrefetchLyrics(host, host.notify, deps, "Old", "Song");
-      await runPrefetchLyrics(host, host.notify, deps, "New", "Song");
+      const old = host._prefetchLyrics("Old", "Song");
+      await host._prefetchLyrics("New", "Song");
       expect(host.state.synced).toEqual([[1000, "New"]]);
       release();
       await old;
@@ -250,7 +255,7 @@ describe("the controller's lyrics lookup", () => {
         }),
       );
       const host = new Host();
-      const old = runPrefetchLyrics(host, host.notify, deps, "Old", "Song");
+      const old = host._prefetchLyrics("Old", "Song");
       host.lyricsArtist = "New"; // what a newer lookup does first
       release();
       await old;
@@ -260,8 +265,8 @@ describe("the controller's lyrics lookup", () => {
     it("the initial lookup's late result is dropped once a newer song's lookup began", async () => {
       const release = gated();
       const host = new Host();
-      const initial = runPrefetchLyricsAndWait(host, host.notify, deps, "Old", "Song");
-      await runPrefetchLyrics(host, host.notify, deps, "New", "Song");
+      const initial = host._prefetchLyricsAndWait("Old", "Song");
+      await host._prefetchLyrics("New", "Song");
       release();
       await initial;
       expect([host.lyricsArtist, host.state.synced]).toEqual(["New", [[1000, "New"]]]);
@@ -272,7 +277,7 @@ describe("the controller's lyrics lookup", () => {
   it("the initial lookup asks the same sources in the same order and stores its result", async () => {
     sources({ search: json([]), ovh: json({ lyrics: "words" }) });
     const host = new Host();
-    await runPrefetchLyricsAndWait(host, host.notify, deps, "Band", "Song");
+    await host._prefetchLyricsAndWait("Band", "Song");
     expect(which()).toEqual(["get", "search", "ovh"]);
     expect([host.lyricsArtist, host.lyricsTitle, host.state]).toEqual([
       "Band",
