@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "../platform/subscription";
+import type { Unsubscribe } from "./subscription";
 
 interface Subscription<T> {
   observer: (value: T) => void;

@@ -1,13 +1,13 @@
 import type { Settings } from "../config/settings";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import type { Unsubscribe } from "../lib/subscription";
 import type { AudioSession, AudioSessionProvider, InterruptionEvent } from "../platform/audioSession";
 import { musicSessionConfiguration } from "../platform/audioSession";
 import type { MediaAction, MediaSessionPort } from "../platform/mediaSession";
 import type { NoisyChannel } from "../platform/noisy";
 import { NOISY } from "../platform/noisy";
 import type { PlaybackState, StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
-import type { Unsubscribe } from "../platform/subscription";
 import type { VolumeController } from "../platform/volume";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
 import { NO_TITLE, titleOnAir } from "./onAir";

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 /** How the app's audio is to be treated by the system. */
 export interface AudioSessionConfiguration {

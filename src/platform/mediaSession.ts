@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 /** A transport action sent by the system's media controls (notification, lock screen, headset keys). */
 export type MediaAction = "play" | "pause";

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 /** The event the noisy channel sends when the audio output becomes noisy (headphones unplugged). */
 export const NOISY = "NOISY";

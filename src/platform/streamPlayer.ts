@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 /** What the system media controls show before any song, and how the stream is opened. */
 export interface StationSource {

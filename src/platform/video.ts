@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 export interface VideoPlayerOptions {
   /** Play alongside other apps' audio instead of taking the output. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 
 /** The media volume, 0 to 1. */
 export interface VolumeController {

@@ -1,6 +1,6 @@
+import type { Unsubscribe } from "../lib/subscription";
 import type { AudioSession, AudioSessionConfiguration, InterruptionEvent } from "./audioSession";
 import type { MediaSessionPort } from "./mediaSession";
-import type { Unsubscribe } from "./subscription";
 
 /** `navigator.audioSession` (Safari): its type, and its state, which turns "interrupted" during a call. */
 export interface NavigatorAudioSessionLike extends EventTarget {

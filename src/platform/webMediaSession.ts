@@ -1,5 +1,5 @@
+import type { Unsubscribe } from "../lib/subscription";
 import type { MediaAction, MediaSessionPort } from "./mediaSession";
-import type { Unsubscribe } from "./subscription";
 
 /** The parts of `navigator.mediaSession` this adapter uses. */
 export interface MediaSessionLike {

@@ -1,5 +1,5 @@
+import type { Unsubscribe } from "../lib/subscription";
 import { NOISY, type NoisyChannel } from "./noisy";
-import type { Unsubscribe } from "./subscription";
 
 /** The parts of `navigator.mediaDevices` this adapter uses. */
 export interface MediaDevicesLike extends EventTarget {

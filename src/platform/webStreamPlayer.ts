@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "../lib/subscription";
 import { decodeIcyText, ICY_TRANSPORT_ENCODING, splitStreamTitle } from "./icyText";
 import type { MediaSessionPort } from "./mediaSession";
 import type {
@@ -7,7 +8,6 @@ import type {
   StreamMetadataEvent,
   StreamPlayer,
 } from "./streamPlayer";
-import type { Unsubscribe } from "./subscription";
 
 /** The part of `icecast-metadata-player` this adapter drives; its states arrive as events named after them. */
 export interface IcecastPlayerLike extends EventTarget {

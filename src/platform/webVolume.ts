@@ -1,4 +1,4 @@
-import type { Unsubscribe } from "./subscription";
+import type { Unsubscribe } from "../lib/subscription";
 import type { VolumeController } from "./volume";
 
 /**

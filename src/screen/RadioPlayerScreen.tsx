@@ -52,20 +52,23 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   const imageUrlNotifier = useObservable(observables.imageUrlNotifier);
   useObservable(observables.timerNotifier);
   const [scroll] = useState(() => new ElementScrollPosition());
-  const [state] = useState(
-    () =>
-      new _RadioPlayerScreenState({
+  const [state] = useState(() => {
+    const screenState: PlayerState = new _RadioPlayerScreenState({
+      radio,
+      scheduler,
+      window: screenWindow,
+      scroll,
+      nowPlaying: nowPlayingFor(
+        { http, settings, scheduler, preloadImage: browserImagePreloader },
         radio,
-        scheduler,
-        window: screenWindow,
-        scroll,
-        nowPlaying: nowPlayingFor(
-          { http, settings, scheduler, preloadImage: browserImagePreloader },
-          radio,
-          lyrics,
-        ),
-      }),
-  );
+        lyrics,
+      ),
+    });
+    screenState.onSectionOpened((section) =>
+      PANELS[section].opened(section, { screen: screenState, services }),
+    );
+    return screenState;
+  });
   useObservable(state);
   state.setInputs({ onMenuTap, isDrawerOpen });
   useEffect(() => state.onBuild());

@@ -13,13 +13,16 @@ import type { _RadioPlayerScreenState } from "./radioPlayerState";
  *   endSpace: 90,
  *   // Once, when the section is first opened; the screen keeps the state while it lives and calls its
  *   // `dispose` (if it has one) when the screen goes. Omit it for a panel without state of its own.
- *   createState: ({ screen, services }) => new _RecentSongsState(services.http, services.scheduler),
- *   View: ({ state, screen, services }) => <RecentSongsPanel state={state} />,
+ *   createState: ({ screen, services }) => new _RecientesSection(deps(services), (name) => screen._loadBio(name)),
+ *   // Each time the tab is pressed (or the section is opened otherwise), before the screen redraws.
+ *   opened: (state) => state.open(),
+ *   View: ({ state }) => <RecentSongsPanel panel={state.panel} />,
  * }),
  * ```
  *
  * The panel's state class and view live in their feature folder (`station/`, `artist/`); only the entry
- * is here. The view is drawn only while its section is shown; the tab label is the section's name.
+ * is here. The view is drawn only while its section is shown; the state lives on while other sections
+ * are shown. The tab label is the section's name (`SECTION_LABELS`).
  */
 export interface PanelContext {
   /** The player screen's state: `_section`, `_concertResetCount`, the now-playing coordinator's fields. */
@@ -35,13 +38,16 @@ export interface PanelSpec<S> {
   /** Free space under the panel, keeping its end clear of the floating controls. */
   endSpace: number;
   createState?: (context: PanelContext) => S;
+  opened?: (state: S, context: PanelContext) => void;
   View: FunctionComponent<PanelViewProps<S>>;
 }
 
 /** One entry of the table, its state type hidden. */
 export interface Panel {
   endSpace: number;
-  /** Draws the panel of `section`, creating its state the first time. */
+  /** The section was opened. */
+  opened(section: PanelSection, context: PanelContext): void;
+  /** Draws the panel of `section`. */
   Body: FunctionComponent<PanelContext & { section: PanelSection }>;
 }
 
@@ -49,15 +55,16 @@ export interface Panel {
 const NO_STATE = Object.freeze({});
 
 export function definePanel<S extends object>(spec: PanelSpec<S>): Panel {
-  const { View, createState } = spec;
+  const { View, createState, opened } = spec;
+  /** The panel's state, created the first time it is needed and kept by the screen. */
+  const stateOf = (section: PanelSection, context: PanelContext): S =>
+    createState ? context.screen.panelState(section, () => createState(context)) : (NO_STATE as S);
   return {
     endSpace: spec.endSpace,
-    Body: ({ section, screen, services }) => {
-      const state = createState
-        ? screen.panelState(section, () => createState({ screen, services }))
-        : (NO_STATE as S);
-      return <View state={state} screen={screen} services={services} />;
-    },
+    opened: (section, context) => opened?.(stateOf(section, context), context),
+    Body: ({ section, screen, services }) => (
+      <View state={stateOf(section, { screen, services })} screen={screen} services={services} />
+    ),
   };
 }
 

@@ -203,6 +203,20 @@ describe("sections", () => {
     expect([t.state._concertResetCount, t.builds() - builds]).toEqual([1, 1]);
   });
 
+  it("tells of every opening of a section, reopenings too, before the screen redraws", () => {
+    const t = setUp();
+    const opened: string[] = [];
+    t.state.onSectionOpened((section) => opened.push(`${section} at build ${t.builds()}`));
+    t.state.onTab(1);
+    t.state.onTab(1);
+    t.state._loadConcerts();
+    t.state._loadRecientes(true);
+    expect(opened).toEqual(["1 at build 0", "1 at build 1", "3 at build 2", "1 at build 3"]);
+    t.state.dispose();
+    t.state.onTab(4);
+    expect(opened).toHaveLength(4);
+  });
+
   it("creates a panel's state once, keeps it across sections, and releases it with the screen", () => {
     const t = setUp();
     const released: string[] = [];

@@ -115,6 +115,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   #frameTimers = new Set<Timer>();
   #resumedListeners: Array<() => void> = [];
   #buildListeners: Array<() => void> = [];
+  #openedListeners: Array<(section: PanelSection) => void> = [];
 
   constructor(deps: RadioPlayerScreenDeps<N>) {
     super();
@@ -167,6 +168,17 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     };
     this.#releases.push(release);
     return release;
+  }
+
+  /** Calls `fn` each time a section is opened (also when it is opened again), before the screen redraws. */
+  onSectionOpened(fn: (section: PanelSection) => void): void {
+    this.#openedListeners.push(fn);
+  }
+
+  #opened(section: PanelSection): void {
+    this._section = section;
+    for (const fn of [...this.#openedListeners]) fn(section);
+    this.rebuild();
   }
 
   /**
@@ -264,8 +276,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   _openSection(section: PanelSection, scroll = true): void {
     this.#window.unfocus();
     if (this._section === Section.conciertos) this._concertResetCount++;
-    this._section = section;
-    this.rebuild();
+    this.#opened(section);
     if (scroll) this._scrollToSection();
   }
 
@@ -280,8 +291,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 
   _loadConcerts(): void {
     this.#window.unfocus();
-    this._section = Section.conciertos;
-    this.rebuild();
+    this.#opened(Section.conciertos);
     this._scrollToSection();
   }
 
@@ -344,6 +354,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     for (const release of this.#releases.splice(0).reverse()) release();
     this.#resumedListeners = [];
     this.#buildListeners = [];
+    this.#openedListeners = [];
   }
 
   #afterNextFrame(fn: () => void): void {

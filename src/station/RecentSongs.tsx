@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
-import type { Scheduler } from "../lib/scheduler";
 import type { LastSong } from "../host/stationApi";
+import type { Scheduler } from "../lib/scheduler";
 import { assetUrl, defaultPicture } from "../widget/assets";
 import { CrossFade } from "../widget/CrossFade";
 import { _ShimmerBox } from "../widget/ShimmerBox";

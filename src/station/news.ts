@@ -1,12 +1,12 @@
 import type { FilterRunner } from "../artist/filterRunner";
 import { _spanishCountries } from "../artist/locale";
+import { _parseLautDate } from "../host/stationApi";
 import { decodeUtf8Strict } from "../lib/charset";
 import type { HttpGet } from "../lib/http";
 import { isObject, type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { encodeComponent } from "../lib/percent";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import { _parseLautDate } from "../host/stationApi";
 import type { ScrollPosition } from "../platform/screenWindow";
 
 /** One item of the news feed, used as received. */

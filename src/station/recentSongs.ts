@@ -1,3 +1,4 @@
+import { _parseLautDate, type LastSong, StationApi } from "../host/stationApi";
 import { obj, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
@@ -10,7 +11,6 @@ import {
   readItunesHit,
 } from "../nowplaying/catalogue";
 import { _artistMatchesAlbum } from "../nowplaying/matching";
-import { _parseLautDate, type LastSong, StationApi } from "../host/stationApi";
 
 export interface RecentSongsDeps extends Lookups {
   scheduler: Scheduler;

@@ -1,6 +1,6 @@
 import { Broadcast } from "../lib/broadcast";
 import type { DebugLog } from "../lib/debugLog";
-import type { Unsubscribe } from "../platform/subscription";
+import type { Unsubscribe } from "../lib/subscription";
 import { ByteQueue } from "./byteQueue";
 
 /** Body bytes per level frame. */

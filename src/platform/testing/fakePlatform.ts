@@ -1,3 +1,4 @@
+import type { Unsubscribe } from "../../lib/subscription";
 import type { AudioSession, InterruptionEvent } from "../audioSession";
 import type { MediaAction, MediaSessionPort } from "../mediaSession";
 import type { NoisyChannel } from "../noisy";
@@ -8,7 +9,6 @@ import type {
   StreamMetadataEvent,
   StreamPlayer,
 } from "../streamPlayer";
-import type { Unsubscribe } from "../subscription";
 import type { VolumeController } from "../volume";
 
 /** A set of listeners that counts who is still registered. */

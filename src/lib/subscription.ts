@@ -1,0 +1,2 @@
+/** Removes a listener registered on an event source. */
+export type Unsubscribe = () => void;

@@ -1,2 +1,0 @@
-/** Removes a listener registered on a platform event source. */
-export type Unsubscribe = () => void;
