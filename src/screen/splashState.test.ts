@@ -1,26 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { FakeVideoPlayer } from "../platform/testing/fakeVideoPlayer";
 import { _SplashScreenState, type SplashVideoPlayer, type VideoSlot } from "./splashState";
 
-class FakeVideo implements SplashVideoPlayer {
-  plays = 0;
-  disposed = 0;
-  constructor(
-    public durationMs: number,
-    public isInitialized = true,
-    private readonly failPlay = false,
-  ) {}
-  async play(): Promise<void> {
-    this.plays++;
-    if (this.failPlay) throw new Error("not allowed");
-  }
-  dispose(): void {
-    this.disposed++;
-  }
-}
-
-function setUp(video: FakeVideo | null) {
-  const slot: VideoSlot<FakeVideo> = { current: video };
+function setUp(video: FakeVideoPlayer | null) {
+  const slot: VideoSlot<FakeVideoPlayer> = { current: video };
   const onDone = vi.fn();
   const state = new _SplashScreenState({ scheduler: realScheduler, slot, onDone });
   return { slot, onDone, state };
@@ -45,7 +29,7 @@ describe("with a ready video", () => {
     [200, 32 + 200, 32 + 200 + 300],
     [300, 32 + 300, 32 + 300 + 300],
   ])("a %i ms video fades at %i ms and hands over at %i ms", async (length, fadeAt, doneAt) => {
-    const video = new FakeVideo(length);
+    const video = new FakeVideoPlayer({ durationMs: length });
     const t = setUp(video);
     void t.state._startSplash();
     expect(t.state._video).toBe(video);
@@ -64,7 +48,7 @@ describe("with a ready video", () => {
   });
 
   it("does not start the video when the screen goes during the first frame", async () => {
-    const video = new FakeVideo(5000);
+    const video = new FakeVideoPlayer({ durationMs: 5000 });
     const t = setUp(video);
     void t.state._startSplash();
     await advance(10);
@@ -77,7 +61,7 @@ describe("with a ready video", () => {
   });
 
   it("a video that refuses to play goes straight to the fade", async () => {
-    const t = setUp(new FakeVideo(5000, true, true));
+    const t = setUp(new FakeVideoPlayer({ durationMs: 5000, fail: "play" }));
     void t.state._startSplash();
     await advance(32);
     expect(t.state._fade).toBe(1);
@@ -89,7 +73,7 @@ describe("with a ready video", () => {
 describe("without a ready video", () => {
   it.each([
     ["an empty slot", null],
-    ["a video that did not initialise", new FakeVideo(5000, false)],
+    ["a video that did not initialise", new FakeVideoPlayer({ durationMs: 5000, initialized: false })],
   ])("%s: black for the 300 ms fade, then the home screen", async (_, video) => {
     const t = setUp(video);
     void t.state._startSplash();
@@ -106,7 +90,7 @@ describe("without a ready video", () => {
 });
 
 it("removal during the fade releases the video and never hands over", async () => {
-  const video = new FakeVideo(400);
+  const video = new FakeVideoPlayer({ durationMs: 400 });
   const t = setUp(video);
   void t.state._startSplash();
   await advance(32 + 100 + 150);

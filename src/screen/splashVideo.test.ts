@@ -1,28 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { FakeVideoPlayer } from "../platform/testing/fakeVideoPlayer";
 import { pickSplashVideo, prepareSplashVideo, SPLASH_VIDEOS } from "./splashVideo";
-
-class FakeVideo {
-  calls: string[] = [];
-  disposed = false;
-  constructor(private readonly fail: "none" | "initialize" | "volume" | "hang" = "none") {}
-  initialize(): Promise<void> {
-    this.calls.push("initialize");
-    if (this.fail === "initialize") return Promise.reject(new Error("404"));
-    if (this.fail === "hang") return new Promise(() => {});
-    return Promise.resolve();
-  }
-  async setVolume(level: number): Promise<void> {
-    this.calls.push(`volume ${level}`);
-    if (this.fail === "volume") throw new Error("no");
-  }
-  async setLooping(looping: boolean): Promise<void> {
-    this.calls.push(`looping ${looping}`);
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -52,15 +31,15 @@ describe("pickSplashVideo", () => {
 
 describe("prepareSplashVideo", () => {
   it("initialises, mutes and stops looping, in that order", async () => {
-    const video = new FakeVideo();
+    const video = new FakeVideoPlayer();
     expect(await prepareSplashVideo("a.mp4", () => video, realScheduler)).toBe(video);
     expect(video.calls).toEqual(["initialize", "volume 0", "looping false"]);
   });
 
   it.each(["initialize", "volume"] as const)("a failing %s gives no video and releases it", async (fail) => {
-    const video = new FakeVideo(fail);
+    const video = new FakeVideoPlayer({ fail });
     expect(await prepareSplashVideo("a.mp4", () => video, realScheduler)).toBeNull();
-    expect(video.disposed).toBe(true);
+    expect(video.disposed).toBe(1);
   });
 
   it("a player that cannot be created gives no video", async () => {
@@ -72,11 +51,11 @@ describe("prepareSplashVideo", () => {
 
   it("a video that never loads gives up after the limit", async () => {
     vi.useFakeTimers();
-    const video = new FakeVideo("hang");
+    const video = new FakeVideoPlayer({ fail: "hang" });
     const result = prepareSplashVideo("a.mp4", () => video, realScheduler);
     await vi.advanceTimersByTimeAsync(4000);
     expect(await result).toBeNull();
-    expect(video.disposed).toBe(true);
+    expect(video.disposed).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
