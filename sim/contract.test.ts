@@ -2,6 +2,7 @@
 // either side changes in the shape of an answer, this fails before a journey does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { defaultSettings, type Settings } from "../src/config/settings";
+import { _parseLautDate, StationApi } from "../src/host/stationApi";
 import { fetchGet, type HttpGet } from "../src/lib/http";
 import { parseLrc } from "../src/lyrics/lrc";
 import { type LyricsResult, lookUpLyrics, lookUpPlainLyrics } from "../src/lyrics/lyricSources";
@@ -21,7 +22,6 @@ import {
   _fetchFromItunes,
   _tryFetchImage,
 } from "../src/nowplaying/coverArt";
-import { _parseLautDate, StationApi } from "../src/nowplaying/stationApi";
 import { SimAdmin } from "./admin-client";
 import type { Song } from "./scenario";
 import { simulatorSettings } from "./settings";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
 import { FakeVideoPlayer } from "../platform/testing/fakeVideoPlayer";
-import { _SplashScreenState, type SplashVideoPlayer, type VideoSlot } from "./splashState";
+import { _SplashScreenState, type VideoSlot } from "./splashState";
 
 function setUp(video: FakeVideoPlayer | null) {
   const slot: VideoSlot<FakeVideoPlayer> = { current: video };

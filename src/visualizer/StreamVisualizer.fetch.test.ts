@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { SimAdmin } from "../../sim/admin-client";
 import { type Simulator, startSimulator } from "../../sim/simulator";
 import { realScheduler } from "../lib/scheduler";
-import type { LevelFrame } from "../visualizer/levelAnalysis";
-import { StreamVisualizer } from "../visualizer/StreamVisualizer";
-import { FetchStreamTransport } from "./fetchStreamTransport";
+import { FetchStreamTransport } from "../platform/fetchStreamTransport";
+import type { LevelFrame } from "./levelAnalysis";
+import { StreamVisualizer } from "./StreamVisualizer";
 
 // The browser's way to the stream: the reader's request mapped onto fetch, the answer handed back as bytes.
 
