@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
-import type { LinkOpener } from "../screen/screenPorts";
+import type { LinkOpener } from "../platform/linkOpener";
 import { NewsList } from "./NewsList";
 import type { _NewsFeed } from "./news";
 import { RecentSongs } from "./RecentSongs";
