@@ -15,6 +15,9 @@ async function untilNoListener(): Promise<void> {
     .toBe(0);
 }
 
+/** The page's press of play the moment the button shows, and whether the stream's audio was paused before it. */
+type PressWindow = typeof window & { __korvalisPress: { pausedBefore: boolean; pressed: boolean } };
+
 describe("play and pause", () => {
   it("shows pause at once, plays, says Cargando... until the song is named, and pause stops the download", async () => {
     const { page, log, streamUrl } = await journey.player();
@@ -40,27 +43,40 @@ describe("play and pause", () => {
 
   it("keeps a press of play made as soon as the button shows", async () => {
     await journey.stack.admin.jump(3);
-    const streamUrl = journey.stack.settings.streamUrl as string;
-    let primingEnded = false;
-    let pressed: Promise<boolean> = Promise.resolve(false);
     const opened = await openPlayer(journey.stack, {
       awaitPriming: false,
-      beforeLoad: (page) => {
-        const ended = (request: { url(): string }) => {
-          if (request.url() === streamUrl) primingEnded = true;
-        };
-        page.on("requestfinished", ended);
-        page.on("requestfailed", ended);
-        // Pressed the moment it can be: while the player is still being prepared.
-        pressed = page
-          .getByRole("button", { name: "Reproducir" })
-          .click({ timeout: 30_000 })
-          .then(() => !primingEnded);
+      // Pressed in the page the moment the button shows, while the player is still being prepared: the
+      // preparation ends with a pause of the stream's audio unless a press came first.
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          const press: PressWindow["__korvalisPress"] = { pausedBefore: false, pressed: false };
+          Object.defineProperty(window, "__korvalisPress", { value: press });
+          const pause = HTMLMediaElement.prototype.pause;
+          HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+            if (this instanceof HTMLAudioElement && !press.pressed) press.pausedBefore = true;
+            return pause.call(this);
+          };
+          // Every frame until the button is there and nothing covers it, as a finger would find it.
+          const tryPress = () => {
+            const button = document.querySelector<HTMLButtonElement>("button[aria-label='Reproducir']");
+            const box = button?.getBoundingClientRect();
+            const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            if (!button || !hit || !button.contains(hit)) {
+              requestAnimationFrame(tryPress);
+              return;
+            }
+            press.pressed = true;
+            button.click();
+          };
+          requestAnimationFrame(tryPress);
+        });
       },
     });
     journey.app = opened.app;
     const { page } = opened;
-    expect(await pressed).toBe(true); // the press did land during the preparation
+    await page.waitForFunction(() => (window as PressWindow).__korvalisPress.pressed);
+    // The press did land during the preparation.
+    expect(await page.evaluate(() => (window as PressWindow).__korvalisPress.pausedBefore)).toBe(false);
     await page.getByRole("heading", { name: "Back in Black" }).waitFor();
     await page.getByRole("button", { name: "Pausar" }).waitFor();
     await audioAdvances(page, 1);
