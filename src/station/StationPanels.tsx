@@ -1,5 +1,4 @@
 import type { ComponentChildren } from "preact";
-import { useEffect } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
 import type { LinkOpener } from "../platform/linkOpener";
 import { NewsList } from "./NewsList";
@@ -11,33 +10,34 @@ import "./station.css";
 /** RECIENTES: the panel of the current opening, then the button that opens the weekly programme. */
 export function RecientesPanel({
   section,
-  recentsKey,
   scheduler,
   isDarkMode,
   onProgramme,
+  placeholder,
 }: {
   section: _RecientesSection;
-  /** The screen's `_recentsKey`: a new value is a fresh panel. */
-  recentsKey: number;
   scheduler: Scheduler;
   isDarkMode: boolean;
   onProgramme: () => void;
+  /** Shown until the section has a panel. */
+  placeholder: ComponentChildren;
 }) {
-  const panel = section.panelFor(recentsKey);
+  const { panel } = section;
   return (
     <>
-      <RecentSongs key={recentsKey} state={panel} scheduler={scheduler} isDarkMode={isDarkMode} />
-      <button type="button" class="kv-programme-button st-programme-button" onClick={onProgramme}>
+      {panel ? (
+        <RecentSongs key={section._recentsKey} state={panel} scheduler={scheduler} isDarkMode={isDarkMode} />
+      ) : (
+        placeholder
+      )}
+      <button type="button" class="kv-programme-button" onClick={onProgramme}>
         VER PROGRAMACIÓN
       </button>
     </>
   );
 }
 
-/**
- * NOTICIAS: each opening asks for the feed until one has arrived; the list once it has items, the
- * connecting placeholder until then.
- */
+/** NOTICIAS: the list once the feed has brought items, the connecting placeholder until then. */
 export function NoticiasPanel({
   feed,
   openLink,
@@ -47,9 +47,6 @@ export function NoticiasPanel({
   openLink: LinkOpener;
   placeholder: ComponentChildren;
 }) {
-  useEffect(() => {
-    void feed.open();
-  }, [feed]);
   const list = feed.list;
   return list ? <NewsList state={list} openLink={openLink} /> : placeholder;
 }

@@ -358,17 +358,23 @@ describe("_RecentSongs", () => {
 });
 
 describe("_RecientesSection", () => {
-  it("starts a fresh panel for every new key, ending the old one, and ends the last with the screen", async () => {
+  it("starts a fresh panel at every opening, ending the old one, and ends the last with the screen", async () => {
     const http = new FakeHttp().route(
       lastSongsRoute(() => ({ json: [entry({ id: 1, image: "https://h/1.jpg" })] })),
     );
     const scheduler = new CountingScheduler();
     const section = new _RecientesSection({ ...lookups(http), scheduler }, () => {});
-    const first = section.panelFor(1);
-    expect(section.panelFor(1)).toBe(first);
+    expect([section._recentsOpened, section.panel]).toEqual([false, null]);
+    section.open();
+    const first = section.panel;
     await settle();
-    const second = section.panelFor(2);
-    expect([first.mounted, second.mounted, http.requestsTo(LAST_SONGS).length]).toEqual([false, true, 2]);
+    section.open();
+    expect([
+      section._recentsKey,
+      first?.mounted,
+      section.panel?.mounted,
+      http.requestsTo(LAST_SONGS).length,
+    ]).toEqual([2, false, true, 2]);
     await settle();
     // Only the new panel's reload and its cover wait are registered.
     expect(scheduler.pending).toBe(2);

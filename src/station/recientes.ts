@@ -1,32 +1,33 @@
 import { _RecentSongs, type RecentSongsDeps } from "./recentSongs";
 
 /**
- * The RECIENTES section of one player screen. Each opening of the section raises the screen's
- * `_recentsKey`, and a new key replaces the panel by a fresh one that loads at once; the panel goes on
- * reloading while other sections are shown, until the next opening or the screen's end.
+ * The RECIENTES section of one player screen. Each opening replaces its panel by a fresh one that loads at
+ * once; the panel goes on reloading while other sections are shown, until the next opening or the screen's
+ * end.
  */
 export class _RecientesSection {
+  /** The section shows a panel. */
+  _recentsOpened = false;
+  /** Identity of the current panel: a new value is a new panel. */
+  _recentsKey = 0;
   panel: _RecentSongs | null = null;
-  #key: number | undefined;
 
   constructor(
     private readonly deps: RecentSongsDeps,
     private readonly onArtistTap: (name: string) => void,
   ) {}
 
-  /** The panel for the screen's current `_recentsKey`. */
-  panelFor(key: number): _RecentSongs {
-    if (this.panel && this.#key === key) return this.panel;
+  /** The section is opened: a fresh panel. */
+  open(): void {
     this.panel?.dispose();
-    this.#key = key;
+    this._recentsOpened = true;
+    this._recentsKey++;
     this.panel = new _RecentSongs(this.deps, this.onArtistTap);
     this.panel.start();
-    return this.panel;
   }
 
   dispose(): void {
     this.panel?.dispose();
     this.panel = null;
-    this.#key = undefined;
   }
 }
