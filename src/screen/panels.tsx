@@ -1,6 +1,12 @@
 import type { FunctionComponent } from "preact";
+import { browserFilterRunner } from "../artist/filterRunner";
+import { _getCountryCode } from "../artist/locale";
 import { type PanelSection, Section } from "../notifier/section";
 import type { NowPlayingCoordinator } from "../nowplaying/coordinator";
+import { _NewsFeed, newsSearch } from "../station/news";
+import { showProgramacionPopup } from "../station/ProgramacionPopup";
+import { _RecientesSection } from "../station/recientes";
+import { NoticiasPanel, RecientesPanel } from "../station/StationPanels";
 import { LoadingView } from "../widget/LoadingView";
 import type { AppServices } from "./appContext";
 import type { _RadioPlayerScreenState } from "./radioPlayerState";
@@ -71,9 +77,48 @@ export function definePanel<S extends object>(spec: PanelSpec<S>): Panel {
 /** A section whose panel is still to come: the loading view. */
 const pending = (endSpace: number) => definePanel({ endSpace, View: () => <LoadingView /> });
 
+/** "VER PROGRAMACIÓN": the keyboard closes and the weekly programme opens over the screen. */
+function openProgramme({ services }: PanelContext): void {
+  const { http, settings, scheduler, screenWindow } = services;
+  screenWindow.unfocus();
+  showProgramacionPopup({ http, settings, now: () => scheduler.now() });
+}
+
 export const PANELS: Readonly<Record<PanelSection, Panel>> = {
-  [Section.recientes]: pending(90),
+  [Section.recientes]: definePanel({
+    endSpace: 90,
+    createState: ({ screen, services: { http, settings, scheduler } }) =>
+      new _RecientesSection({ http, settings, scheduler }, (name) => screen._loadBio(name)),
+    opened: (section) => section.open(),
+    View: ({ state, screen, services }) => (
+      <RecientesPanel
+        section={state}
+        scheduler={services.scheduler}
+        isDarkMode={services.observables.themeProvider.isDarkMode}
+        onProgramme={() => openProgramme({ screen, services })}
+        placeholder={<LoadingView />}
+      />
+    ),
+  }),
   [Section.bio]: pending(130),
   [Section.conciertos]: pending(110),
-  [Section.noticias]: pending(110),
+  [Section.noticias]: definePanel({
+    endSpace: 110,
+    createState: ({ screen, services }) =>
+      new _NewsFeed(
+        {
+          http: services.http,
+          newsFeedUrl: services.settings.newsFeedUrl,
+          getCountryCode: () => _getCountryCode(screen, services),
+          scheduler: services.scheduler,
+          search: newsSearch(browserFilterRunner()),
+          pageScroller: screen._scrollController,
+        },
+        screen,
+      ),
+    opened: (feed) => void feed.open(),
+    View: ({ state, services }) => (
+      <NoticiasPanel feed={state} openLink={services.openLink} placeholder={<LoadingView />} />
+    ),
+  }),
 };

@@ -98,6 +98,8 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   _keyboardVisible = false;
   /** Raised when the concert list must start over (leaving CONCIERTOS, a new song while it is shown). */
   _concertResetCount = 0;
+  /** The listener's country, looked up once for the screen's life ("" when unknown); absent until then. */
+  _countryCode: string | undefined = undefined;
   readonly _scrollController: ScrollPosition;
   readonly _radioNotifier: PlayerRadio;
   /** Picture, album and genre of the song on air. */
