@@ -36,6 +36,10 @@ const faultShape = {
   hang: z.boolean().optional(),
   /** Cut the connection without an answer; for the stream also cuts the listeners already connected. */
   drop: z.boolean().optional(),
+  /** Answer 200 with well-formed JSON of another shape than the service's (not for the stream). */
+  wrongShape: z.boolean().optional(),
+  /** Send the answer's body one byte every this many milliseconds (not for the stream). */
+  dripMs: z.int().min(1).optional(),
 };
 
 /** Which requests a fault hits: all of its service's, or only those under `path`, the next `count` of them. */

@@ -36,9 +36,13 @@ export function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
-/** Sends a reply; with `cors: false` (the admin API) without the cross-origin headers. */
-export function send(req: IncomingMessage, res: ServerResponse, reply: Reply, { cors = true } = {}): void {
-  if (res.headersSent || res.destroyed) return;
+/** Writes a reply's status and headers; returns its body. */
+export function writeHead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  { cors = true } = {},
+): Buffer {
   const body = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
   res.writeHead(reply.status, {
     ...(cors ? corsHeaders(req) : {}),
@@ -47,6 +51,13 @@ export function send(req: IncomingMessage, res: ServerResponse, reply: Reply, { 
     "Cache-Control": "no-store",
     ...reply.headers,
   });
+  return body;
+}
+
+/** Sends a reply; with `cors: false` (the admin API) without the cross-origin headers. */
+export function send(req: IncomingMessage, res: ServerResponse, reply: Reply, { cors = true } = {}): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = writeHead(req, res, reply, { cors });
   res.end(req.method === "HEAD" ? undefined : body);
 }
 

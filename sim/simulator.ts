@@ -6,7 +6,7 @@ import { SimContext } from "./context";
 import type { Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
-import { corsHeaders, json, plain, type Reply, redirect, send } from "./http";
+import { corsHeaders, json, plain, type Reply, redirect, send, writeHead } from "./http";
 import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
 import { lrclibApi, lyricsOvhApi } from "./lyrics";
@@ -83,6 +83,25 @@ function malformedReply(service: Service): Reply {
     contentType: "application/json; charset=utf-8",
     body: '{"data": [{"id": 1, "title": ',
   };
+}
+
+/** Sends a reply's headers at once and its body one byte at a time, until done or the client leaves. */
+async function drip(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  reply: Reply,
+  everyMs: number,
+) {
+  if (res.destroyed) return;
+  const body = writeHead(req, res, reply);
+  res.flushHeaders();
+  for (let i = 0; i < body.length; i++) {
+    await ctx.sleep(everyMs);
+    if (res.destroyed) return;
+    res.write(body.subarray(i, i + 1));
+  }
+  res.end();
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -164,7 +183,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       send(req, res, malformedReply(route.service));
       return;
     }
-    send(req, res, await route.handler(ctx, path.slice(route.prefix.length), url, req));
+    if (fault?.wrongShape) {
+      send(req, res, json({ message: `simulated ${route.service} answer of another shape`, items: 0 }));
+      return;
+    }
+    const reply = await route.handler(ctx, path.slice(route.prefix.length), url, req);
+    if (fault?.dripMs) await drip(ctx, req, res, reply, fault.dripMs);
+    else send(req, res, reply);
   };
 
   const server = createServer((req, res) => {
