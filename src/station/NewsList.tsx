@@ -4,6 +4,8 @@ import { SearchIcon } from "../widget/icons";
 import { useObservable } from "../widget/useObservable";
 import { _formatNewsDate, type _NewsList, type NewsItem, newsSource, type PagerAction } from "./news";
 import { PageIcon } from "./stationIcons";
+// The search field is the one the concert list has.
+import "../artist/artist.css";
 import "./station.css";
 
 export interface NewsListProps {
@@ -29,9 +31,8 @@ export function NewsList({ state, openLink }: NewsListProps) {
 
   return (
     <div class="st-news" data-testid="news">
-      <label class="st-search">
+      <label class="kv-search-field st-news-search">
         <input
-          class="st-search-input"
           type="search"
           enterKeyHint="search"
           placeholder="Buscar noticias..."
@@ -42,7 +43,7 @@ export function NewsList({ state, openLink }: NewsListProps) {
             if (e.key === "Enter") e.currentTarget.blur();
           }}
         />
-        <SearchIcon size={20} class="st-search-icon" />
+        <SearchIcon size={20} class="kv-search-icon" />
       </label>
       {state.filtering ? (
         <div class="kv-progress st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
