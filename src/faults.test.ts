@@ -1,5 +1,10 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { _getCountryCode, _translateBio } from "./artist/locale";
+import { _fetchTracks, NO_TRACKS } from "./artist/albumTracks";
+import { BioPanelState } from "./artist/bio";
+import { ConcertsSection } from "./artist/concertsSection";
+import { albumYear } from "./artist/discography";
+import { inProcessFilter } from "./artist/filterRunner";
+import { _getCountryCode, _translateBio, NO_BIO } from "./artist/locale";
 import { StationApi } from "./host/stationApi";
 import { type GetOptions, type HttpGet, type HttpResponse, HttpTimeoutError } from "./lib/http";
 import { CountingScheduler } from "./lib/testing/countingScheduler";
@@ -33,6 +38,7 @@ const settings = {
   geoIpUrl: "http://geo.test/json",
   translateBase: "https://translate.test",
   programmeUrl: `${SITE}/Programacion/programacion.json`,
+  concertsUrl: `${SITE}/Conciertos/resultados.json`,
   newsFeedUrl: "https://news.test/exec",
 };
 
@@ -41,6 +47,19 @@ const by =
   (prefix: string, answer: FakeAnswer | ((url: URL) => FakeAnswer)): FakeRoute =>
   (url) =>
     url.href.startsWith(prefix) ? (typeof answer === "function" ? answer(url) : answer) : undefined;
+
+/** Last.fm's answers by method. */
+const LASTFM: Record<string, unknown> = {
+  "artist.getinfo": {
+    artist: { url: "https://lastfm.test/music/Ghost", bio: { summary: "A band from Linköping." } },
+  },
+  "artist.gettopalbums": {
+    topalbums: { album: [{ name: "Meliora", artist: { name: "Ghost" } }, { name: "Impera" }] },
+  },
+  "album.getinfo": {
+    album: { tracks: { track: [{ name: "Spirit" }, { name: "From the Pinnacle to the Pit" }] } },
+  },
+};
 
 /** Every service answering well: each row's healthy outcome comes from these. */
 const HEALTHY: FakeRoute[] = [
@@ -89,6 +108,11 @@ const HEALTHY: FakeRoute[] = [
       ],
     }),
   ),
+  by(`${settings.musicBrainzBase}/ws/2/artist`, json({ artists: [{ id: "mb-ghost" }] })),
+  by(
+    `${settings.musicBrainzBase}/ws/2/release-group?artist=`,
+    json({ "release-groups": [{ title: "Meliora", "first-release-date": "2015-08-21" }] }),
+  ),
   by(settings.musicBrainzBase, json({ "release-groups": [{ id: "rg-1", title: "Popestar" }] })),
   by(
     settings.coverArtArchiveBase,
@@ -97,10 +121,8 @@ const HEALTHY: FakeRoute[] = [
   by(`${settings.lrclibBase}/api/get`, { json: { statusCode: 404, name: "TrackNotFound" }, status: 404 }),
   by(`${settings.lrclibBase}/api/search`, json([])),
   by(settings.lyricsOvhBase, json({ lyrics: "Words to read" })),
-  by(
-    settings.lastFmBase,
-    json({ artist: { url: "https://lastfm.test/music/Ghost", bio: { summary: "A band from Linköping." } } }),
-  ),
+  by(settings.lastFmBase, (url) => json(LASTFM[url.searchParams.get("method") ?? ""] ?? { error: 3 })),
+  by(settings.concertsUrl, json({ proximos: [{ fecha: "2027-01-15", artista_principal: "Ghost" }] })),
   by(settings.geoIpUrl, json({ countryCode: "ES" })),
   by(settings.translateBase, (url) => json([[[`[es] ${url.searchParams.get("q")}`, "x"]], null, "en"])),
   by(
@@ -160,6 +182,25 @@ const PENDING = "still loading";
 async function settledOrPending(work: Promise<string>): Promise<string> {
   const pending = new Promise<string>((resolve) => setTimeout(() => resolve(PENDING), 50));
   return Promise.race([work, pending]);
+}
+
+function bioPanel(http: HttpGet): BioPanelState {
+  // A listener in the United States: the biography is not translated, so only Last.fm is asked.
+  return new BioPanelState({ ...lookups(http), getCountryCode: async () => "US", openSection: () => {} });
+}
+
+/** The BIO section's discography as shown: album names, with the year where MusicBrainz gave one. */
+async function discography(http: HttpGet): Promise<string> {
+  const panel = bioPanel(http);
+  await panel._loadAlbums("Ghost");
+  panel.dispose();
+  if (panel._albums === undefined) return "no discography";
+  return panel._albums
+    .map((album) => {
+      const year = albumYear(album);
+      return year === undefined ? String(album.name) : `${String(album.name)} (${year})`;
+    })
+    .join(", ");
 }
 
 const ROWS: Row[] = [
@@ -263,13 +304,91 @@ const ROWS: Row[] = [
     }),
   ),
   {
-    service: "Last.fm artist.getinfo",
-    target: settings.lastFmBase,
+    service: "Last.fm artist.getinfo (now playing)",
+    target: `${settings.lastFmBase}/2.0/?method=artist.getinfo`,
     limitMs: undefined,
     run: (http) => settledOrPending(lastFmArtistInfo(lookups(http), "Ghost").then((i) => orNone(i?.summary))),
     healthy: "A band from Linköping.",
     failed: "none",
     except: { hang: PENDING, drip: "A band from Linköping.", "other shape": "" },
+  },
+  {
+    service: "Last.fm artist.getinfo (BIO)",
+    target: `${settings.lastFmBase}/2.0/?method=artist.getinfo`,
+    limitMs: undefined,
+    run: async (http) => {
+      const panel = bioPanel(http);
+      const outcome = await settledOrPending(
+        panel._loadBio("Ghost").then(() => panel._bioText ?? "empty box"),
+      );
+      panel.dispose();
+      return outcome;
+    },
+    healthy: "A band from Linköping.",
+    failed: "empty box",
+    // The status is not looked at: an answer without the artist is a band Last.fm does not know.
+    except: {
+      hang: PENDING,
+      drip: "A band from Linköping.",
+      "500": NO_BIO,
+      "404": NO_BIO,
+      "other shape": NO_BIO,
+    },
+  },
+  {
+    service: "Last.fm artist.gettopalbums",
+    target: `${settings.lastFmBase}/2.0/?method=artist.gettopalbums`,
+    limitMs: undefined,
+    run: (http) => settledOrPending(discography(http)),
+    healthy: "Meliora (2015), Impera",
+    failed: "no discography",
+    // A JSON answer without "topalbums" is an artist without albums.
+    except: { hang: PENDING, drip: "Meliora (2015), Impera" },
+  },
+  {
+    service: "MusicBrainz artist search",
+    target: `${settings.musicBrainzBase}/ws/2/artist`,
+    limitMs: 6000,
+    run: discography,
+    healthy: "Meliora (2015), Impera",
+    failed: "Meliora, Impera",
+  },
+  {
+    service: "MusicBrainz release groups",
+    target: `${settings.musicBrainzBase}/ws/2/release-group?artist=`,
+    limitMs: 8000,
+    run: discography,
+    healthy: "Meliora (2015), Impera",
+    failed: "Meliora, Impera",
+  },
+  {
+    service: "Last.fm album.getinfo",
+    target: `${settings.lastFmBase}/2.0/?method=album.getinfo`,
+    limitMs: 8000,
+    run: async (http) => {
+      const tracks = await _fetchTracks(lookups(http), "Ghost", "Meliora");
+      return tracks === undefined ? NO_TRACKS : `${tracks.length} tracks`;
+    },
+    healthy: "2 tracks",
+    failed: NO_TRACKS,
+  },
+  {
+    service: "concert file",
+    target: settings.concertsUrl,
+    limitMs: undefined,
+    run: (http) => {
+      const section = new ConcertsSection({
+        http,
+        settings,
+        scheduler: new CountingScheduler(),
+        filter: inProcessFilter,
+        openSection: () => {},
+      });
+      return settledOrPending(section._loadConcerts().then(() => `${section._concerts.length} concerts`));
+    },
+    healthy: "1 concerts",
+    failed: "0 concerts",
+    except: { hang: PENDING, drip: "1 concerts" },
   },
   {
     service: "geolocation",
@@ -359,7 +478,7 @@ function httpWith(fault: FaultName | undefined, target: string, asked: GetOption
 }
 
 const record = (row: Row, column: FaultName | "healthy", outcome: string) => {
-  outcomes.set(row.service, { ...outcomes.get(row.service), [column]: outcome });
+  outcomes.set(row.service, { ...outcomes.get(row.service), [column]: outcome === "" ? '""' : outcome });
 };
 
 describe.each(ROWS)("$service", (row) => {
