@@ -28,7 +28,7 @@ const summaryLike = fc
   .map((pieces) => pieces.join(""));
 
 /** How Last.fm escapes a text: "&" first, so that every other entity stays one entity. */
-const escape = (text: string) =>
+const lastFmEscaped = (text: string) =>
   text
     .replaceAll("&", "&amp;")
     .replaceAll('"', "&quot;")
@@ -52,7 +52,7 @@ describe("_cleanBio (fuzz)", () => {
     fc.property(
       fc.string({ unit: "binary" }).filter((t) => !/&(amp|quot|#039|lt|gt);/.test(t)),
       (text) => {
-        expect(_cleanBio(escape(text))).toBe(text.trim() === "" ? NO_BIO : text.trim());
+        expect(_cleanBio(lastFmEscaped(text))).toBe(text.trim() === "" ? NO_BIO : text.trim());
       },
     ),
   );
