@@ -1,8 +1,31 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Preact's devtools hook is for the dev server only; in a build its transform would also break the source maps.
 export default defineConfig(({ command }) => ({
-  plugins: [preact({ devToolsEnabled: command === "serve" })],
+  plugins: [
+    preact({ devToolsEnabled: command === "serve" }),
+    // The service worker that keeps the app's shell (src/sw.ts); the app registers it itself from
+    // src/platform/serviceWorker.ts, so no inline script is added to the page.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      // The manifest is public/manifest.webmanifest, kept as written.
+      manifest: false,
+      injectManifest: {
+        // A classic worker: module service workers are not yet everywhere.
+        rollupFormat: "iife",
+        globPatterns: ["**/*.{html,js,css,woff2,png,svg,webp,mp4,webmanifest}"],
+        // Source maps, licences and credits are not part of the shell.
+        globIgnores: ["**/*.map", "**/CREDITS.md", "**/LICENSE"],
+      },
+    }),
+  ],
+  // A build registers its service worker; the development server has none. Decided by the command, not by
+  // NODE_ENV, so that a build made under a test runner is the one that ships.
+  define: { __KORVALIS_SHELL_WORKER__: JSON.stringify(command === "build") },
   build: { target: "es2022", sourcemap: true },
 }));

@@ -15,6 +15,7 @@ import { QuickCover } from "./nowplaying/quickCover";
 import { openWebLink } from "./platform/linkOpener";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
+import { registerShellWorker } from "./platform/serviceWorker";
 import type { VideoPlayerOptions } from "./platform/video";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
 import { WebMediaSession } from "./platform/webMediaSession";
@@ -144,6 +145,9 @@ async function main(): Promise<void> {
     splashVideo,
   };
   render(<MyApp services={services} />, document.getElementById("app") as HTMLElement);
+  // Only a build has the worker that keeps the shell; the development server serves none.
+  if (__KORVALIS_SHELL_WORKER__)
+    registerShellWorker("serviceWorker" in navigator ? navigator.serviceWorker : undefined);
 }
 
 void main();

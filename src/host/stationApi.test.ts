@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FAILURES, FakeHttp } from "../lib/testing/fakeHttp";
+import { FAILURES, type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { _parseLautDate, StationApi } from "./stationApi";
 
 const BASE = "https://host.test/api";
@@ -118,19 +118,24 @@ describe("StationApi", () => {
     expect(await new StationApi(http.get, settings).lastSongs(10_000)).toBeUndefined();
   });
 
-  it.each([
-    [200, true],
-    [204, false],
-    [500, false],
-  ])("counts the host as reachable for status %i: %s", async (status, reachable) => {
-    const http = new FakeHttp().route(() => ({ body: "whatever", status }));
+  it.each<[string, FakeAnswer, boolean]>([
+    ["200 with JSON", { json: { message: "ok" } }, true],
+    [
+      "200 with an HTML page (a captive portal)",
+      { body: "<html>Log in</html>", contentType: "text/html" },
+      false,
+    ],
+    ["204", { body: "", status: 204 }, false],
+    ["500", { json: { error: "down" }, status: 500 }, false],
+    ["a failed exchange", { fail: "transport" }, false],
+    ["a time-out", { fail: "timeout" }, false],
+  ])("reachability: %s counts as reachable: %s", async (_, answer, reachable) => {
+    const http = new FakeHttp().route(() => answer);
     expect(await new StationApi(http.get, settings).serverReachable(5000)).toBe(reachable);
-    expect(http.requests[0]).toEqual({ url: `${BASE}/server_status`, options: { timeoutMs: 5000 } });
-  });
-
-  it("counts a failed exchange as unreachable", async () => {
-    const http = new FakeHttp().route(() => ({ fail: "transport" }));
-    expect(await new StationApi(http.get, settings).serverReachable(5000)).toBe(false);
+    // One plain GET: no headers, a redirect fails it instead of being followed.
+    expect(http.requests).toEqual([
+      { url: `${BASE}/server_status`, options: { timeoutMs: 5000, redirect: "error" } },
+    ]);
   });
 
   it("gives the song with its status when the body is read whatever the status", async () => {

@@ -1,5 +1,5 @@
 import type { Settings } from "../config/settings";
-import { getJson, getStatus, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
+import { getJson, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, num, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 
@@ -88,10 +88,18 @@ export class StationApi {
       });
   }
 
-  /** True only when the host answers its status path with 200: the service is reachable. */
+  /**
+   * The reachability check: true only when the host's status path answers 200 with JSON, straight away. A
+   * captive portal or a proxy's error page (a redirect, an HTML page) does not reach the host.
+   */
   async serverReachable(timeoutMs: number): Promise<boolean> {
-    const status = await getStatus(this.http, `${this.settings.stationApiBase}/server_status`, { timeoutMs });
-    return status === 200;
+    const url = `${this.settings.stationApiBase}/server_status`;
+    try {
+      const response = await this.http(url, { timeoutMs, redirect: "error" });
+      return response.status === 200 && parseJsonBody(response) !== undefined;
+    } catch {
+      return false;
+    }
   }
 }
 

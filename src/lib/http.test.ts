@@ -1,6 +1,8 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeByCharset } from "./charset";
-import { fetchGet, getJson, getStatus, getText, type HttpGet, type HttpResponse } from "./http";
+import { fetchGet, getJson, getText, type HttpGet, type HttpResponse } from "./http";
 
 const latin1 = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -65,11 +67,6 @@ describe("getJson and getText failures", () => {
       a: 1,
     });
   });
-
-  it("reports the status, or nothing when the exchange failed", async () => {
-    expect(await getStatus(answer(new Uint8Array(), null, 503), "http://x/")).toBe(503);
-    expect(await getStatus(() => Promise.reject(new Error("down")), "http://x/")).toBeUndefined();
-  });
 });
 
 describe("fetchGet", () => {
@@ -106,6 +103,22 @@ describe("fetchGet", () => {
     expect(await result).toBeUndefined();
     expect(aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("follows a redirect unless told to fail on one", async () => {
+    const server = createServer((request, response) => {
+      if (request.url === "/moved") response.writeHead(302, { location: "/here" }).end();
+      else response.writeHead(200, { "content-type": "application/json" }).end("{}");
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const http = fetchGet();
+      expect((await http(`http://127.0.0.1:${port}/moved`)).status).toBe(200);
+      await expect(http(`http://127.0.0.1:${port}/moved`, { redirect: "error" })).rejects.toThrow();
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("leaves no timer behind after a quick answer", async () => {

@@ -4,6 +4,8 @@ export interface GetOptions {
   /** Time limit for the whole exchange, body included; none when absent. */
   timeoutMs?: number;
   headers?: Record<string, string>;
+  /** "error": a redirect fails the exchange instead of being followed. */
+  redirect?: "follow" | "error";
 }
 
 export interface HttpResponse {
@@ -31,6 +33,7 @@ export function fetchGet(fetchImpl: typeof fetch = globalThis.fetch.bind(globalT
     const exchange = (async () => {
       const init: RequestInit = { signal: controller.signal };
       if (options.headers) init.headers = options.headers;
+      if (options.redirect) init.redirect = options.redirect;
       const response = await fetchImpl(url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get("content-type"), bytes };
@@ -110,17 +113,4 @@ export async function getText(
 export async function getJson(http: HttpGet, url: string, options: TextOptions = {}): Promise<unknown> {
   const response = await answer(http, url, options);
   return response && parseJsonBody(response, options);
-}
-
-/** The status code of a GET, or undefined when the exchange failed. Never rejects. */
-export async function getStatus(
-  http: HttpGet,
-  url: string,
-  options: GetOptions = {},
-): Promise<number | undefined> {
-  try {
-    return (await http(url, options)).status;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
+import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession } from "./testing/fakePlatform";
 import { type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
@@ -20,9 +22,11 @@ async function setUp(options: { hasMediaSource?: boolean; station?: Partial<Stat
   const mediaSession = new FakeMediaSession();
   const created: Array<{ url: string; options: IcecastPlayerOptions }> = [];
   const icecast = new FakeIcecast();
+  const connectivity = new FakeConnectivity(["wifi"]);
   const player = new WebStreamPlayer({
     audioElement: element,
     mediaSession,
+    connectivity,
     hasMediaSource: options.hasMediaSource ?? true,
     createPlayer: (url, opts) => {
       created.push({ url, options: opts });
@@ -41,6 +45,7 @@ async function setUp(options: { hasMediaSource?: boolean; station?: Partial<Stat
   return {
     player,
     icecast,
+    connectivity,
     element,
     mediaSession,
     created,
@@ -205,6 +210,68 @@ describe("WebStreamPlayer states", () => {
     await played;
     expect(h.icecast.plays).toBe(1);
     expect(h.states).toEqual(["playing", "paused"]);
+  });
+});
+
+describe("WebStreamPlayer and the network", () => {
+  it.each<[string, (h: H) => Promise<void>]>([
+    ["playing", (h) => h.playing()],
+    [
+      "reconnecting a dropped stream",
+      async (h) => {
+        await h.playing();
+        h.icecast.enter("retrying");
+      },
+    ],
+    [
+      "still loading",
+      async (h) => {
+        await h.player.play();
+      },
+    ],
+  ])(
+    "drops the stream when the network goes while %s, so the next play opens it afresh",
+    async (_, arrange) => {
+      const h = await setUp();
+      await arrange(h);
+      const reported = h.states.length;
+      h.connectivity.change(["none"]);
+      expect(h.icecast.stops).toBe(1);
+      h.element.dispatchEvent(new Event("pause"));
+      h.icecast.finishStop();
+      // The controller hears the player's own stop, not a pause by the system.
+      expect(h.states.slice(reported)).toEqual(["stopped"]);
+      expect(h.systemPauses).toBe(0);
+      await h.player.play();
+      expect(h.icecast.plays).toBe(2);
+    },
+  );
+
+  it.each<[string, ConnectionType[], (h: H) => Promise<void>]>([
+    ["a change between usable connections", ["mobile"], (h) => h.playing()],
+    [
+      "the network going while paused",
+      ["none"],
+      async (h) => {
+        await h.playing();
+        const paused = h.player.pause();
+        h.icecast.finishStop();
+        await paused;
+      },
+    ],
+    ["the network going arrange any play", ["none"], async () => {}],
+  ])("leaves the stream alone on %s", async (_, types, arrange) => {
+    const h = await setUp();
+    await arrange(h);
+    const stops = h.icecast.stops;
+    h.connectivity.change(types);
+    expect(h.icecast.stops).toBe(stops);
+  });
+
+  it("stops listening to the network when disposed", async () => {
+    const h = await setUp();
+    await h.player.dispose();
+    expect(h.connectivity.listeners).toBe(0);
   });
 });
 

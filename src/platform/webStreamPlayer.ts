@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../lib/subscription";
+import { type Connectivity, isUsable } from "./connectivity";
 import { decodeIcyText, ICY_TRANSPORT_ENCODING, splitStreamTitle } from "./icyText";
 import type { MediaSessionPort } from "./mediaSession";
 import type {
@@ -69,12 +70,15 @@ export class WebStreamPlayer implements StreamPlayer {
   /** The title heard since the stream was last opened; none once it stops. */
   #lastMetadata: StreamMetadataEvent | null = null;
   readonly #systemPauseListeners = new Set<() => void>();
+  readonly #releaseConnectivity: Unsubscribe | null;
 
   constructor(options: {
     audioElement: HTMLAudioElement;
     mediaSession: MediaSessionPort;
     createPlayer: IcecastPlayerFactory;
     hasMediaSource: boolean;
+    /** The device's connections: a stream whose network is gone is dropped (see `#onNetworkLost`). */
+    connectivity?: Connectivity;
   }) {
     this.audioElement = options.audioElement;
     this.#mediaSession = options.mediaSession;
@@ -96,6 +100,10 @@ export class WebStreamPlayer implements StreamPlayer {
     this.audioElement.addEventListener("pause", this.#onElementPause);
     this.audioElement.addEventListener("waiting", this.#onElementWaiting);
     this.audioElement.addEventListener("playing", this.#onElementPlaying);
+    this.#releaseConnectivity =
+      options.connectivity?.onConnectivityChanged((types) => {
+        if (!isUsable(types)) this.#onNetworkLost();
+      }) ?? null;
   }
 
   get playbackMethod(): "mediasource" | "html5" {
@@ -181,6 +189,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.#releaseConnectivity?.();
     this.audioElement.removeEventListener("pause", this.#onElementPause);
     this.audioElement.removeEventListener("waiting", this.#onElementWaiting);
     this.audioElement.removeEventListener("playing", this.#onElementPlaying);
@@ -209,6 +218,19 @@ export class WebStreamPlayer implements StreamPlayer {
     return () => {
       for (const [type, handler] of handlers) player.removeEventListener(type, handler);
     };
+  }
+
+  /**
+   * With the network gone the stream cannot go on, and the player's own reconnection would later play on
+   * from the audio buffered before the loss. Stopping now drops that audio, so the next play opens the
+   * stream afresh at its live edge; it is reported as a stop of the player's own.
+   */
+  #onNetworkLost(): void {
+    const player = this.#player;
+    if (!player || this.#request !== "play" || player.state === "stopped" || player.state === "stopping")
+      return;
+    this.#endedByPlayer = true;
+    void player.stop();
   }
 
   #markEnded(): void {
