@@ -1,6 +1,11 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+
+const shellWorkerBuild: Plugin = {
+  name: "korvalis-shell-worker-build",
+  config: () => ({ logLevel: "warn", define: { "process.env.NODE_ENV": JSON.stringify("production") } }),
+};
 
 // Preact's devtools hook is for the dev server only; in a build its transform would also break the source maps.
 export default defineConfig(({ command }) => ({
@@ -21,6 +26,9 @@ export default defineConfig(({ command }) => ({
         globPatterns: ["**/*.{html,js,css,woff2,png,svg,webp,mp4,webmanifest}"],
         // Source maps, licences and credits are not part of the shell.
         globIgnores: ["**/*.map", "**/CREDITS.md", "**/LICENSE"],
+        // The worker is built by a Vite build of its own: it keeps quiet (the demo's first line of output is
+        // the address to open), and it is Workbox's production build whatever NODE_ENV a test runner set.
+        buildPlugins: { vite: [shellWorkerBuild] },
       },
     }),
   ],

@@ -14,6 +14,15 @@ export interface Connectivity {
   onConnectivityChanged(listener: (types: ConnectionType[]) => void): Unsubscribe;
 }
 
+/** The connection types now; an empty list (not usable) when the platform cannot tell. Never rejects. */
+export async function askConnectionTypes(connectivity: Connectivity): Promise<ConnectionType[]> {
+  try {
+    return await connectivity.checkConnectivity();
+  } catch {
+    return [];
+  }
+}
+
 /** At least one connection that can carry the stream: mobile, Wi-Fi or Ethernet. */
 export function isUsable(types: readonly ConnectionType[]): boolean {
   return types.some((t) => t === "mobile" || t === "wifi" || t === "ethernet");

@@ -15,6 +15,8 @@ import {
 import { useObservable } from "./useObservable";
 import "./noInternetDialog.css";
 
+const ART = "assets/images/noInternet.svg";
+
 /** The status line's cross-fade. */
 const STATUS_FADE_MS = 300;
 
@@ -59,7 +61,7 @@ export function NoInternetDialog({
 
   return (
     <DialogPanel class="kv-nonet" background="#0d0d0d" radius={20}>
-      <img class="kv-nonet-art" src={assetUrl("assets/images/noInternet.svg")} alt="" />
+      <img class="kv-nonet-art" src={assetUrl(ART)} alt="" />
       <hr class="kv-nonet-divider" />
       <h2 class="kv-nonet-heading">Oops!</h2>
       <div class="kv-nonet-status" role="status">
@@ -102,6 +104,10 @@ export function noInternetOpener(
   services: ConnectivityServices & { scheduler: Scheduler },
   show: typeof showDialog = showDialog,
 ): NoInternetOpener {
+  // Loaded while the network is still there: the dialog is shown when it no longer is, perhaps before the
+  // service worker keeps the app's files.
+  const art = typeof Image === "function" ? new Image() : undefined;
+  if (art) art.src = assetUrl(ART);
   return (onConnected, onClosed) => {
     show(
       (handle) => <NoInternetDialog {...services} close={() => handle.close()} onConnected={onConnected} />,

@@ -1,12 +1,15 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
-import { type ConnectionType, type Connectivity, isUsable } from "../platform/connectivity";
+import { askConnectionTypes, type Connectivity, isUsable } from "../platform/connectivity";
 
 /** The automatic retry's period. */
 export const RETRY_MS = 8000;
 /** How long "Conexión reestablecida" shows before the dialog closes itself. */
 export const CLOSE_AFTER_RESTORED_MS = 2000;
+
+/** The reachability check's time limit. */
+export const REACHABILITY_TIMEOUT_MS = 5000;
 
 /** What watching the network needs: the device's connections and whether the stream host answers. */
 export interface ConnectivityServices {
@@ -20,6 +23,11 @@ export interface ConnectivityServices {
  * successful check; `onClosed` runs whenever it closes, for whatever reason.
  */
 export type NoInternetOpener = (onConnected: () => void, onClosed: () => void) => void;
+
+/** What the home screen and the player screen watch the network with. */
+export interface NetworkWatch extends ConnectivityServices {
+  openNoInternet: NoInternetOpener;
+}
 
 export interface NoInternetDialogDeps extends ConnectivityServices {
   scheduler: Scheduler;
@@ -79,7 +87,7 @@ export class _NoInternetDialogState extends Observable {
     this._restored = false;
     this.#redraw();
 
-    const types = await this.#currentTypes();
+    const types = await askConnectionTypes(this.#deps.connectivity);
     if (!this.mounted) return;
     if (!isUsable(types)) {
       this._checking = false;
@@ -112,14 +120,6 @@ export class _NoInternetDialogState extends Observable {
     this._connectivitySub();
     this.#closeTimer?.cancel();
     this.#closeTimer = null;
-  }
-
-  async #currentTypes(): Promise<ConnectionType[]> {
-    try {
-      return await this.#deps.connectivity.checkConnectivity();
-    } catch {
-      return [];
-    }
   }
 
   #redraw(): void {
