@@ -234,7 +234,8 @@ const ROWS: Row[] = [
       (await new StationApi(http, settings).serverReachable(5000)) ? "reachable" : "unreachable",
     healthy: "reachable",
     failed: "unreachable",
-    except: { "not JSON": "reachable", "other shape": "reachable" }, // only the status counts
+    // A 200 with any JSON counts; a page that is not JSON (a captive portal's) is not the host.
+    except: { "other shape": "reachable" },
   },
   {
     service: "iTunes (quick cover)",
