@@ -88,14 +88,14 @@ describe("play and pause", () => {
     await audioAdvances(page, 0.5);
     await page.getByRole("button", { name: "Pausar" }).click();
     await untilNoListener();
-    const connections = log.to(streamUrl).length;
+    const connections = log.playerTo(streamUrl).length;
 
     const onAir = await journey.stack.admin.jump(3);
     await page.getByRole("button", { name: "Reproducir" }).click();
     // Straight to the song on air now: nothing buffered before the pause is played.
     await page.getByRole("heading", { name: onAir.title }).waitFor();
     await page.getByRole("button", { name: "AC/DC", exact: true }).waitFor();
-    expect(log.to(streamUrl).length).toBe(connections + 1);
+    expect(log.playerTo(streamUrl).length).toBe(connections + 1);
     await audioAdvances(page, 0.5);
   });
 });

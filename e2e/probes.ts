@@ -5,7 +5,7 @@ import { type OpenApp, type OpenOptions, openApp, type Stack } from "./harness";
 export interface Probe {
   /** The media elements the page played (the stream player's audio element lives outside the document). */
   media: Set<HTMLMediaElement>;
-  /** Date.now() of each request of the stream (the browser's clock is the simulator's). */
+  /** Date.now() of each request of the stream by the player (the browser's clock is the simulator's). */
   streamFetches: number[];
   /** performance.now() of the last time the stream's audio moved on. */
   lastAdvanceAt: number;
@@ -79,7 +79,9 @@ export async function installProbes(page: Page, streamUrl: string): Promise<void
     const fetch = window.fetch;
     window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
       const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-      if (url === stream) probe.streamFetches.push(Date.now());
+      const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+      // The stream level reader's own connection asks for no metadata; only the player's are counted.
+      if (url === stream && headers.get("icy-metadata") !== "0") probe.streamFetches.push(Date.now());
       return fetch.call(this, input, init);
     };
   }, streamUrl);
@@ -146,6 +148,11 @@ export async function heardWhenTitleShows(page: Page, text: string): Promise<num
   );
 }
 
+/** The stream level reader's connection is the one that asks the stream for no metadata. */
+export function isLevelReader(request: Request): boolean {
+  return request.headers()["icy-metadata"] === "0";
+}
+
 /** Every request the page makes, in order, with how it ended. */
 export class RequestLog {
   readonly entries: { request: Request; url: string; ended?: "finished" | "failed" }[] = [];
@@ -171,6 +178,16 @@ export class RequestLog {
 
   to(url: string) {
     return this.entries.filter((e) => e.url === url);
+  }
+
+  /** The stream player's requests of the stream at `url`, without the level reader's. */
+  playerTo(url: string) {
+    return this.to(url).filter((e) => !isLevelReader(e.request));
+  }
+
+  /** The stream level reader's requests of the stream at `url`. */
+  levelReaderTo(url: string) {
+    return this.to(url).filter((e) => isLevelReader(e.request));
   }
 
   /** Resolves once `test` holds for the log (the caller's time limit bounds the wait). */
@@ -208,7 +225,7 @@ export async function openPlayer(
       await options.beforeLoad?.(page, context);
     },
   });
-  if (options.awaitPriming !== false) await log.until((l) => l.to(streamUrl).some((e) => e.ended));
+  if (options.awaitPriming !== false) await log.until((l) => l.playerTo(streamUrl).some((e) => e.ended));
   return { app, page: app.page, log, streamUrl };
 }
 

@@ -54,7 +54,7 @@ describe.each([
 
     const firstHeard = await heardWhenTitleShows(page, "Kickstart My Heart");
     await page.getByRole("button", { name: first, exact: true }).waitFor();
-    const connection = log.to(streamUrl).at(-1);
+    const connection = log.playerTo(streamUrl).at(-1);
     expect(connection?.request.headers()["icy-metadata"]).toBe("1");
     expect(firstHeard).toBeLessThan(1); // named from the first audio of the connection
     await screenshot(page, `${charset}-first-song`);

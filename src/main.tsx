@@ -4,6 +4,7 @@ import { MyApp } from "./App";
 import { loadSettings } from "./config/load";
 import type { Settings } from "./config/settings";
 import { StationApi } from "./host/stationApi";
+import { debugLog } from "./lib/debugLog";
 import { fetchGet, type HttpGet } from "./lib/http";
 import { realScheduler } from "./lib/scheduler";
 import { SongLyrics } from "./lyrics/SongLyrics";
@@ -12,6 +13,8 @@ import { RadioNotifier } from "./notifier/RadioNotifier";
 import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
 import { QuickCover } from "./nowplaying/quickCover";
+import { browserDebugOn } from "./platform/debugSwitch";
+import { FetchStreamTransport } from "./platform/fetchStreamTransport";
 import { openWebLink } from "./platform/linkOpener";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
@@ -31,6 +34,7 @@ import { WebVolumeController } from "./platform/webVolume";
 import type { AppServices } from "./screen/appContext";
 import { AppScope } from "./screen/appScope";
 import { pickSplashVideo, prepareSplashVideo } from "./screen/splashVideo";
+import { levelReaderFor } from "./visualizer/levelReader";
 import "./styles/base.css";
 import "./styles/screens.css";
 
@@ -77,6 +81,11 @@ function createRadioNotifier(
     noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
     scheduler: realScheduler,
     settings,
+    visualizer: levelReaderFor(settings, {
+      transport: new FetchStreamTransport(),
+      scheduler: realScheduler,
+      log: debugLog(browserDebugOn(() => localStorage)),
+    }),
   });
   radio.useImageUrlNotifier(imageUrlNotifier);
   new QuickCover(radio, { http, settings }).follow();

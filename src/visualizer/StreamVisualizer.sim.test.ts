@@ -1,5 +1,5 @@
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../../server/testing/freePort";
 import { SimAdmin } from "../../sim/admin-client";
 import { type Simulator, startSimulator } from "../../sim/simulator";
 import { realScheduler } from "../lib/scheduler";
@@ -137,7 +137,7 @@ describe("failures of the stream", () => {
   it.each([
     [
       "a refused connection",
-      async () => `http://127.0.0.1:${await closedPort()}/korvalis`,
+      async () => `http://127.0.0.1:${await freePort()}/korvalis`,
       /^\[VIZ\] Error: .*ECONNREFUSED/,
     ],
     [
@@ -182,14 +182,3 @@ describe("the reader driven by playback", () => {
     expect(StreamVisualizer._instance).toBeUndefined();
   });
 });
-
-/** A loopback port nothing listens on. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 1));
-    });
-  });
-}
