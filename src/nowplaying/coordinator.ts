@@ -1,6 +1,6 @@
 import { _parseLautDate, StationApi } from "../host/stationApi";
 import { Observable } from "../lib/observable";
-import type { Scheduler, Timer } from "../lib/scheduler";
+import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
 import { copyLines, type LrcLine } from "../lyrics/LrcLine";
 import { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
 import {
@@ -160,13 +160,14 @@ export class NowPlayingCoordinator extends Observable {
   readonly #station: StationApi;
   #unsubscribe: Array<() => void> = [];
   #checkTimer: Timer | null = null;
-  readonly #waits = new Set<Timer>();
+  readonly #waits: Waits;
 
   constructor(deps: NowPlayingDeps, screen: CoordinatorScreen) {
     super();
     this.#deps = deps;
     this.#screen = screen;
     this.#station = new StationApi(deps.http, deps.settings);
+    this.#waits = new Waits(deps.scheduler);
     this._lyricsTracker = new _LyricsStateNotifier(deps.scheduler);
   }
 
@@ -500,14 +501,9 @@ export class NowPlayingCoordinator extends Observable {
   }
 
   /** Waits `ms`; false when the step went stale meanwhile. A disposed screen's waits never end. */
-  #wait(ms: number, wanted: Wanted): Promise<boolean> {
-    return new Promise((resolve) => {
-      const timer = this.#deps.scheduler.setTimeout(() => {
-        this.#waits.delete(timer);
-        resolve(this.#stillWanted(wanted));
-      }, ms);
-      this.#waits.add(timer);
-    });
+  async #wait(ms: number, wanted: Wanted): Promise<boolean> {
+    await this.#waits.wait(ms);
+    return this.#stillWanted(wanted);
   }
 
   #rebuild(changes: ScreenFields): void {
@@ -525,8 +521,7 @@ export class NowPlayingCoordinator extends Observable {
     this.#checkTimer?.cancel();
     this.#checkTimer = null;
     this._checkScheduled = false;
-    for (const timer of this.#waits) timer.cancel();
-    this.#waits.clear();
+    this.#waits.cancelAll();
     this._lyricsTracker.dispose();
   }
 }

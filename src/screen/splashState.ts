@@ -1,5 +1,5 @@
 import { Observable } from "../lib/observable";
-import type { Scheduler, Timer } from "../lib/scheduler";
+import { type Scheduler, Waits } from "../lib/scheduler";
 
 /** The fade to black at the end of the splash. */
 export const SPLASH_FADE_MS = 300;
@@ -40,14 +40,14 @@ export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer>
   done = false;
   mounted = true;
 
-  readonly #scheduler: Scheduler;
   readonly #slot: VideoSlot<V>;
   readonly #onDone: () => void;
-  #pending: Timer | null = null;
+  /** The splash's waits, which its removal drops, so nothing of it outlives the screen. */
+  readonly #waits: Waits;
 
   constructor(deps: { scheduler: Scheduler; slot: VideoSlot<V>; onDone: () => void }) {
     super();
-    this.#scheduler = deps.scheduler;
+    this.#waits = new Waits(deps.scheduler);
     this.#slot = deps.slot;
     this.#onDone = deps.onDone;
   }
@@ -87,19 +87,12 @@ export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer>
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this.#pending?.cancel();
-    this.#pending = null;
+    this.#waits.cancelAll();
     this.#releaseSlot();
   }
 
-  /** A wait that the screen's removal cancels, so nothing of the splash outlives it. */
   #wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this.#pending = this.#scheduler.setTimeout(() => {
-        this.#pending = null;
-        resolve();
-      }, ms);
-    });
+    return this.#waits.wait(ms);
   }
 
   #releaseSlot(): void {
