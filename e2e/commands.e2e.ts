@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePort } from "../server/testing/freePort";
@@ -119,14 +121,27 @@ describe("npm run demo", () => {
 });
 
 describe("npm start", () => {
-  it("serves the real station's settings with the keys of the environment", async () => {
-    const start = npmRun("start", [], { KORVALIS_LASTFM_API_KEY: "fedcba9876543210fedcba9876543210" });
+  it("serves the real station's settings, keeping the keys of the environment on the server", async () => {
+    const keys = { KORVALIS_LASTFM_API_KEY: "fedcba9876543210fedcba9876543210", KORVALIS_RAPIDAPI_KEY: "" };
+    const start = npmRun("start", [], keys);
     const [first] = await start.waitForLines(1);
     const url = first?.match(/^Korvalis: (http:\/\/127\.0\.0\.1:\d+)\/$/)?.[1];
     expect(url).toBeDefined();
-    const config = (await (await fetch(`${url}/config.json`)).json()) as Record<string, string>;
+    const written = await (await fetch(`${url}/config.json`)).text();
+    const config = JSON.parse(written) as Record<string, string>;
     expect(config.streamUrl).toBe("https://stream.laut.fm/korvalis");
-    expect(config.lastFmApiKey).toBe("fedcba9876543210fedcba9876543210");
+    expect(config.lastFmBase).toBe("/relay/lastfm");
+    expect(config.lastFmApiKey).toBe("");
+    // The build a deployer makes with the keys in the environment holds none of them either.
+    expect(written).not.toContain(keys.KORVALIS_LASTFM_API_KEY);
+    for (const file of readdirSync("dist", { recursive: true, encoding: "utf8" })) {
+      const path = join("dist", file);
+      if (statSync(path).isFile())
+        expect(readFileSync(path, "latin1"), path).not.toContain(keys.KORVALIS_LASTFM_API_KEY);
+    }
+    // A relayed service whose key is not set says so, without asking anyone.
+    const unkeyed = await fetch(`${url}/relay/rapidapi/search?q=Saxon`);
+    expect(unkeyed.status).toBe(503);
     start.interrupt();
     expect(["exit 0", "SIGINT"]).toContain(await start.exited);
     await untilRefused(`${url}/`);

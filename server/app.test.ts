@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(distDir, "index.html"), "<!doctype html><title>Korvalis</title>");
   await mkdir(join(distDir, "assets"));
   writeFileSync(join(distDir, "assets", "app.js"), "console.log(1)");
+  writeFileSync(join(distDir, "assets", "index-C75EU6vE.js"), "console.log(2)");
+  writeFileSync(join(distDir, "assets", "index-C75EU6vE.js.map"), '{"sources":["the whole source"]}');
   // A stale file of the same name must never shadow the deployment's settings.
   writeFileSync(join(distDir, "config.json"), '{"streamUrl":"http://stale.invalid/"}');
 });
@@ -119,6 +121,97 @@ describe("startServer", () => {
       /npm run build/,
     );
   });
+});
+
+describe("what the server sends", () => {
+  it.each(["/", "/config.json", "/assets/app.js", "/no-such-page", "/relay/none"])(
+    "sends the security headers with %s",
+    async (path) => {
+      const server = await start({ stationId: "korvalis" });
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+      const csp = response.headers.get("content-security-policy") ?? "";
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+      expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|upgrade-insecure-requests/);
+    },
+  );
+
+  it("names exactly the origins the settings and the built-in ones fetch from, none for the relay", async () => {
+    const server = await start({
+      streamUrl: "https://stream.example/korvalis",
+      stationApiBase: "https://api.example",
+      itunesBase: "https://itunes.example",
+      deezerBase: "/relay/deezer",
+      spotifyWebBase: "https://open.spotify.example",
+    });
+    const csp = (await fetch(`${server.url}/`)).headers.get("content-security-policy") ?? "";
+    const directive = (name: string) =>
+      csp
+        .split(";")
+        .find((d) => d.trim().startsWith(`${name} `))
+        ?.trim();
+    const builtIn = [
+      "https://stream.laut.fm",
+      "https://api.laut.fm",
+      "https://itunes.apple.com",
+      "https://api.deezer.com",
+      "https://deezerdevs-deezer.p.rapidapi.com",
+      "https://musicbrainz.org",
+      "https://coverartarchive.org",
+      "https://ws.audioscrobbler.com",
+      "https://lrclib.net",
+      "https://api.lyrics.ovh",
+      "http://ip-api.com",
+      "https://translate.googleapis.com",
+      "https://korvalis.com",
+    ];
+    const connect = directive("connect-src")?.split(" ").slice(1).sort();
+    expect(connect).toEqual(
+      [
+        "'self'",
+        "https://stream.example",
+        "https://api.example",
+        "https://itunes.example",
+        ...builtIn,
+      ].sort(),
+    );
+    expect(directive("media-src")).toBe(
+      "media-src 'self' data: blob: https://stream.example https://stream.laut.fm",
+    );
+    expect(csp).not.toMatch(/spotify|relay/);
+  });
+
+  it.each([
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/assets/app.js", "no-cache"],
+    ["/assets/index-C75EU6vE.js", "public, max-age=31536000, immutable"],
+    ["/config.json", "no-store"],
+  ])("caches %s as %s", async (path, cacheControl) => {
+    const server = await start();
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  it("does not serve source maps", async () => {
+    const server = await start();
+    const response = await fetch(`${server.url}/assets/index-C75EU6vE.js.map`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain("the whole source");
+  });
+
+  it.each(["/missing-a7c3e9", "/assets/missing-a7c3e9.js", "/%zz-a7c3e9", "/relay/missing-a7c3e9"])(
+    "answers %s without echoing the path",
+    async (path) => {
+      const server = await start();
+      const { status, body } = await rawGet(server.url, path);
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(body).not.toContain("a7c3e9");
+    },
+  );
 });
 
 describe("urlHost", () => {

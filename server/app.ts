@@ -1,8 +1,13 @@
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import { relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Settings } from "../src/config/settings";
+import { cacheControlFor, cspDirectives, type ExtraOrigins } from "./headers";
+import { type RelayOptions, relayPlugin } from "./relay/plugin";
 
 export interface ServerOptions {
   /** 0 or absent: a free port. */
@@ -11,8 +16,17 @@ export interface ServerOptions {
   host?: string;
   /** The built app; `dist/` of this checkout by default. */
   distDir?: string;
-  /** What `/config.json` answers: the members this deployment overrides. */
+  /** What `/config.json` answers: the members this deployment overrides. Never a key. */
   settings: Partial<Settings>;
+  /** The relay at `/relay/...`; absent: none (the app then calls every service itself). */
+  relay?: RelayOptions;
+  /** Origins the page loads from beyond those its settings name, for the Content-Security-Policy. */
+  extraOrigins?: ExtraOrigins;
+  /**
+   * Which proxies in front may name the client (`X-Forwarded-For`): addresses or CIDR ranges, comma
+   * separated, or `loopback`. Absent: none, and the client is the connection's address.
+   */
+  trustProxy?: string;
 }
 
 export interface RunningServer {
@@ -23,24 +37,10 @@ export interface RunningServer {
 
 export const defaultDistDir = fileURLToPath(new URL("../dist/", import.meta.url));
 
-/** Serves the built app and its deployment's `config.json`. */
+/** Serves the built app, its deployment's `config.json` and the relay, with the security headers. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const distDir = options.distDir ?? defaultDistDir;
-  if (!existsSync(distDir)) {
-    throw new Error(`The built app is missing (${distDir}): run \`npm run build\` first.`);
-  }
   const host = options.host ?? "127.0.0.1";
-  // The settings are serialised once: later changes to the caller's object do not leak into answers.
-  const configBody = JSON.stringify(options.settings);
-
-  const app = Fastify({ logger: false });
-  app.get("/config.json", async (_request, reply) => {
-    // Never cached: a redeployment with other settings must be seen at the next start of the app.
-    reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8");
-    return configBody;
-  });
-  await app.register(fastifyStatic, { root: distDir, index: ["index.html"] });
-
+  const app = await buildServer(options);
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   if (address === null || typeof address === "string") {
@@ -48,6 +48,66 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw new Error("The server did not report a TCP address.");
   }
   return { url: `http://${urlHost(host)}:${address.port}`, close: () => app.close() };
+}
+
+/** The server ready to listen (or to be asked through `inject` in tests). */
+export async function buildServer(options: Omit<ServerOptions, "port" | "host">): Promise<FastifyInstance> {
+  const distDir = options.distDir ?? defaultDistDir;
+  if (!existsSync(distDir)) {
+    throw new Error(`The built app is missing (${distDir}): run \`npm run build\` first.`);
+  }
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy ?? false,
+    // A target the router cannot read (`/%zz`) gets the same plain answer as any other bad request.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.raw.writeHead(400, {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
+      reply.raw.end('{"error":"Bad Request"}');
+    },
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(options.settings, options.extraOrigins),
+    },
+    referrerPolicy: { policy: "no-referrer" },
+  });
+  // Errors say what went wrong in general terms, never echoing the request (its path or query).
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const body: Record<string, string> = { error: STATUS_CODES[status] ?? "Error" };
+    if (status === 429) body.message = error.message; // the rate limit's own words, which say when to retry
+    return reply.code(status).header("Cache-Control", "no-store").send(body);
+  });
+
+  await registerApp(app, distDir, options.settings);
+  if (options.relay) await app.register(relayPlugin, options.relay);
+  return app;
+}
+
+async function registerApp(app: FastifyInstance, distDir: string, settings: Partial<Settings>) {
+  // The settings are serialised once: later changes to the caller's object do not leak into answers.
+  const configBody = JSON.stringify(settings);
+  app.get("/config.json", async (_request, reply) => {
+    // Never cached: a redeployment with other settings must be seen at the next start of the app.
+    reply.header("Cache-Control", "no-store").type("application/json; charset=utf-8");
+    return configBody;
+  });
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: ["index.html"],
+    cacheControl: false,
+    // Source maps carry the whole source: for developers' builds, not for the public.
+    allowedPath: (pathName) => !pathName.endsWith(".map"),
+    setHeaders: (res, filePath) => {
+      const urlPath = `/${relative(distDir, filePath).split(sep).join("/")}`;
+      res.setHeader("Cache-Control", cacheControlFor(urlPath));
+    },
+  });
 }
 
 /** The host as written in a URL to open: wildcard addresses are reached through loopback. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/config/settings";
-import { missingKeys, stationSettings } from "./env";
+import { missingKeys, serverTuning, stationSettings } from "./env";
 
 describe("stationSettings", () => {
   it("is the real station's settings with the keys from the environment", () => {
@@ -40,5 +40,29 @@ describe("stationSettings", () => {
   it("does not share the defaults' objects", () => {
     stationSettings({}).menuLinks.web = "changed";
     expect(defaultSettings.menuLinks.web).not.toBe("changed");
+  });
+});
+
+describe("serverTuning", () => {
+  it("reads the relay's limits and the proxy to trust, with defaults", () => {
+    expect(serverTuning({})).toEqual({ relay: { ratePerMinute: 600, cacheBytes: 64 * 1024 * 1024 } });
+    expect(
+      serverTuning({
+        KORVALIS_RELAY_RATE_LIMIT: "120",
+        KORVALIS_RELAY_CACHE_MB: "8",
+        KORVALIS_TRUST_PROXY: " loopback ",
+      }),
+    ).toEqual({ relay: { ratePerMinute: 120, cacheBytes: 8 * 1024 * 1024 }, trustProxy: "loopback" });
+  });
+
+  it.each([
+    ["KORVALIS_RELAY_RATE_LIMIT", "0"],
+    ["KORVALIS_RELAY_RATE_LIMIT", "ten"],
+    ["KORVALIS_RELAY_CACHE_MB", "-5"],
+    ["KORVALIS_RELAY_CACHE_MB", "1.5"],
+  ])("refuses %s=%s, naming it", (name, value) => {
+    expect(() => serverTuning({ [name]: value })).toThrow(
+      `${name} must be a whole number above 0, not "${value}"`,
+    );
   });
 });

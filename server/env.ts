@@ -1,4 +1,5 @@
 import { defaultSettings, type Settings } from "../src/config/settings";
+import { type RelayOptions, relayDefaults } from "./relay/plugin";
 
 /** Environment variables that carry the deployment's keys; they are never written into the repository. */
 export const keyVariables = {
@@ -7,8 +8,10 @@ export const keyVariables = {
   KORVALIS_PUSH_APP_ID: "pushAppId",
 } as const satisfies Record<string, keyof Settings>;
 
-/** The real station's settings with the keys this machine's environment provides, and its switches. */
-export function stationSettings(env: Record<string, string | undefined>): Settings {
+type Env = Record<string, string | undefined>;
+
+/** The real station's settings with the keys and switches of this machine's environment: the server's own. */
+export function stationSettings(env: Env): Settings {
   const settings: Settings = { ...defaultSettings, menuLinks: { ...defaultSettings.menuLinks } };
   for (const [variable, member] of Object.entries(keyVariables)) {
     const value = env[variable]?.trim();
@@ -20,6 +23,29 @@ export function stationSettings(env: Record<string, string | undefined>): Settin
 }
 
 /** Names (never values) of the key variables that are not set, so the operator knows what will not work. */
-export function missingKeys(env: Record<string, string | undefined>): string[] {
+export function missingKeys(env: Env): string[] {
   return Object.keys(keyVariables).filter((variable) => !env[variable]?.trim());
+}
+
+/** How the relay and the proxy trust are tuned from the environment; a malformed value stops the start. */
+export function serverTuning(env: Env): {
+  relay: Omit<RelayOptions, "settings">;
+  trustProxy?: string;
+} {
+  const rate = positiveInteger(env, "KORVALIS_RELAY_RATE_LIMIT") ?? relayDefaults.ratePerMinute;
+  const cacheMb = positiveInteger(env, "KORVALIS_RELAY_CACHE_MB");
+  const trustProxy = env.KORVALIS_TRUST_PROXY?.trim();
+  return {
+    relay: { ratePerMinute: rate, cacheBytes: cacheMb ? cacheMb * 1024 * 1024 : relayDefaults.cacheBytes },
+    ...(trustProxy ? { trustProxy } : {}),
+  };
+}
+
+function positiveInteger(env: Env, name: string): number | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  if (!/^\d{1,9}$/.test(value) || Number(value) === 0) {
+    throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  }
+  return Number(value);
 }

@@ -1,10 +1,21 @@
-// `npm start`: the app with the real station's settings and the keys of this machine's environment.
+// `npm start`: the app with the real station's settings; the keys of this machine's environment stay in the
+// server, which adds them to the requests it relays.
 import { startServer } from "./app";
 import { runFromCommandLine } from "./cli";
-import { missingKeys, stationSettings } from "./env";
+import { browserSettings, stationExtraOrigins } from "./deployment";
+import { missingKeys, serverTuning, stationSettings } from "./env";
 
 await runFromCommandLine(async ({ port, host }) => {
-  const server = await startServer({ port, host, settings: stationSettings(process.env) });
+  const settings = stationSettings(process.env);
+  const { relay, trustProxy } = serverTuning(process.env);
+  const server = await startServer({
+    port,
+    host,
+    settings: browserSettings(settings),
+    relay: { ...relay, settings },
+    extraOrigins: stationExtraOrigins,
+    ...(trustProxy ? { trustProxy } : {}),
+  });
   const missing = missingKeys(process.env);
   return {
     ...server,

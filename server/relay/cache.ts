@@ -1,0 +1,66 @@
+import { LRUCache } from "lru-cache";
+import type { RelayClock } from "./spacing";
+import type { RelayAnswer } from "./upstream";
+
+/** How long answers that are not good are kept: short, so a service that recovers is seen soon. */
+export const notFoundTtlMs = 10 * 60_000;
+export const failureTtlMs = 5_000;
+
+/** The time a relay answer with this status is kept, given the route's time for good answers. */
+export function ttlFor(status: number, routeTtlMs: number): number {
+  if (status === 200) return routeTtlMs;
+  if (status === 404) return Math.min(routeTtlMs, notFoundTtlMs);
+  return Math.min(routeTtlMs, failureTtlMs);
+}
+
+export interface CachedAnswer {
+  answer: RelayAnswer;
+  /** Seconds an HTTP cache may keep it from now on. */
+  maxAgeSeconds: number;
+  /** Whether this request waited on an upstream call (its own or one it joined) rather than the cache. */
+  fetched: boolean;
+}
+
+/**
+ * Answers by normalised upstream URL, bounded in bytes, each kept for its own time. Identical requests that
+ * arrive while one is being fetched share that one upstream call.
+ */
+export class RelayCache {
+  readonly #lru: LRUCache<string, RelayAnswer, () => Promise<{ answer: RelayAnswer; ttlMs: number }>>;
+
+  constructor(maxBytes: number, clock: RelayClock) {
+    this.#lru = new LRUCache({
+      maxSize: maxBytes,
+      // The key and bookkeeping count too, so many tiny answers cannot exceed the bound unseen.
+      sizeCalculation: (answer, key) => answer.body.length + key.length + 256,
+      maxEntrySize: Math.max(1, Math.floor(maxBytes / 4)),
+      ttl: failureTtlMs,
+      perf: { now: () => clock.now() },
+      ttlResolution: 0,
+      fetchMethod: async (_key, _stale, { options, context }) => {
+        const { answer, ttlMs } = await context();
+        options.ttl = ttlMs;
+        return answer;
+      },
+    });
+  }
+
+  /** The cached answer, or the result of `load` (shared with concurrent callers of the same key). */
+  async get(key: string, load: () => Promise<{ answer: RelayAnswer; ttlMs: number }>): Promise<CachedAnswer> {
+    const cached = this.#lru.get(key);
+    if (cached !== undefined) return { answer: cached, maxAgeSeconds: this.#maxAge(key), fetched: false };
+    const answer = await this.#lru.fetch(key, { context: load });
+    if (answer === undefined) throw new Error("The relay cache returned no answer.");
+    return { answer, maxAgeSeconds: this.#maxAge(key), fetched: true };
+  }
+
+  #maxAge(key: string): number {
+    const remaining = this.#lru.getRemainingTTL(key);
+    return Number.isFinite(remaining) ? Math.max(0, Math.floor(remaining / 1000)) : 0;
+  }
+
+  /** Bytes held, as counted against the bound. */
+  get size(): number {
+    return this.#lru.calculatedSize;
+  }
+}

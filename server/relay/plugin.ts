@@ -1,0 +1,122 @@
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Settings } from "../../src/config/settings";
+import { RelayCache, ttlFor } from "./cache";
+import { locatableAddress } from "./listener";
+import { parseRelayTarget, RelayRefusal } from "./request";
+import { relayRoutes } from "./routes";
+import { type RelayClock, realClock, Spacing } from "./spacing";
+import { fetchUpstream, type RelayAnswer, relayError } from "./upstream";
+
+export interface RelayOptions {
+  /** The server's own settings: the real upstreams and the keys, which never leave the server. */
+  settings: Settings;
+  /** Requests per minute one client may make to the relay. */
+  ratePerMinute?: number;
+  /** Bound of the answer cache. */
+  cacheBytes?: number;
+  /** Bound of one upstream body. */
+  maxBodyBytes?: number;
+  /** Caps every route's upstream time limit (tests use a short one). */
+  maxTimeoutMs?: number;
+  clock?: RelayClock;
+}
+
+export const relayDefaults = {
+  ratePerMinute: 600,
+  cacheBytes: 64 * 1024 * 1024,
+  maxBodyBytes: 2 * 1024 * 1024,
+};
+
+/** Longest a request waits for its turn at a spaced service before the relay answers 503 instead. */
+const maxSpacingWaitMs = 5000;
+
+/** `/relay/<service>/...`: the same-origin relay for the outside services a page cannot call itself. */
+export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
+  const clock = options.clock ?? realClock;
+  const routes = relayRoutes(options.settings);
+  const cache = new RelayCache(options.cacheBytes ?? relayDefaults.cacheBytes, clock);
+  const maxBytes = options.maxBodyBytes ?? relayDefaults.maxBodyBytes;
+  const spacings = new Map(
+    routes.flatMap((r) =>
+      r.spacedMs ? [[r.service, new Spacing(r.spacedMs, maxSpacingWaitMs, clock)]] : [],
+    ),
+  );
+
+  await app.register(rateLimit, {
+    max: options.ratePerMinute ?? relayDefaults.ratePerMinute,
+    timeWindow: 60_000,
+    // `request.ip` is the connection's address, or the proxy's header only when the server trusts a proxy.
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: "Too Many Requests",
+      message: `Too many requests to the relay: at most ${context.max} a minute; retry in ${context.after}.`,
+    }),
+  });
+
+  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return send(reply.header("Allow", "GET, HEAD"), relayError(405, "Only GET is relayed."), 0, false);
+    }
+    let upstream: ReturnType<typeof parseRelayTarget>;
+    try {
+      upstream = parseRelayTarget(request.raw.url ?? "", routes, locatableAddress(request.ip));
+    } catch (error) {
+      if (!(error instanceof RelayRefusal)) throw error;
+      return send(reply, relayError(error.status, error.message), 0, false);
+    }
+    const { route } = upstream;
+    if (route.missingKey) {
+      return send(
+        reply,
+        relayError(503, `This service is not set up on the server (${route.missingKey}).`),
+        0,
+        false,
+      );
+    }
+    if (route.upstream === "") return send(reply, relayError(503, "This service is not deployed."), 0, false);
+
+    const load = async () => {
+      const call = () =>
+        fetchUpstream(upstream.url(clock.now()), {
+          headers: route.headers,
+          timeoutMs: Math.min(route.timeoutMs, options.maxTimeoutMs ?? Infinity),
+          maxBytes,
+        });
+      const spacing = spacings.get(route.service);
+      const answer: RelayAnswer =
+        (spacing ? await spacing.run(call) : await call()) ??
+        relayError(503, "The service is busy; retry later.");
+      return { answer, ttlMs: ttlFor(answer.status, route.ttlMs) };
+    };
+    const { answer, maxAgeSeconds, fetched } = await cache.get(upstream.key, load);
+    reply.header("X-Relay-Cache", fetched ? "miss" : "hit");
+    return send(reply, answer, answer.status === 200 ? maxAgeSeconds : 0, route.perListener === true);
+  };
+
+  app.route({
+    method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],
+    url: "/relay/*",
+    handler: handle,
+  });
+  app.route({
+    method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],
+    url: "/relay",
+    handler: handle,
+  });
+}
+
+/**
+ * Good answers say how long any cache may keep them (a cache in front shares them between listeners,
+ * except those that depend on who asks); errors are never kept by anyone but the relay itself.
+ */
+function send(reply: FastifyReply, answer: RelayAnswer, maxAgeSeconds: number, perListener: boolean) {
+  const cacheControl =
+    maxAgeSeconds > 0 ? `${perListener ? "private" : "public"}, max-age=${maxAgeSeconds}` : "no-store";
+  return reply
+    .code(answer.status)
+    .header("Cache-Control", cacheControl)
+    .type(answer.contentType)
+    .send(answer.body);
+}

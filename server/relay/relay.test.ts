@@ -1,0 +1,360 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Settings } from "../../src/config/settings";
+import { type FakeUpstream, startFakeUpstream } from "../testing/fakeUpstream";
+import { relayApp, testKeys, upstreamSettings, VirtualClock } from "../testing/relayApp";
+import type { RelayOptions } from "./plugin";
+
+let upstream: FakeUpstream;
+const apps: FastifyInstance[] = [];
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+afterEach(async () => {
+  upstream.reset();
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+afterAll(() => upstream.close());
+
+async function relay(
+  options: Partial<RelayOptions> & { overrides?: Partial<Settings> } = {},
+  trustProxy: string | false = false,
+) {
+  const { overrides, ...rest } = options;
+  const app = await relayApp({ settings: upstreamSettings(upstream.url, overrides), ...rest }, trustProxy);
+  apps.push(app);
+  return app;
+}
+
+const get = (app: FastifyInstance, url: string, remoteAddress = "203.0.113.7") =>
+  app.inject({ method: "GET", url, remoteAddress });
+
+describe("relay routes", () => {
+  it.each([
+    ["/relay/deezer/search?q=Iron%20Maiden%20Aces&limit=5", "/deezer/search?q=Iron%20Maiden%20Aces&limit=5"],
+    ["/relay/deezer/search/artist?q=Dio&limit=1", "/deezer/search/artist?q=Dio&limit=1"],
+    ["/relay/rapidapi/search?q=Saxon", "/rapidapi/search?q=Saxon"],
+    [
+      "/relay/musicbrainz/ws/2/release-group?query=artist%3A%22Dio%22&limit=3&fmt=json",
+      "/musicbrainz/ws/2/release-group?query=artist%3A%22Dio%22&limit=3&fmt=json",
+    ],
+    [
+      "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Heavy%20metal.",
+      "/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Heavy%20metal.",
+    ],
+    ["/relay/programme", "/web/Programacion/programacion.json"],
+    // The app's encoding is kept, but for the apostrophe, which a browser's fetch sends as %27 too.
+    [
+      "/relay/deezer/search?q=Guns%20N'%20Roses%20(live)!*~%2B&limit=5",
+      "/deezer/search?q=Guns%20N%27%20Roses%20(live)!*~%2B&limit=5",
+    ],
+  ])("relays %s to its upstream as %s", async (path, expected) => {
+    const app = await relay();
+    const response = await get(app, path);
+    expect(response.statusCode).toBe(200);
+    expect(upstream.seen.map((r) => r.url)).toEqual([expected]);
+    expect(response.json()).toEqual({ url: expected });
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("adds the RapidAPI key and host as headers, whatever the app sent", async () => {
+    const app = await relay();
+    await app.inject({ url: "/relay/rapidapi/search?q=Saxon", headers: { "X-RapidAPI-Key": "" } });
+    expect(upstream.seen[0]?.headers["x-rapidapi-key"]).toBe(testKeys.rapidApiKey);
+    expect(upstream.seen[0]?.headers["x-rapidapi-host"]).toBe("deezer.rapidapi.test");
+  });
+
+  it("puts the Last.fm key in place of the app's empty one, and keeps it out of the answer", async () => {
+    const app = await relay();
+    const response = await get(
+      app,
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Dio&api_key=&format=json",
+    );
+    expect(upstream.seen.map((r) => r.url)).toEqual([
+      `/lastfm/2.0/?method=artist.getinfo&artist=Dio&api_key=${testKeys.lastFmApiKey}&format=json`,
+    ]);
+    expect(response.statusCode).toBe(200);
+    expect(JSON.stringify(response.headers)).not.toContain(testKeys.lastFmApiKey);
+  });
+
+  it("adds the key when the app leaves the member out", async () => {
+    const app = await relay();
+    await get(app, "/relay/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&format=json&limit=10");
+    expect(upstream.seen[0]?.url).toBe(
+      `/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&format=json&limit=10&api_key=${testKeys.lastFmApiKey}`,
+    );
+  });
+
+  it.each([
+    ["rapidapi", { rapidApiKey: "" }, "/relay/rapidapi/search?q=Saxon", "KORVALIS_RAPIDAPI_KEY"],
+    [
+      "lastfm",
+      { lastFmApiKey: "" },
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Dio",
+      "KORVALIS_LASTFM_API_KEY",
+    ],
+  ])("answers 503 for %s without its key, asking nobody", async (_service, overrides, path, variable) => {
+    const app = await relay({ overrides });
+    const response = await get(app, path);
+    expect(response.statusCode).toBe(503);
+    expect(response.json().error).toContain(variable);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it("names itself and its contact to MusicBrainz", async () => {
+    const app = await relay();
+    await get(app, "/relay/musicbrainz/ws/2/artist?query=artist%3ADio&limit=1&fmt=json");
+    expect(upstream.seen[0]?.headers["user-agent"]).toBe("Korvalis/1.0 (dev@korvalis.test)");
+  });
+
+  it("lets MusicBrainz see at most one request a second from the whole server", async () => {
+    const clock = new VirtualClock();
+    const t0 = clock.now();
+    const app = await relay({ clock });
+    const asks = ["Dio", "Saxon", "Accept"].map((name, i) =>
+      get(app, `/relay/musicbrainz/ws/2/artist?query=${name}&limit=1&fmt=json`, `198.51.100.${i}`),
+    );
+    expect((await Promise.all(asks)).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(upstream.seen).toHaveLength(3);
+    // The second waited its second, the third its two (exactly how is the spacing's own test).
+    expect(clock.sleeps).toHaveLength(2);
+    expect(clock.now() - t0).toBe(2000);
+  });
+
+  it("sends no request to a path of the upstream the route does not name", async () => {
+    const app = await relay({ overrides: { concertsUrl: "" } });
+    const response = await get(app, "/relay/concerts?t=1");
+    expect(response.statusCode).toBe(503);
+    expect(upstream.seen).toEqual([]);
+  });
+});
+
+describe("the listener's address for geolocation", () => {
+  it.each([
+    ["a public address", "203.0.113.7", {}, "/geoip/json/203.0.113.7?fields=countryCode"],
+    ["an IPv4-mapped one", "::ffff:203.0.113.9", {}, "/geoip/json/203.0.113.9?fields=countryCode"],
+    ["loopback, asking about the server itself", "127.0.0.1", {}, "/geoip/json/?fields=countryCode"],
+    ["a private network", "192.168.1.20", {}, "/geoip/json/?fields=countryCode"],
+    [
+      "a forwarded header, not trusted",
+      "127.0.0.1",
+      { "x-forwarded-for": "198.51.100.4" },
+      "/geoip/json/?fields=countryCode",
+    ],
+  ])("asks about %s", async (_, remoteAddress, headers, expected) => {
+    const app = await relay();
+    const response = await app.inject({ url: "/relay/geoip/?fields=countryCode", remoteAddress, headers });
+    expect(response.statusCode).toBe(200);
+    expect(upstream.seen.map((r) => r.url)).toEqual([expected]);
+    // Per listener: no cache in front may hand it to anyone else.
+    expect(response.headers["cache-control"]).toMatch(/^private, max-age=\d+$/);
+  });
+
+  it("takes the proxy's header when told to trust that proxy", async () => {
+    const app = await relay({}, "127.0.0.1");
+    await app.inject({
+      url: "/relay/geoip/",
+      remoteAddress: "127.0.0.1",
+      headers: { "x-forwarded-for": "198.51.100.4" },
+    });
+    expect(upstream.seen.map((r) => r.url)).toEqual(["/geoip/json/198.51.100.4"]);
+  });
+
+  it("keeps one answer per listener", async () => {
+    const app = await relay();
+    await get(app, "/relay/geoip/", "203.0.113.1");
+    await get(app, "/relay/geoip/", "203.0.113.2");
+    await get(app, "/relay/geoip/", "203.0.113.1");
+    expect(upstream.seen.map((r) => r.url)).toEqual(["/geoip/json/203.0.113.1", "/geoip/json/203.0.113.2"]);
+  });
+});
+
+describe("caching and coalescing", () => {
+  const path = "/relay/deezer/search?q=Dio&limit=5";
+
+  it("answers a repeat from the cache, saying how long a cache in front may keep it", async () => {
+    const app = await relay();
+    const first = await get(app, path);
+    const second = await get(app, path);
+    expect(upstream.seen).toHaveLength(1);
+    expect([first.headers["x-relay-cache"], second.headers["x-relay-cache"]]).toEqual(["miss", "hit"]);
+    expect(second.body).toBe(first.body);
+    expect(first.headers["cache-control"]).toBe("public, max-age=21600");
+  });
+
+  it("shares one upstream call among 100 identical requests in flight", async () => {
+    upstream.on("/deezer/search", (_req, res) => {
+      setTimeout(() => res.writeHead(200, { "Content-Type": "application/json" }).end('{"data":[]}'), 100);
+    });
+    const app = await relay();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => get(app, path, `203.0.113.${i}`)),
+    );
+    expect(answers.every((a) => a.statusCode === 200 && a.body === '{"data":[]}')).toBe(true);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
+  it("asks again once the time to live has passed", async () => {
+    const clock = new VirtualClock();
+    const app = await relay({ clock });
+    await get(app, "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Hi");
+    clock.advance(7 * 24 * 3_600_000 - 1000);
+    await get(app, "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Hi");
+    expect(upstream.seen).toHaveLength(1);
+    clock.advance(2000);
+    await get(app, "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Hi");
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  it("keeps the concerts under one key whatever cache buster the app sends, and sends a fresh one", async () => {
+    const clock = new VirtualClock();
+    const app = await relay({ clock });
+    await get(app, "/relay/concerts?t=1");
+    await get(app, "/relay/concerts?t=2");
+    expect(upstream.seen.map((r) => r.url)).toEqual([`/web/Conciertos/resultados.json?t=${clock.time}`]);
+  });
+
+  it("stays within its byte bound, dropping the oldest answers", async () => {
+    upstream.on("/deezer/search", (_req, res) => {
+      res
+        .writeHead(200, { "Content-Type": "application/json" })
+        .end(JSON.stringify({ pad: "x".repeat(10_000) }));
+    });
+    const app = await relay({ cacheBytes: 50_000 });
+    for (let i = 0; i < 10; i++) await get(app, `/relay/deezer/search?q=song${i}`);
+    await get(app, "/relay/deezer/search?q=song9");
+    await get(app, "/relay/deezer/search?q=song0");
+    expect(upstream.seen).toHaveLength(11); // song9 still held, song0 long gone
+  });
+});
+
+describe("upstream faults", () => {
+  const path = "/relay/deezer/search?q=Dio";
+  const good = '{"data":[{"id":1}]}';
+
+  it.each([
+    ["hangs", 504, (_req: unknown, _res: unknown) => {}],
+    [
+      "answers 500",
+      502,
+      (_req: unknown, res: import("node:http").ServerResponse) => res.writeHead(500).end("oops"),
+    ],
+    [
+      "redirects elsewhere",
+      502,
+      (_req: unknown, res: import("node:http").ServerResponse) =>
+        res.writeHead(302, { Location: "http://169.254.169.254/latest" }).end(),
+    ],
+    [
+      "sends 50 MB",
+      502,
+      (_req: unknown, res: import("node:http").ServerResponse) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 50 && !res.destroyed) {
+            sent++;
+            if (!res.write(chunk)) return void res.once("drain", pump);
+          }
+          res.end();
+        };
+        pump();
+      },
+    ],
+    [
+      "sends what is not JSON",
+      502,
+      (_req: unknown, res: import("node:http").ServerResponse) =>
+        res.writeHead(200, { "Content-Type": "text/html" }).end("<html>maintenance</html>"),
+    ],
+  ])(
+    "when it %s: a clear error in time, nothing broken kept, and the relay stays up",
+    async (_, status, behaviour) => {
+      upstream.on("/deezer/search", behaviour as Parameters<FakeUpstream["on"]>[1]);
+      const clock = new VirtualClock();
+      const app = await relay({ clock, maxTimeoutMs: 300 });
+      const started = Date.now();
+      const failed = await get(app, path);
+      expect(failed.statusCode).toBe(status);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(failed.headers["cache-control"]).toBe("no-store");
+      expect(failed.json()).toEqual({ error: expect.any(String) });
+
+      upstream.on("/deezer/search", (_req, res) =>
+        res.writeHead(200, { "Content-Type": "application/json" }).end(good),
+      );
+      clock.advance(5001);
+      const recovered = await get(app, path);
+      expect(recovered.statusCode).toBe(200);
+      expect(recovered.body).toBe(good);
+      expect(upstream.seen.some((r) => r.url.includes("169.254"))).toBe(false);
+    },
+  );
+
+  it("passes a refusal of the service through with its status", async () => {
+    upstream.on("/deezer/search", (_req, res) =>
+      res.writeHead(404, { "Content-Type": "application/json" }).end('{"error":"none"}'),
+    );
+    const app = await relay();
+    const response = await get(app, path);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toBe('{"error":"none"}');
+  });
+});
+
+describe("refused requests", () => {
+  const long = "a".repeat(3000);
+  it.each([
+    ["a dot segment", "/relay/deezer/../search?q=x"],
+    ["an encoded dot segment", "/relay/deezer/%2e%2e/search?q=x"],
+    ["an encoded slash", "/relay/deezer/search%2Fartist?q=x"],
+    ["a user part", "/relay/deezer@169.254.169.254/search?q=x"],
+    ["a full URL in the path", "/relay/http://169.254.169.254/search?q=x"],
+    ["a full URL after the service", "/relay/deezer/http://127.0.0.1:22/?q=x"],
+    ["a doubled slash", "/relay/deezer//search?q=x"],
+    ["a trailing slash the app never sends", "/relay/deezer/search/?q=x"],
+    ["a second question mark", "/relay/deezer/search?q=x?url=http://127.0.0.1/"],
+    ["an unknown member", "/relay/deezer/search?q=x&url=http://127.0.0.1/"],
+    ["a repeated member", "/relay/deezer/search?q=x&q=y"],
+    ["malformed percent-encoding", "/relay/deezer/search?q=%zz"],
+    ["a missing required member", "/relay/deezer/search?limit=5"],
+    ["an empty required member", "/relay/deezer/search?q="],
+    ["a member out of its pattern", "/relay/deezer/search?q=x&limit=all"],
+    ["an oversized query", `/relay/deezer/search?q=${long}`],
+    ["an unknown service", "/relay/evil/search?q=x"],
+    ["no service", "/relay"],
+    ["a service without its path", "/relay/deezer"],
+    ["a method Last.fm would take but the app never asks", "/relay/lastfm/2.0/?method=user.getinfo&artist=x"],
+  ])("refuses %s", async (_, url) => {
+    const app = await relay();
+    const response = await get(app, url);
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"] as const)("refuses %s", async (method) => {
+    const app = await relay();
+    const response = await app.inject({ method, url: "/relay/deezer/search?q=x" });
+    expect(response.statusCode).toBe(405);
+    expect(response.headers.allow).toBe("GET, HEAD");
+    expect(upstream.seen).toEqual([]);
+  });
+});
+
+describe("the per-client rate limit", () => {
+  it("answers 429 with a clear message past the limit, to that client only", async () => {
+    const app = await relay({ ratePerMinute: 3 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await get(app, `/relay/deezer/search?q=${i}`, "203.0.113.5")).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const limited = await get(app, "/relay/deezer/search?q=0", "203.0.113.5");
+    expect(limited.json().message).toMatch(/at most 3 a minute; retry in/);
+    expect(limited.headers["retry-after"]).toBeDefined();
+    expect((await get(app, "/relay/deezer/search?q=0", "203.0.113.6")).statusCode).toBe(200);
+  });
+});
