@@ -8,6 +8,7 @@ import { chromiumFlags, chromiumPath } from "../scripts/chromium";
 import { type RunningServer, startServer } from "../server/app";
 import { openApp, phoneViewport, screenshot } from "./harness";
 import { useJourney } from "./journey";
+import { audioAdvances, audioState, openPlayer } from "./probes";
 
 // The network going away under a listener, and the installed app opened without one: the service worker
 // keeps the shell, so the app still starts and says what is wrong.
@@ -41,17 +42,112 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
 }
 
+const DIALOG = "Sin conexión a Internet";
+
+/** The no-internet dialogs open now. */
+function dialogs(page: Page) {
+  return page.getByRole("dialog", { name: DIALOG });
+}
+
+/** Resolves once `count` no-internet dialogs are open and each shows `status`. */
+async function untilDialogsSay(page: Page, count: number, status: string): Promise<void> {
+  await page.waitForFunction(
+    ([name, wanted, n]) => {
+      const open = [...document.querySelectorAll(`[role='dialog'][aria-label='${name}']`)];
+      // The status line once its cross-fade has ended: one layer, with the text wanted.
+      const lines = open.map((d) => [...d.querySelectorAll(".kv-crossfade-layer")].map((l) => l.textContent));
+      return open.length === n && lines.every((line) => line.length === 1 && line[0] === wanted);
+    },
+    [DIALOG, status, count] as const,
+  );
+}
+
+/** How many reachability checks the stream host has answered (or been asked for). */
+async function statusChecks(): Promise<number> {
+  const { requests } = await journey.stack.admin.requests("host");
+  return requests.filter((r) => r.path.endsWith("/server_status")).length;
+}
+
 /** The home screen is up: the player screen's menu button sits over it. */
 async function homeScreen(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).waitFor({ timeout: 20_000 });
 }
 
+describe("losing the network while playing", () => {
+  it("says so, tells a network that does not reach the host, and plays the live stream again once back", async () => {
+    const { app, page, streamUrl, log } = await journey.player();
+    const { context } = app;
+    await journey.stack.admin.jump(0);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 2);
+    const heardBefore = (await audioState(page))?.currentTime ?? 0;
+
+    await context.setOffline(true);
+    // Both screens watch the network: the home screen and the player screen each open their dialog.
+    await untilDialogsSay(page, 2, "No Internet Connection");
+    await page.getByRole("heading", { name: "Oops!" }).first().waitFor();
+    // Its picture too, though the network went before the service worker had kept the app's files.
+    const art = dialogs(page).first().locator("img.kv-nonet-art");
+    expect(await art.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    await screenshot(page, "connectivity-no-internet");
+
+    // The network comes back, but not the stream host; meanwhile another song went on air.
+    await journey.stack.admin.fault("host", { status: 503 });
+    const onAir = await journey.stack.admin.jump(3);
+    await context.setOffline(false);
+    await untilDialogsSay(page, 2, "Sin conexión real. Verifica tu red.");
+    await screenshot(page, "connectivity-no-real-connection");
+
+    await journey.stack.admin.clearFaults("host");
+    await untilDialogsSay(page, 2, "Conexión reestablecida");
+    const restoredAt = Date.now();
+    await screenshot(page, "connectivity-restored");
+    await dialogs(page).first().waitFor({ state: "detached" });
+    expect(Date.now() - restoredAt).toBeGreaterThanOrEqual(1500);
+    expect(await dialogs(page).count()).toBe(0);
+
+    // Playing again by itself, the song now on air, from a connection opened after the network came back.
+    await page.getByRole("button", { name: "Pausar" }).waitFor();
+    await page.getByRole("heading", { name: onAir.title }).waitFor();
+    await audioAdvances(page, 1);
+    const heard = await audioState(page);
+    const opened = log.to(streamUrl).at(-1);
+    expect(opened?.ended).toBeUndefined();
+    const sinceOpened = (Date.now() - (heard?.lastStreamFetch ?? 0)) / 1000;
+    expect(heard?.lastStreamFetch ?? 0).toBeGreaterThan(restoredAt - 2500);
+    // Nothing buffered before the loss is played: the position counts from the new connection only.
+    expect(heard?.currentTime ?? Number.NaN).toBeLessThan(sinceOpened + 0.5);
+    expect(heard?.currentTime ?? Number.NaN).toBeLessThan(heardBefore + sinceOpened);
+  });
+
+  it("takes no second check while one runs: Reintentar is disabled until it ends", async () => {
+    // Wi-Fi that does not reach the stream host: only the player screen opens a dialog.
+    await journey.stack.admin.fault("host", { status: 500 });
+    const { page } = await journey.player({ awaitPriming: false });
+    await untilDialogsSay(page, 1, "No Internet Connection");
+
+    await journey.stack.admin.fault("host", { latencyMs: 2500 });
+    const before = await statusChecks();
+    const retry = dialogs(page).getByRole("button", { name: "Reintentar" });
+    await retry.click();
+    await untilDialogsSay(page, 1, "Verificando conexión...");
+    expect(await retry.isDisabled()).toBe(true);
+    await retry.click({ force: true });
+    await retry.click({ force: true });
+    await untilDialogsSay(page, 1, "Conexión reestablecida");
+    expect(await statusChecks()).toBe(before + 1);
+    await dialogs(page).waitFor({ state: "detached" });
+  });
+});
+
 describe("the installed app without a network", () => {
-  it("opens from its kept shell with the server gone and no network, on the home screen", async () => {
+  it("opens from its kept shell with the server gone and no network, with both dialogs checking on their own", async () => {
     const server = await deployment();
-    journey.app = await openApp({ appUrl: server.url });
-    const { page, context } = journey.app;
-    await homeScreen(page);
+    const opened = await openPlayer({ appUrl: server.url, settings: journey.stack.settings });
+    journey.app = opened.app;
+    const { page } = opened;
+    const { context } = opened.app;
     await untilControlled(page);
 
     await stop(server);
@@ -65,7 +161,20 @@ describe("the installed app without a network", () => {
       .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
     expect(logoShown).toBe(true);
     expect(await page.evaluate(() => document.fonts.check("16px ClashGrotesk"))).toBe(true);
+    // The home screen and the player screen each open a dialog over it.
+    await untilDialogsSay(page, 2, "No Internet Connection");
     await screenshot(page, "connectivity-offline-start");
+
+    // The network is back (the app's own server is not needed for that): each dialog checks, finds the
+    // stream host and closes, and the player starts.
+    const before = await statusChecks();
+    await context.setOffline(false);
+    await untilDialogsSay(page, 2, "Conexión reestablecida");
+    expect(await statusChecks()).toBeGreaterThanOrEqual(before + 2);
+    await dialogs(page).first().waitFor({ state: "detached" });
+    expect(await dialogs(page).count()).toBe(0);
+    await page.getByRole("button", { name: "Pausar" }).waitFor();
+    await audioAdvances(page, 0.5);
   });
 
   it("takes a new deployment at the next load and keeps no old shell", async () => {

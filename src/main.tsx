@@ -13,6 +13,7 @@ import { RadioNotifier } from "./notifier/RadioNotifier";
 import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
 import { QuickCover } from "./nowplaying/quickCover";
+import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
 import { openWebLink } from "./platform/linkOpener";
@@ -21,6 +22,7 @@ import { WebPushService } from "./platform/push";
 import { registerShellWorker } from "./platform/serviceWorker";
 import type { VideoPlayerOptions } from "./platform/video";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
+import { WebConnectivity } from "./platform/webConnectivity";
 import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
 import { BackDispatcher, installHistoryBack, webScreenWindow } from "./platform/webScreenWindow";
@@ -35,6 +37,8 @@ import type { AppServices } from "./screen/appContext";
 import { AppScope } from "./screen/appScope";
 import { pickSplashVideo, prepareSplashVideo } from "./screen/splashVideo";
 import { levelReaderFor } from "./visualizer/levelReader";
+import { noInternetOpener } from "./widget/NoInternetDialog";
+import { REACHABILITY_TIMEOUT_MS } from "./widget/noInternetDialogState";
 import "./styles/base.css";
 import "./styles/screens.css";
 
@@ -46,6 +50,7 @@ function createRadioNotifier(
   settings: Settings,
   http: HttpGet,
   imageUrlNotifier: ImageUrlNotifier,
+  connectivity: Connectivity,
 ): RadioNotifier {
   const audioElement = new Audio();
   audioElement.preload = "none";
@@ -66,6 +71,7 @@ function createRadioNotifier(
     // The player's Media Source method needs `MediaSource` itself; where only the iPhone's ManagedMediaSource
     // exists it must play through html5, or the lock screen never learns of the playback.
     hasMediaSource: typeof MediaSource === "function",
+    connectivity,
   });
   const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
   const radio = RadioNotifier.instance({
@@ -132,6 +138,15 @@ async function main(): Promise<void> {
     ),
   };
 
+  const connectivity = new WebConnectivity(navigator, window);
+  const stationApi = new StationApi(http, settings);
+  const reachable = () => stationApi.serverReachable(REACHABILITY_TIMEOUT_MS);
+  const network = {
+    connectivity,
+    reachable,
+    openNoInternet: noInternetOpener({ connectivity, reachable, scheduler: realScheduler }),
+  };
+
   const back = new BackDispatcher();
   installHistoryBack(back);
   const preferences = new LocalStoragePreferences(() => localStorage);
@@ -139,7 +154,7 @@ async function main(): Promise<void> {
     observables: new AppScope({
       themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
       imageUrlNotifier: () => new ImageUrlNotifier(),
-      radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl),
+      radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl, connectivity),
       songLyrics: (radio) => createSongLyrics(settings, http, radio),
       timerNotifier: (lookUp) => new TimerNotifier(lookUp),
       release: (observable) => {
@@ -152,6 +167,7 @@ async function main(): Promise<void> {
     screenWindow: webScreenWindow(back),
     openLink: (url) => openWebLink(url),
     splashVideo,
+    network,
   };
   render(<MyApp services={services} />, document.getElementById("app") as HTMLElement);
   // Only a build has the worker that keeps the shell; the development server serves none.

@@ -8,9 +8,16 @@ import { RadioPlayerScreen } from "./RadioPlayerScreen";
 
 /** The app's only screen after the splash: the menu panel, covered by the player screen that slides aside. */
 export function HomeScreen() {
-  const { scheduler, screenWindow, settings, openLink, observables } = useAppServices();
+  const { scheduler, screenWindow, settings, openLink, observables, network } = useAppServices();
   const [state] = useState(
-    () => new _HomeScreenState({ scheduler, window: screenWindow, menuLinks: settings.menuLinks, openLink }),
+    () =>
+      new _HomeScreenState({
+        scheduler,
+        window: screenWindow,
+        menuLinks: settings.menuLinks,
+        openLink,
+        network,
+      }),
   );
   useObservable(state);
   useEffect(() => () => state.dispose(), [state]);

@@ -46,7 +46,7 @@ const OWN_POINTER = "button, input, textarea, select, a, [role='button'], [data-
 /** The main screen: picture, bar row, song, tabs and sections, with the controls floating at the bottom. */
 export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreenProps) {
   const services = useAppServices();
-  const { observables, scheduler, screenWindow, settings, http } = services;
+  const { observables, scheduler, screenWindow, settings, http, network } = services;
   const radio = useObservable(observables.radioNotifier);
   const lyrics = observables.songLyrics;
   const imageUrlNotifier = useObservable(observables.imageUrlNotifier);
@@ -63,6 +63,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
         radio,
         lyrics,
       ),
+      network,
     });
     screenState.onSectionOpened((section) =>
       PANELS[section].opened(section, { screen: screenState, services }),

@@ -10,6 +10,7 @@ import type { ThemeProvider } from "../notifier/ThemeProvider";
 import type { TimerNotifier } from "../notifier/TimerNotifier";
 import type { LinkOpener } from "../platform/linkOpener";
 import type { ScreenWindow } from "../platform/screenWindow";
+import type { NetworkWatch } from "../widget/noInternetDialogState";
 import type { AppScope } from "./appScope";
 import type { SplashVideoPlayer, VideoSlot } from "./splashState";
 
@@ -29,6 +30,8 @@ export interface AppServices {
   http: HttpGet;
   screenWindow: ScreenWindow;
   openLink: LinkOpener;
+  /** The connection watch of the home and player screens, with the no-internet dialog they open. */
+  network: NetworkWatch;
   splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }>;
 }
 

@@ -1,8 +1,11 @@
 import type { MenuLinks } from "../config/settings";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import type { Unsubscribe } from "../lib/subscription";
+import { askConnectionTypes, type ConnectionType, isOffline } from "../platform/connectivity";
 import type { LinkOpener } from "../platform/linkOpener";
 import type { AppLifecycleState, ScreenWindow } from "../platform/screenWindow";
+import type { NetworkWatch } from "../widget/noInternetDialogState";
 
 /** The drawer's slide, in both directions. */
 export const DRAWER_SLIDE_MS = 180;
@@ -77,6 +80,8 @@ export interface HomeScreenDeps {
   window: ScreenWindow;
   menuLinks: MenuLinks;
   openLink: LinkOpener;
+  /** Watches for the device having no network at all and opens the no-internet dialog. */
+  network?: NetworkWatch;
 }
 
 /** The home screen: the drawer with its menu, under the player screen. */
@@ -85,10 +90,18 @@ export class _HomeScreenState extends Observable {
   _isDrawerOpen = false;
   readonly _drawerKey: DrawerHandle;
   readonly menuItems: Menu[];
+  /** A no-internet dialog this screen opened is showing. */
+  _dialogShown = false;
+  /** Connection-type changes. */
+  _subscription: Unsubscribe | null = null;
   mounted = true;
 
   #openLink: LinkOpener;
   #releaseLifecycle: () => void;
+  #scheduler: Scheduler;
+  #network: NetworkWatch | undefined;
+  /** The dialog is to open after the next frame. */
+  #pendingShow: Timer | null = null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -96,6 +109,44 @@ export class _HomeScreenState extends Observable {
     this.menuItems = menuItems(deps.menuLinks);
     this.#openLink = deps.openLink;
     this.#releaseLifecycle = deps.window.onLifecycle((state) => this._onLifecycle(state));
+    this.#scheduler = deps.scheduler;
+    this.#network = deps.network;
+    if (deps.network) {
+      this._subscription = deps.network.connectivity.onConnectivityChanged((types) =>
+        this._checkConnectivity(types),
+      );
+      void this._checkConnectivityOpen();
+    }
+  }
+
+  async _checkConnectivityOpen(): Promise<void> {
+    if (!this.#network) return;
+    const types = await askConnectionTypes(this.#network.connectivity);
+    if (this.mounted && isOffline(types)) this._showNoInternet();
+  }
+
+  _checkConnectivity(types: ConnectionType[]): void {
+    if (isOffline(types)) this._showNoInternet();
+  }
+
+  /** One dialog at a time from this screen, counting one that is about to open. */
+  _showNoInternet(): void {
+    const network = this.#network;
+    if (!network || this._dialogShown || this.#pendingShow) return;
+    this.#pendingShow = this.#scheduler.afterNextFrame(() => {
+      this.#pendingShow = null;
+      if (!this.mounted) return;
+      this._dialogShown = true;
+      network.openNoInternet(
+        () => {
+          this._dialogShown = false;
+          if (this.mounted) void this._checkConnectivityOpen();
+        },
+        () => {
+          this._dialogShown = false;
+        },
+      );
+    });
   }
 
   rebuild(): void {
@@ -135,6 +186,10 @@ export class _HomeScreenState extends Observable {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._subscription?.();
+    this._subscription = null;
+    this.#pendingShow?.cancel();
+    this.#pendingShow = null;
     this.#releaseLifecycle();
     this._drawerKey.dispose();
   }

@@ -1,9 +1,12 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import type { Unsubscribe } from "../lib/subscription";
 import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
 import { DEFAULT_GENRE } from "../notifier/onAir";
 import { type PanelSection, Section } from "../notifier/section";
+import { askConnectionTypes, type ConnectionType, isUsable } from "../platform/connectivity";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../platform/screenWindow";
+import type { NetworkWatch } from "../widget/noInternetDialogState";
 
 /** What the player screen reads from and asks of the playback controller. */
 export interface PlayerRadio {
@@ -74,6 +77,8 @@ export interface RadioPlayerScreenDeps<N extends HostedNowPlaying = HostedNowPla
   scroll: ScrollPosition;
   /** Creates and starts the screen's coordinator once the screen exists. */
   nowPlaying?: (screen: _RadioPlayerScreenState<N>) => N;
+  /** Watches the network from the screen's creation and opens the no-internet dialog. */
+  network?: NetworkWatch;
 }
 
 /** Given by the home screen at every build. */
@@ -106,6 +111,10 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   nowPlaying: NowPlayingView = initialNowPlaying();
   /** The now-playing coordinator the screen hosts, once created. */
   coordinator: N | null = null;
+  /** Connection-type changes. */
+  _connectivitySub: Unsubscribe | null = null;
+  /** A no-internet dialog this screen opened is showing. */
+  _noInternetShown = false;
   /** False once the screen is gone; every pending step checks it before writing. */
   mounted = true;
 
@@ -113,6 +122,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   #inputs: PlayerScreenInputs = { onMenuTap: () => {}, isDrawerOpen: false };
   #scheduler: Scheduler;
   #window: ScreenWindow;
+  #network: NetworkWatch | undefined;
   #releases: Array<() => void> = [];
   #frameTimers = new Set<Timer>();
   #resumedListeners: Array<() => void> = [];
@@ -125,6 +135,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     this.#scheduler = deps.scheduler;
     this.#window = deps.window;
     this._scrollController = deps.scroll;
+    this.#network = deps.network;
     this.#releases.push(
       deps.window.onMetricsChanged((inset) => this._onMetricsChanged(inset)),
       deps.window.onLifecycle((state) => this._onLifecycle(state)),
@@ -140,6 +151,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
         dispose: () => coordinator.dispose(),
       });
     }
+    this._initConnectivity();
   }
 
   get isDrawerOpen(): boolean {
@@ -264,8 +276,65 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     this._afterStartPressed();
   }
 
-  /** Seam for the connectivity check after a start request. */
-  _afterStartPressed(): void {}
+  /** After a start request: with no usable connection the no-internet dialog opens at once. */
+  _afterStartPressed(): void {
+    const network = this.#network;
+    if (!network) return;
+    void askConnectionTypes(network.connectivity).then((types) => {
+      if (!this.mounted || isUsable(types) || this._noInternetShown) return;
+      this._noInternetShown = true;
+      this.#openNoInternet(network);
+    });
+  }
+
+  /**
+   * Watches the connection from the screen's creation. A usable one is also tried against the stream host,
+   * so that a network that does not reach it opens the dialog as well.
+   */
+  _initConnectivity(): void {
+    const network = this.#network;
+    if (!network) return;
+    this._connectivitySub = network.connectivity.onConnectivityChanged((types) =>
+      this._onConnectivityChanged(types),
+    );
+    void (async () => {
+      const types = await askConnectionTypes(network.connectivity);
+      if (!this.mounted) return;
+      if (!isUsable(types)) {
+        this._onConnectivityChanged(types);
+        return;
+      }
+      const reached = await network.reachable();
+      // An empty list is not usable: the same dialog as for no network.
+      if (!reached && this.mounted) this._onConnectivityChanged([]);
+    })();
+  }
+
+  _onConnectivityChanged(types: ConnectionType[]): void {
+    if (!this.mounted || isUsable(types) || this._noInternetShown) return;
+    const network = this.#network;
+    if (!network) return;
+    this._noInternetShown = true;
+    this.#afterNextFrame(() => this.#openNoInternet(network));
+  }
+
+  /** Once the dialog found the network back, playback starts again unless it already runs. */
+  #openNoInternet(network: NetworkWatch): void {
+    network.openNoInternet(
+      () => {
+        this._noInternetShown = false;
+        if (!this.mounted || this._radioNotifier.isPlaying) return;
+        try {
+          this._radioNotifier.togglePlayer();
+        } catch {
+          // The listener can still press play.
+        }
+      },
+      () => {
+        this._noInternetShown = false;
+      },
+    );
+  }
 
   onVolumeChanged(value: number): void {
     this._radioNotifier.setVolume(value).catch(() => {});
@@ -350,6 +419,8 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._connectivitySub?.();
+    this._connectivitySub = null;
     this.#cancelPeekTimer();
     for (const timer of this.#frameTimers) timer.cancel();
     this.#frameTimers.clear();

@@ -6,6 +6,7 @@ import { FakeSongLyrics } from "../../lyrics/testing/fakeSongLyrics";
 import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
 import { FakeRadio } from "../../notifier/testing/fakeRadio";
 import { FakeScreenWindow } from "../../platform/testing/fakeScreenWindow";
+import { fakeNetwork } from "../../widget/testing/fakeNetwork";
 import type { AppObservables, AppServices } from "../appContext";
 import { AppScope } from "../appScope";
 import type { SplashVideoPlayer, VideoSlot } from "../splashState";
@@ -42,6 +43,8 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
   const splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }> = overrides.splash ?? {
     current: null,
   };
+  // On Wi-Fi that reaches the stream host: no dialog unless a test takes the network away.
+  const net = fakeNetwork(["wifi"], true);
   const services: AppServices = {
     observables,
     settings: { ...defaultSettings, ...overrides.settings },
@@ -53,6 +56,7 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
       return true;
     },
     splashVideo,
+    network: net.network,
   };
-  return { services, radio, lyrics, screenWindow, theme, imageUrl, opened };
+  return { services, radio, lyrics, screenWindow, theme, imageUrl, opened, net };
 }
