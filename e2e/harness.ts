@@ -15,11 +15,6 @@ export type StackOptions = Omit<SimulatedStackOptions, "port" | "host" | "distDi
 
 export interface Stack extends SimulatedStack {
   admin: SimAdmin;
-  /**
-   * Puts the simulator back as it started: no faults, an empty request log, the scenario's stream delay and
-   * its play-out from its starting song.
-   */
-  reset(): Promise<void>;
 }
 
 /** The simulator and the server pointed at it, each on a free loopback port, serving this run's build. */
@@ -30,17 +25,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw new Error("No build of the app to serve: run the journeys with `npm run test:e2e`.");
   }
   const stack = await startSimulatedStack({ ...options, distDir });
-  const admin = new SimAdmin(stack.simUrl);
-  const { scenario } = stack;
-  return {
-    ...stack,
-    admin,
-    async reset() {
-      await admin.reset();
-      await admin.setDelay(scenario.stream.delaySeconds);
-      await admin.jump(scenario.startIndex, scenario.startOffsetSeconds);
-    },
-  };
+  return { ...stack, admin: new SimAdmin(stack.simUrl) };
 }
 
 /** A phone in portrait, the size the app is drawn for. */

@@ -52,7 +52,8 @@ export function useJourney(options: StackOptions = {}): Journey {
     stack = await startStack(options);
   });
   beforeEach(async ({ task }) => {
-    if (!task.meta.keepSimulator) await journey.stack.reset();
+    // Back to the scenario's start: its first song on air from now, its stream delay, no faults, no requests.
+    if (!task.meta.keepSimulator) await journey.stack.admin.reset();
   });
   afterEach(async () => {
     const { app } = journey;

@@ -15,7 +15,7 @@ import {
 // Lyrics longer than the dialog shows at once: the sung line stays in the middle as the view scrolls.
 
 /** A song with many short timed lines, more than the lyrics view shows at once. */
-const LONG_SONG: Song = { index: 0, artist: "Long Band", title: "Many Lines" };
+const LONG_SONG: Song = { artist: "Long Band", title: "Many Lines" };
 const LONG_SONG_SECONDS = 60;
 
 const journey = useJourney({

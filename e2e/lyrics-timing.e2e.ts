@@ -11,6 +11,7 @@ import {
   SLACK_MS,
   SONG,
   SONG_SECONDS,
+  songName,
   timedLines,
   untilCentred,
   untilHighlighted,
@@ -32,7 +33,7 @@ describe("the sung line of the song on air", () => {
       const first = await listenTo(journey, SONG.timed);
       const lines = timedLines(SONG.timedToo, journey.stack, SONG_SECONDS);
       const shown = whenTitleShows(first.page, SONG.timedToo.title);
-      await journey.stack.admin.jump(SONG.timedToo.index);
+      await journey.stack.admin.jump(songName(SONG.timedToo));
       const heardAt = (await shown) - 500;
       const { page } = first;
 
@@ -106,7 +107,7 @@ describe("the sung line of the song on air", () => {
     "opened in the middle of a song: words from the host's song before any metadata, position from the play",
     async () => {
       // Four seconds into the song when the app opens.
-      await journey.stack.admin.jump(SONG.timedMidSong.index, 4);
+      await journey.stack.admin.jump(songName(SONG.timedMidSong), 4);
       journey.app = await openApp(journey.stack);
       const { page } = journey.app;
       // Before playback starts the words come from the host's song on air.

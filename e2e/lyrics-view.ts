@@ -6,17 +6,20 @@ import { installProbes, RequestLog } from "./probes";
 
 // What the lyrics journeys share: the words the scenario gives a song, and the LYRICS dialog as drawn.
 
-export type Song = { index: number; artist: string; title: string };
+export type Song = { artist: string; title: string };
+
+/** A song as the simulator's jumps name it. */
+export const songName = (song: Song) => `${song.artist}|${song.title}`;
 
 /** Songs of the default scenario by what the lyric services hold for them. */
 export const SONG = {
-  timed: { index: 0, artist: "Mötley Crüe", title: "Kickstart My Heart" },
-  timedToo: { index: 1, artist: "KoЯn", title: "Freak on a Leash" },
-  plain: { index: 3, artist: "AC/DC", title: "Back in Black" },
-  timedMidSong: { index: 4, artist: "Guns N' Roses", title: "Sweet Child O' Mine" },
-  onlyBySearch: { index: 11, artist: "Motörhead", title: "Ace of Spades" },
-  timedLast: { index: 13, artist: "Ghost", title: "Square Hammer" },
-  none: { index: 14, artist: "Gojira", title: "Stranded" },
+  timed: { artist: "Mötley Crüe", title: "Kickstart My Heart" },
+  timedToo: { artist: "KoЯn", title: "Freak on a Leash" },
+  plain: { artist: "AC/DC", title: "Back in Black" },
+  timedMidSong: { artist: "Guns N' Roses", title: "Sweet Child O' Mine" },
+  onlyBySearch: { artist: "Motörhead", title: "Ace of Spades" },
+  timedLast: { artist: "Ghost", title: "Square Hammer" },
+  none: { artist: "Gojira", title: "Stranded" },
 } satisfies Record<string, Song>;
 
 /** Long enough for a pause and a few lines; short enough that a test sees several lines go by. */
@@ -36,10 +39,8 @@ export interface TimedLine {
  * (i + 1) / (n + 1) of the song's length.
  */
 export function timedLines(song: Song, on: Stack, songSeconds: number): TimedLine[] {
-  const entry = on.scenario.songs[song.index];
-  if (entry?.artist !== song.artist || entry.title !== song.title) {
-    throw new Error(`song ${song.index} of the scenario is not ${song.artist} - ${song.title}`);
-  }
+  const entry = on.scenario.songs.find((s) => s.artist === song.artist && s.title === song.title);
+  if (!entry) throw new Error(`the scenario has no song ${song.artist} - ${song.title}`);
   const words = entry.lyrics?.lines ?? [];
   return words.map((text, i) => ({ timeMs: (songSeconds * 1000 * (i + 1)) / (words.length + 1), text }));
 }
@@ -96,7 +97,7 @@ export async function listenTo(
   song: Song,
 ): Promise<{ page: Page; log: RequestLog; heardAt: number }> {
   const { stack } = journey;
-  await stack.admin.jump(song.index);
+  await stack.admin.jump(songName(song));
   let log!: RequestLog;
   journey.app = await openApp(stack, {
     beforeLoad: async (page) => {

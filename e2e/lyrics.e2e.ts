@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { JOURNEY_MS, listenTo, openLyrics, SONG, SONG_SECONDS, sungWords, timedLines } from "./lyrics-view";
+import {
+  JOURNEY_MS,
+  listenTo,
+  openLyrics,
+  SONG,
+  SONG_SECONDS,
+  songName,
+  sungWords,
+  timedLines,
+} from "./lyrics-view";
 import { nextFrame } from "./probes";
 
 // The words of the song on air, as a listener reads them: the LYRICS dialog over the player screen, with
@@ -17,7 +26,7 @@ describe("the lyrics of the song on air", () => {
       await page.getByTestId("lyrics-timed").waitFor();
       // Slow lyric services keep the new song's lookups visible for a moment.
       await journey.stack.admin.fault("lrclib", { latencyMs: 1500 });
-      await journey.stack.admin.jump(SONG.timedLast.index);
+      await journey.stack.admin.jump(songName(SONG.timedLast));
       await page.getByTestId("lyrics-loading").waitFor({ timeout: 15_000 });
       expect(await page.getByTestId("lyrics-title").textContent()).toBe(SONG.timedLast.title);
       await page.getByTestId("lyrics-timed").waitFor({ timeout: 15_000 });
@@ -33,7 +42,7 @@ describe("the lyrics of the song on air", () => {
       const { page, log } = await listenTo(journey, SONG.plain);
       // The controller's lookup has its answer before the listener asks for the words.
       const lookups = () => log.entries.filter((e) => e.url.startsWith(`${journey.stack.simUrl}/lrclib/`));
-      await log.until(() => lookups().length > 0 && lookups().every((e) => e.ended));
+      await log.until(() => lookups().length > 0 && lookups().every((e) => e.ended), 15_000);
       await nextFrame(page);
       await openLyrics(page);
       expect(await page.getByTestId("lyrics-loading").count()).toBe(0);

@@ -190,9 +190,28 @@ export class RequestLog {
     return this.to(url).filter((e) => isLevelReader(e.request));
   }
 
-  /** Resolves once `test` holds for the log (the caller's time limit bounds the wait). */
-  async until(test: (log: RequestLog) => boolean): Promise<void> {
-    while (!test(this)) await new Promise<void>((resolve) => this.#waiters.push(resolve));
+  /**
+   * Resolves once `test` holds for the log; with `timeoutMs`, rejects after that long naming the requests
+   * still open (otherwise the caller's time limit bounds the wait).
+   */
+  async until(test: (log: RequestLog) => boolean, timeoutMs = 0): Promise<void> {
+    const deadline = timeoutMs > 0 ? Date.now() + timeoutMs : Number.POSITIVE_INFINITY;
+    while (!test(this)) {
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        const open = this.entries.filter((e) => !e.ended).map((e) => e.url);
+        throw new Error(
+          `requests: not as awaited after ${timeoutMs} ms; still open: ${open.join(", ") || "none"}`,
+        );
+      }
+      await new Promise<void>((resolve) => {
+        const timer = Number.isFinite(left) ? setTimeout(resolve, left) : undefined;
+        this.#waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
   }
 }
 
