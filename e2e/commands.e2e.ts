@@ -49,8 +49,9 @@ function npmRun(script: string, args: string[], env: Record<string, string> = {}
   started.stderr?.on("data", (chunk: Buffer) => {
     stderr += chunk.toString();
   });
+  // "close", not "exit": by then the command's output has been read to its end.
   const exited = new Promise<string>((resolve) =>
-    started.on("exit", (code, signal) => resolve(signal ?? `exit ${code}`)),
+    started.on("close", (code, signal) => resolve(signal ?? `exit ${code}`)),
   );
   return {
     lines,
