@@ -81,7 +81,7 @@ function concerts(ctx: SimContext): unknown {
   const artists = songArtists(ctx);
   let n = 0;
   const concert = (artist: string, i: number, k: number, dayOffset: number) => {
-    const [ubicacion, recinto] = PLACES[(i * 5 + k * 3) % PLACES.length] as readonly [string, string];
+    const [ubicacion, recinto] = PLACES[(i * 5 + k * 7) % PLACES.length] as readonly [string, string];
     const festival = (i + k) % 5 === 3;
     return {
       fecha: concertDate(now + dayOffset * DAY_MS, n++, now),

@@ -186,7 +186,7 @@ async function settledOrPending(work: Promise<string>): Promise<string> {
 
 function bioPanel(http: HttpGet): BioPanelState {
   // A listener in the United States: the biography is not translated, so only Last.fm is asked.
-  return new BioPanelState({ ...lookups(http), getCountryCode: async () => "US", openSection: () => {} });
+  return new BioPanelState({ ...lookups(http), getCountryCode: async () => "US" });
 }
 
 /** The BIO section's discography as shown: album names, with the year where MusicBrainz gave one. */
@@ -383,7 +383,6 @@ const ROWS: Row[] = [
         settings,
         scheduler: new CountingScheduler(),
         filter: inProcessFilter,
-        openSection: () => {},
       });
       return settledOrPending(section._loadConcerts().then(() => `${section._concerts.length} concerts`));
     },

@@ -60,7 +60,9 @@ export function _ConcertList({ deps, settings, openLink, concerts, artist, reset
           <SearchIcon size={18} class="kv-search-icon" />
         </label>
       </div>
-      {state._loading ? <div class="kv-line-progress" role="progressbar" aria-label="Filtrando" /> : null}
+      {state._loading ? (
+        <div class="kv-progress kv-line-progress" role="progressbar" aria-label="Filtrando" />
+      ) : null}
       {!state._loading && state._results.length === 0 ? (
         <p class="kv-empty-text" data-testid="concerts-empty">
           {state.emptyText}

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { HttpGet } from "../lib/http";
 import type { JsonObject } from "../lib/json";
 import { realScheduler } from "../lib/scheduler";
+import { DialogHost } from "../widget/dialogs/DialogHost";
+import { DialogStack } from "../widget/dialogs/dialogStack";
+import { showAlbumTracks } from "./AlbumTracksPopup";
 import { _ConcertCard } from "./ConcertCard";
 import { _ConcertList } from "./ConcertList";
 import type { ConcertListDeps } from "./concertListState";
@@ -133,5 +138,59 @@ describe("the concert list", () => {
         "No hay conciertos próximos para este artista.",
       ),
     );
+  });
+});
+
+describe("the album tracks popup", () => {
+  function openPopup(answer: unknown) {
+    const stack = new DialogStack<ComponentChildren>();
+    const shown: string[] = [];
+    let unfocused = 0;
+    const http: HttpGet = async () => ({
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      bytes: new TextEncoder().encode(JSON.stringify(answer)),
+    });
+    const handle = showAlbumTracks(
+      {
+        http,
+        settings: { lastFmBase: "http://lastfm.test", lastFmApiKey: "k" },
+        showImage: (url) => shown.push(url),
+        unfocus: () => unfocused++,
+      },
+      {
+        artist: "Ghost",
+        albumName: "Meliora",
+        imageUrl: "http://img.test/meliora/174s/image.svg",
+        year: "2015",
+      },
+      stack,
+    );
+    render(<DialogHost stack={stack} />);
+    return { handle, shown, unfocused: () => unfocused };
+  }
+
+  it("lists the tracks with rank and length under the album, its year and artist", async () => {
+    const { shown, handle, unfocused } = openPopup({
+      album: {
+        tracks: {
+          track: [{ name: "Spirit", duration: 315, "@attr": { rank: 1 } }, { name: "From the Pinnacle" }],
+        },
+      },
+    });
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(2));
+    const rows = screen.getAllByRole("listitem").map((row) => row.textContent);
+    expect(rows).toEqual(["1Spirit05:15", "2From the Pinnacle"]);
+    expect(screen.getByRole("dialog", { name: "Meliora" }).textContent).toContain("Meliora (2015)");
+    fireEvent.click(screen.getByRole("button", { name: "Ver portada" }));
+    expect(shown).toEqual(["http://img.test/meliora/174s/image.svg"]);
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar" }));
+    await handle.closed;
+    expect(unfocused()).toBe(1);
+  });
+
+  it("says 'No disponible' when Last.fm has no tracks", async () => {
+    openPopup({ error: 6 });
+    await waitFor(() => expect(screen.getByText("No disponible")).toBeTruthy());
   });
 });

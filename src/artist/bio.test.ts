@@ -76,14 +76,12 @@ function services(over: { info?: Reply; albums?: Reply; mbArtist?: Reply; groups
 }
 
 function setUp(country = "ES") {
-  let opened = 0;
   const bio = new BioPanelState({
     http: fetchGet((input, init) => fetch(input, init)),
     settings,
     getCountryCode: async () => country,
-    openSection: () => opened++,
   });
-  return { bio, opened: () => opened };
+  return { bio };
 }
 /** Waits until the panel's discography has settled with years. */
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true));
@@ -102,16 +100,15 @@ describe("_cleanBio", () => {
 });
 
 describe("loading a biography", () => {
-  it("opens BIO at once, then shows the summary before its link, translated, with the link and albums", async () => {
+  it("shows the panel loading at once, then the summary before its link, translated, with the link and albums", async () => {
     services();
-    const { bio, opened } = setUp("MX");
+    const { bio } = setUp("MX");
     const loading = bio._loadBio("  Ghost ");
-    expect([bio._bioOpened, bio._bioLoading, bio._bioArtist, bio._albums, opened()]).toEqual([
+    expect([bio._bioOpened, bio._bioLoading, bio._bioArtist, bio._albums]).toEqual([
       true,
       true,
       "Ghost",
       undefined,
-      1,
     ]);
     await loading;
     expect([bio._bioLoading, bio._bioText, bio._lastFmUrl]).toEqual([
@@ -128,9 +125,9 @@ describe("loading a biography", () => {
   });
 
   it("does nothing for a blank name", async () => {
-    const { bio, opened } = setUp();
+    const { bio } = setUp();
     await bio._loadBio("   ");
-    expect([bio._bioOpened, opened(), asked.length]).toEqual([false, 0, 0]);
+    expect([bio._bioOpened, asked.length]).toEqual([false, 0]);
   });
 
   it("shows 'Bio no disponible.' without a link for an artist Last.fm does not know, untranslated", async () => {

@@ -21,8 +21,6 @@ export interface BioDeps {
   settings: BioSettings;
   /** The player screen's country lookup (kept for the screen's life). */
   getCountryCode: () => Promise<string>;
-  /** Selects BIO on the screen: keyboard closed, the concert list reset when it was shown, page scrolled. */
-  openSection: () => void;
 }
 
 /** Last.fm's summary as shown: its entities decoded, trimmed, and a fixed text when nothing is left. */
@@ -75,7 +73,10 @@ export class BioPanelState extends Observable {
     this.#deps = deps;
   }
 
-  /** Opens BIO for an artist and loads its biography, then its discography. A blank name does nothing. */
+  /**
+   * Loads an artist's biography, then its discography; the screen has just selected BIO for it. A blank
+   * name does nothing.
+   */
   async _loadBio(name: string): Promise<void> {
     const artist = name.trim();
     if (artist === "") return;
@@ -85,7 +86,6 @@ export class BioPanelState extends Observable {
     this._bioArtist = artist;
     this._albums = undefined;
     this.notifyListeners();
-    this.#deps.openSection();
     try {
       const info = await lastFmArtistInfo(this.#deps, artist, { anyStatus: true });
       if (!this.#current(load)) return;

@@ -20,15 +20,13 @@ afterEach(() => {
 afterAll(() => server.close());
 
 function setUp() {
-  let opened = 0;
   const section = new ConcertsSection({
     http: fetchGet((input, init) => fetch(input, init)),
     settings: { concertsUrl: FILE },
     scheduler: realScheduler,
     filter: inProcessFilter,
-    openSection: () => opened++,
   });
-  return { section, opened: () => opened };
+  return { section };
 }
 
 describe("loading the concert file", () => {
@@ -46,15 +44,14 @@ describe("loading the concert file", () => {
         }),
       ),
     );
-    const { section, opened } = setUp();
+    const { section } = setUp();
     const loading = section._loadConcerts();
-    expect([section._concertsOpened, section._concertsLoading, opened()]).toEqual([true, true, 1]);
+    expect([section._concertsOpened, section._concertsLoading]).toEqual([true, true]);
     await loading;
     expect(section._concerts.map((c) => c.artista_principal)).toEqual(["A", "B", "C"]);
     expect(section._concertsLoading).toBe(false);
     await section._loadConcerts();
     expect(asked).toHaveLength(1);
-    expect(opened()).toBe(2);
     expect(Number(asked[0]?.searchParams.get("t"))).toBeGreaterThan(1_700_000_000_000);
   });
 

@@ -10,8 +10,6 @@ export interface ConcertsSectionDeps {
   settings: Pick<Settings, "concertsUrl">;
   scheduler: Scheduler;
   filter: FilterRunner;
-  /** Selects CONCIERTOS on the screen: keyboard closed, section shown, page scrolled to it. */
-  openSection: () => void;
 }
 
 /**
@@ -34,9 +32,9 @@ export class ConcertsSection extends Observable {
     this.#deps = deps;
   }
 
+  /** The section has just been selected: the file is loaded the first time, or after a failed load. */
   async _loadConcerts(): Promise<void> {
     this._concertsOpened = true;
-    this.#deps.openSection();
     if (this._concerts.length > 0 || this._concertsLoading) return;
     this._concertsLoading = true;
     this.notifyListeners();

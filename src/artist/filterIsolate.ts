@@ -44,7 +44,15 @@ export interface FilterOptions {
 export function filterIndices(args: _FilterArgs, options: FilterOptions = {}): number[] {
   const { items } = args;
   const q = _norm(args.query.trim());
-  const folded = (i: number, key: string) => _norm(str(items[i], key));
+  const folds = new Map<string, (text: string) => string>();
+  const folded = (i: number, key: string) => {
+    let fold = folds.get(key);
+    if (!fold) {
+      fold = remembering(_norm);
+      folds.set(key, fold);
+    }
+    return fold(str(items[i], key));
+  };
   let test: (i: number) => boolean;
   if (!args.isConcerts) {
     test = q === "" ? () => true : (i) => folded(i, "titulo").includes(q) || folded(i, "desc").includes(q);
@@ -66,6 +74,28 @@ export function filterIndices(args: _FilterArgs, options: FilterOptions = {}): n
   return byDate(items, positions(items.length, test), options.after);
 }
 
+/** Calls a remembering function makes before it judges whether remembering pays. */
+const TRIAL_CALLS = 4096;
+
+/**
+ * `fn` remembering its results for one pass: a concert file repeats its artists, places and dates. Once
+ * its texts turn out mostly distinct it stops remembering, which would cost more than it saves.
+ */
+function remembering<T>(fn: (text: string) => T): (text: string) => T {
+  let seen: Map<string, T> | null = new Map();
+  let calls = 0;
+  return (text) => {
+    if (seen === null) return fn(text);
+    calls++;
+    const known = seen.get(text);
+    if (known !== undefined) return known;
+    const value = fn(text);
+    seen.set(text, value);
+    if (calls >= TRIAL_CALLS && seen.size * 2 > calls) seen = null;
+    return value;
+  };
+}
+
 function positions(length: number, test: (i: number) => boolean): number[] {
   const out: number[] = [];
   for (let i = 0; i < length; i++) if (test(i)) out.push(i);
@@ -74,20 +104,15 @@ function positions(length: number, test: (i: number) => boolean): number[] {
 
 /**
  * Positions sorted by their entry's date, earliest first, entries of the same date in their given order,
- * without those dated at or before `after`. Each distinct date text is read once, and only the distinct
- * dates are sorted: a concert file repeats its dates.
+ * without those dated at or before `after`. Only the distinct dates are sorted: a concert file repeats its
+ * dates.
  */
 function byDate(items: readonly JsonObject[], kept: number[], after = Number.NEGATIVE_INFINITY): number[] {
   const now = new Date();
-  const dateOf = new Map<string, number>();
+  const dateOf = remembering((text) => parseDateMs(text, now));
   const groups = new Map<number, number[]>();
   for (const i of kept) {
-    const text = str(items[i], "fecha");
-    let at = dateOf.get(text);
-    if (at === undefined) {
-      at = parseDateMs(text, now);
-      dateOf.set(text, at);
-    }
+    const at = dateOf(str(items[i], "fecha"));
     if (at <= after) continue;
     const group = groups.get(at);
     if (group) group.push(i);

@@ -139,3 +139,11 @@ export function browserFilterRunner(): FilterRunner {
     () => new Worker(new URL("./filterWorker.ts", import.meta.url), { type: "module" }) as FilterWorkerLike,
   );
 }
+
+let shared: FilterRunner | undefined;
+
+/** The app's one background filter: every list that filters shares its worker. */
+export function backgroundFilter(): FilterRunner {
+  shared ??= browserFilterRunner();
+  return shared;
+}

@@ -1,5 +1,6 @@
 import type { FunctionComponent } from "preact";
-import { browserFilterRunner } from "../artist/filterRunner";
+import { BioSection, ConcertsPanel, createBioPanel, createConcertsSection } from "../artist/ArtistPanels";
+import { backgroundFilter } from "../artist/filterRunner";
 import { _getCountryCode } from "../artist/locale";
 import { type PanelSection, Section } from "../notifier/section";
 import type { NowPlayingCoordinator } from "../nowplaying/coordinator";
@@ -74,9 +75,6 @@ export function definePanel<S extends object>(spec: PanelSpec<S>): Panel {
   };
 }
 
-/** A section whose panel is still to come: the loading view. */
-const pending = (endSpace: number) => definePanel({ endSpace, View: () => <LoadingView /> });
-
 /** "VER PROGRAMACIÓN": the keyboard closes and the weekly programme opens over the screen. */
 function openProgramme({ services }: PanelContext): void {
   const { http, settings, scheduler, screenWindow } = services;
@@ -100,8 +98,28 @@ export const PANELS: Readonly<Record<PanelSection, Panel>> = {
       />
     ),
   }),
-  [Section.bio]: pending(130),
-  [Section.conciertos]: pending(110),
+  [Section.bio]: definePanel({
+    endSpace: 130,
+    createState: ({ screen, services }) => createBioPanel(services, screen),
+    opened: (bio, { screen }) => void bio._loadBio(screen._bioRequest),
+    View: ({ state, screen, services }) => (
+      <BioSection bio={state} services={services} onSearch={(name) => screen._loadBio(name)} />
+    ),
+  }),
+  [Section.conciertos]: definePanel({
+    endSpace: 110,
+    createState: ({ services }) => createConcertsSection(services),
+    opened: (concerts) => void concerts._loadConcerts(),
+    View: ({ state, screen, services }) => (
+      <ConcertsPanel
+        section={state}
+        services={services}
+        artist={screen._radioNotifier.currentArtist}
+        resetCount={screen._concertResetCount}
+        onFocusChange={() => screen.rebuild()}
+      />
+    ),
+  }),
   [Section.noticias]: definePanel({
     endSpace: 110,
     createState: ({ screen, services }) =>
@@ -111,7 +129,7 @@ export const PANELS: Readonly<Record<PanelSection, Panel>> = {
           newsFeedUrl: services.settings.newsFeedUrl,
           getCountryCode: () => _getCountryCode(screen, services),
           scheduler: services.scheduler,
-          search: newsSearch(browserFilterRunner()),
+          search: newsSearch(backgroundFilter()),
           pageScroller: screen._scrollController,
         },
         screen,

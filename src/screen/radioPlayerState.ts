@@ -1,3 +1,5 @@
+import type { BioPanelState } from "../artist/bio";
+import type { CountryCodeHolder } from "../artist/locale";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
@@ -92,7 +94,10 @@ export interface PlayerScreenInputs {
  * inset and lifecycle. Parts of the screen that belong to other features (the now-playing coordinator,
  * the lyric tracker, the section panels) attach through `attach`, so the frame does not depend on them.
  */
-export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlaying> extends Observable {
+export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlaying>
+  extends Observable
+  implements CountryCodeHolder
+{
   /** The section shown under the player. */
   _section: Section = Section.none;
   /** The picture area shows the quick artist photo instead of the refined one. */
@@ -105,6 +110,8 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   _concertResetCount = 0;
   /** The listener's country, looked up once for the screen's life ("" when unknown); absent until then. */
   _countryCode: string | undefined = undefined;
+  /** The artist the last `_loadBio` asked for, which the BIO panel loads when its section opens. */
+  _bioRequest = "";
   readonly _scrollController: ScrollPosition;
   readonly _radioNotifier: PlayerRadio;
   /** Picture, album and genre of the song on air. */
@@ -206,6 +213,21 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     const release = (state as { dispose?: () => void }).dispose;
     if (typeof release === "function") this.attach({ dispose: () => release.call(state) });
     return state;
+  }
+
+  /** The state of a section's panel, when it has been created. */
+  existingPanelState<S extends object>(section: PanelSection): S | undefined {
+    return this.#panelStates.get(section) as S | undefined;
+  }
+
+  /** The artist the BIO panel shows, once the panel exists; the coordinator compares the artist on air. */
+  get _bioArtist(): string | undefined {
+    return this.existingPanelState<BioPanelState>(Section.bio)?._bioArtist;
+  }
+
+  /** A new artist on air while BIO is shown with another one: the panel follows it. */
+  _followArtistOnAir(artist: string, name: string, summary: string, link: string): void {
+    void this.existingPanelState<BioPanelState>(Section.bio)?._followArtistOnAir(artist, name, summary, link);
   }
 
   /** Runs after every build of the screen: the after-build work of the features that need it. */
@@ -355,8 +377,11 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     this._openSection(Section.recientes, !autoActivated);
   }
 
+  /** Opens BIO for an artist (the tab, the artist line, a recent song, the band search); blank does nothing. */
   _loadBio(name: string): void {
-    if (name.trim() === "") return;
+    const artist = name.trim();
+    if (artist === "") return;
+    this._bioRequest = artist;
     this._openSection(Section.bio);
   }
 

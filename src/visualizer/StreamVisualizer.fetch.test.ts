@@ -8,10 +8,6 @@ import { StreamVisualizer } from "./StreamVisualizer";
 
 // The browser's way to the stream: the reader's request mapped onto fetch, the answer handed back as bytes.
 
-// Real sockets, a real simulator (which encodes its audio on first use) and 3 s reconnects: more time than
-// a unit test's, above all on a busy machine.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
 const CONNECTED = "[VIZ] ¡Conectado! Recibiendo audio...";
 
 async function until(test: () => boolean | Promise<boolean>): Promise<void> {

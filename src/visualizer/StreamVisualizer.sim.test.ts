@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../server/testing/freePort";
 import { SimAdmin } from "../../sim/admin-client";
 import { type Simulator, startSimulator } from "../../sim/simulator";
@@ -12,10 +12,6 @@ import { StreamVisualizer } from "./StreamVisualizer";
 
 // The reader on real sockets against the simulator's stream: redirects, failures, and the connection it
 // holds while running and drops at once when stopped.
-
-// Real sockets, a real simulator (which encodes its audio on first use) and 3 s reconnects: more time than
-// a unit test's, above all on a busy machine.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 const CONNECTED = "[VIZ] ¡Conectado! Recibiendo audio...";
 
@@ -101,7 +97,7 @@ describe("a stream behind six redirects", () => {
     expect(lines.filter((l) => l.startsWith("[VIZ] Socket a "))[6]).toMatch(/\/korvalis$/);
     expect(lines).not.toContain(CONNECTED);
     expect((await admin.state()).listeners).toBe(0);
-  });
+  }, 15_000);
 });
 
 describe("failures of the stream", () => {
@@ -123,7 +119,7 @@ describe("failures of the stream", () => {
     await admin.clearFaults();
     await until(() => lines.includes(CONNECTED));
     expect(lines.filter((l) => l.startsWith("[VIZ] Socket a "))).toHaveLength(2);
-  });
+  }, 15_000);
 
   it("a connection cut mid-body is taken up again once the stream is back", async () => {
     const { visualizer, lines, frames } = reader(`${sim.url}/korvalis`);
@@ -136,7 +132,7 @@ describe("failures of the stream", () => {
     await until(() => lines.filter((l) => l === CONNECTED).length === 2);
     await until(() => frames.length > before);
     expect((await admin.state()).listeners).toBe(1);
-  });
+  }, 15_000);
 
   it.each([
     [
@@ -149,12 +145,16 @@ describe("failures of the stream", () => {
       async () => `${sim.url.replace("http:", "https:")}/korvalis`,
       /^\[VIZ\] Error: /,
     ],
-  ])("%s is logged and retried in 3 s", async (_, url, line) => {
-    const { visualizer, lines } = reader(await url());
-    visualizer.start();
-    await until(() => lines.some((l) => line.test(l)));
-    await until(() => lines.filter((l) => l.startsWith("[VIZ] Socket a ")).length === 2);
-  });
+  ])(
+    "%s is logged and retried in 3 s",
+    async (_, url, line) => {
+      const { visualizer, lines } = reader(await url());
+      visualizer.start();
+      await until(() => lines.some((l) => line.test(l)));
+      await until(() => lines.filter((l) => l.startsWith("[VIZ] Socket a ")).length === 2);
+    },
+    15_000,
+  );
 });
 
 describe("the reader driven by playback", () => {
