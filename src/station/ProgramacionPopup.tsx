@@ -10,7 +10,7 @@ import { RadioIcon } from "./stationIcons";
 import "./station.css";
 
 /** The programme file gives no time: every show reads the same. */
-export const SHOW_TIME = "20:00";
+const SHOW_TIME = "20:00";
 const FULL_IMAGE_BARRIER = "rgba(0, 0, 0, 0.87)";
 
 /** Opens the weekly programme over a 54 % black barrier; a tap on it, the back action or the cross closes it. */

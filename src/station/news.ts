@@ -12,7 +12,7 @@ import type { ScrollPosition } from "../platform/screenWindow";
 /** One item of the news feed, used as received. */
 export type NewsItem = JsonObject;
 
-export const MONTHS_ES = ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"];
+const MONTHS_ES = ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"];
 const MONTHS_EN = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
 const DAY_MONTH_YEAR = /(?:[A-Za-z]{3},?\s+)?(\d{1,2})\s+([A-Za-z]{3})\s+(\d{4})/;
@@ -149,11 +149,11 @@ export function newsSearch(runFilter: FilterRunner): NewsSearch {
   return (items, query) => runFilter({ items, query, artist: "", isConcerts: false, byCountry: false });
 }
 
-export const NEWS_PAGE_SIZE = 10;
+const NEWS_PAGE_SIZE = 10;
 const MAX_PAGES = 99_999;
 export const SEARCH_DEBOUNCE_MS = 300;
-export const SCROLL_TO_TOP_MAX = 520;
-export const SCROLL_TO_TOP_MS = 400;
+const SCROLL_TO_TOP_MAX = 520;
+const SCROLL_TO_TOP_MS = 400;
 
 export type PagerAction = "first" | "previous" | "next" | "last";
 

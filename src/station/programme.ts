@@ -6,10 +6,10 @@ import { Observable } from "../lib/observable";
 import { _norm } from "../nowplaying/matching";
 
 /** The week's day names as the programme file writes them, Monday first, without accents. */
-export const DAY_NAMES = ["LUNES", "MARTES", "MIERCOLES", "JUEVES", "VIERNES", "SABADO", "DOMINGO"] as const;
+const DAY_NAMES = ["LUNES", "MARTES", "MIERCOLES", "JUEVES", "VIERNES", "SABADO", "DOMINGO"] as const;
 
 /** A day name that is not one of the week's: such shows go last. */
-export const UNKNOWN_DAY = 99;
+const UNKNOWN_DAY = 99;
 
 /** The file's members as text: strings as they are, other values written out, "" when missing or null. */
 function asText(value: unknown): string {

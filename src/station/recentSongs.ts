@@ -21,8 +21,8 @@ export const RECENTS_RELOAD_MS = 30_000;
 const RECENTS_TIMEOUT_MS = 10_000;
 const COVER_TIMEOUT_MS = 5_000;
 /** The cover chain waits before each entry: longer before the first, so the list shows before it moves. */
-export const FIRST_COVER_WAIT_MS = 2_000;
-export const NEXT_COVER_WAIT_MS = 1_000;
+const FIRST_COVER_WAIT_MS = 2_000;
+const NEXT_COVER_WAIT_MS = 1_000;
 
 export const RECENTS_ERROR = "No se pudo cargar";
 export const NO_TITLE_TEXT = "Desconocido";
