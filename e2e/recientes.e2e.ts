@@ -20,6 +20,7 @@ const scenario = {
     { artist: "Judas Priest", title: "Painkiller", album: "Painkiller" },
   ],
   artists: [
+    { name: "Megadeth", bio: "Megadeth is an American thrash metal band formed in Los Angeles in 1983." },
     { name: "Garaje Local", hostPicture: false, deezerPicture: "none", itunesPicture: false, lastfm: false },
   ],
 };
@@ -145,10 +146,15 @@ describe("RECIENTES", () => {
   it("opens the biography of a row's artist", async () => {
     const page = await openRecientes();
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBe(6);
-    await rows(page).nth(2).getByRole("button").click();
+    expect((await rowTexts(page))[1]?.artist).toBe("Megadeth");
+    await rows(page).nth(1).getByRole("button").click();
     const bio = page.getByRole("tab", { name: "BIO" });
     await expect.poll(() => bio.getAttribute("aria-selected")).toBe("true");
     expect(await page.getByRole("tab", { name: "RECIENTES" }).getAttribute("aria-selected")).toBe("false");
+    // Megadeth's biography, though the song on air is another band's.
+    await expect
+      .poll(() => page.getByTestId("bio-text").textContent(), { timeout: 15_000 })
+      .toContain("Megadeth is an American thrash metal band");
   });
 
   it("says so when the host cannot be reached, and recovers at the next reload", async () => {
