@@ -343,20 +343,26 @@ describe("start, stop and dispose", () => {
 
   it("carries the previous chunk and the smoothing across a reconnect", async () => {
     const { visualizer, transport, frames, answer } = reader();
+    const band = (bar: number) => {
+      const chunk = new Uint8Array(CHUNK_SIZE);
+      chunk.fill(255, bar * 146, (bar + 1) * 146);
+      return chunk;
+    };
     visualizer.start();
-    const same = body(CHUNK_SIZE, 7);
-    const first = await answer(joined(OK, same));
+    const first = await answer(joined(OK, band(0)));
     first.handlers?.end();
     await vi.advanceTimersByTimeAsync(3000);
-    await answer(joined(OK, same));
+    await answer(joined(OK, band(27)));
     expect(transport.connects).toHaveLength(2);
     expect(visualizer._chunkCount).toBe(2);
-    // The same bytes again: no change, so the second frame comes of energy alone, and its bars keep
-    // rising from the first frame's levels rather than from zero.
-    const [a, b] = frames as [LevelFrame, LevelFrame];
-    for (let bar = 0; bar < LEVEL_COUNT; bar++)
-      expect(b[bar]).toBeGreaterThanOrEqual((a[bar] as number) - 1e-9);
-    expect(b.some((v, bar) => v > (a[bar] as number))).toBe(true);
+    // First: energy alone, bar 0 at 0.7. After the reconnect band 0 fell and band 27 rose against the
+    // previous connection's last chunk: bar 0 aims at √0.6 × 1.4 → 1 and rises on from 0.7 to 0.91; bar 27
+    // aims at 0.8 and rises to 0.56. Had the reconnect forgotten the chunk, bar 0 would have fallen to 0.616.
+    const expected = (bars: Record<number, number>) =>
+      Array.from({ length: LEVEL_COUNT }, (_, bar) => bars[bar] ?? 0);
+    const rounded = (frame: LevelFrame | undefined) => frame?.map((v) => Number(v.toFixed(9)));
+    expect(rounded(frames[0])).toEqual(expected({ 0: 0.7 }));
+    expect(rounded(frames[1])).toEqual(expected({ 0: 0.91, 27: 0.56 }));
   });
 
   it("dispose stops, closes the output for good and connects no more", async () => {

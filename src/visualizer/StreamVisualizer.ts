@@ -135,7 +135,10 @@ export class StreamVisualizer extends LevelAnalysis {
       }
       this._socket = socket;
       await socket.write(requestFor(endpoint.host, target));
-      if (!this.#isCurrent(attempt)) return;
+      if (!this.#isCurrent(attempt)) {
+        socket.destroy(); // already done by whoever made the attempt stale; never left open in any case
+        return;
+      }
       this._buffer.clear();
       this._headerParsed = false;
       this.#listen(socket, attempt, parsed, hops);
