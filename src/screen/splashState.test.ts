@@ -68,6 +68,20 @@ describe("with a ready video", () => {
     await advance(300);
     expect(t.onDone).toHaveBeenCalledTimes(1);
   });
+
+  it("a video whose start never answers fades after 4 s and hands over", async () => {
+    const video = new FakeVideoPlayer({ durationMs: 5000, fail: "hangPlay" });
+    const t = setUp(video);
+    void t.state._startSplash();
+    await advance(32 + 3999);
+    expect(t.state._fade).toBe(0);
+    await advance(1);
+    expect(t.state._fade).toBe(1);
+    await advance(300);
+    expect(t.onDone).toHaveBeenCalledTimes(1);
+    expect(video.disposed).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe("without a ready video", () => {

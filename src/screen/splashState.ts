@@ -1,5 +1,5 @@
 import { Observable } from "../lib/observable";
-import { type Scheduler, Waits } from "../lib/scheduler";
+import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
 
 /** The fade to black at the end of the splash. */
 export const SPLASH_FADE_MS = 300;
@@ -7,6 +7,8 @@ export const SPLASH_FADE_MS = 300;
 export const HOME_FADE_IN_MS = 200;
 /** Lets the first frame with the video be drawn before playback starts. */
 const FIRST_FRAME_MS = 32;
+/** A video whose start is not confirmed by then (its data stalls) counts as not started: the splash fades. */
+export const SPLASH_PLAY_LIMIT_MS = 4000;
 
 /** The splash video as start-up prepared it. */
 export interface SplashVideoPlayer {
@@ -44,9 +46,11 @@ export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer>
   readonly #onDone: () => void;
   /** The splash's waits, which its removal drops, so nothing of it outlives the screen. */
   readonly #waits: Waits;
+  readonly #scheduler: Scheduler;
 
   constructor(deps: { scheduler: Scheduler; slot: VideoSlot<V>; onDone: () => void }) {
     super();
+    this.#scheduler = deps.scheduler;
     this.#waits = new Waits(deps.scheduler);
     this.#slot = deps.slot;
     this.#onDone = deps.onDone;
@@ -59,13 +63,18 @@ export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer>
       this.#redraw();
       await this.#wait(FIRST_FRAME_MS);
       if (!this.mounted) return;
-      let started = true;
-      try {
-        await video.play();
-      } catch {
-        // A video that will not start is treated as no video: straight to the fade.
-        started = false;
-      }
+      // A video that will not start, or does not start in time, is treated as no video: straight to the fade.
+      let limit: Timer | null = null;
+      const started = await Promise.race([
+        video.play().then(
+          () => true,
+          () => false,
+        ),
+        new Promise<false>((resolve) => {
+          limit = this.#scheduler.setTimeout(() => resolve(false), SPLASH_PLAY_LIMIT_MS);
+        }),
+      ]);
+      (limit as Timer | null)?.cancel();
       if (!this.mounted) return;
       if (started) await this.#wait(fadeStartMs(video.durationMs));
     }

@@ -1,8 +1,8 @@
 import type { Unsubscribe } from "../../lib/subscription";
 import type { VideoPlayer } from "../video";
 
-/** Which step of a fake video fails: rejects, or for "hang" never answers. */
-type VideoFailure = "none" | "initialize" | "volume" | "hang" | "play";
+/** Which step of a fake video fails: rejects, or for "hang" (its set-up) and "hangPlay" never answers. */
+type VideoFailure = "none" | "initialize" | "volume" | "hang" | "play" | "hangPlay";
 
 /** A packaged-video player that records what it is asked and fails where a test says. */
 export class FakeVideoPlayer implements VideoPlayer {
@@ -36,6 +36,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async play(): Promise<void> {
     this.plays++;
     if (this.#fail === "play") throw new Error("not allowed");
+    if (this.#fail === "hangPlay") await new Promise(() => {});
   }
   async pause(): Promise<void> {}
   onEnded(): Unsubscribe {
