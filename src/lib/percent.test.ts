@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeComponent } from "./percent";
+import { encodeComponent, encodePathSegment } from "./percent";
 
 describe("encodeComponent", () => {
   it.each([
@@ -12,5 +12,22 @@ describe("encodeComponent", () => {
     ["\ud800", "%EF%BF%BD"],
   ])("%s", (value, expected) => {
     expect(encodeComponent(value)).toBe(expected);
+  });
+});
+
+describe("encodePathSegment", () => {
+  it.each([
+    ["rg-1", "rg-1"],
+    ["../admin", "..%2Fadmin"],
+    ["...", "..."],
+    ["%2E%2E", "%252E%252E"],
+    [".", undefined],
+    ["..", undefined],
+  ])("%s", (value, expected) => {
+    const segment = encodePathSegment(value);
+    expect(segment).toBe(expected);
+    // What is encoded stays one segment under the base, whatever the URL parser makes of it.
+    if (segment !== undefined)
+      expect(new URL(`https://caa.test/release-group/${segment}`).pathname).toBe(`/release-group/${segment}`);
   });
 });

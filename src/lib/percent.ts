@@ -5,3 +5,12 @@
 export function encodeComponent(value: string): string {
   return encodeURIComponent(value.toWellFormed());
 }
+
+/**
+ * A value as one path segment, or undefined for "." and "..": URL parsing resolves those (and their
+ * percent-encoded forms) to the folder itself or its parent, so no encoding keeps them one segment.
+ */
+export function encodePathSegment(value: string): string | undefined {
+  if (value === "." || value === "..") return undefined;
+  return encodeComponent(value);
+}

@@ -77,6 +77,15 @@ describe("catalogue requests", () => {
 });
 
 describe("catalogue answers", () => {
+  it.each([".", ".."])("asks the Cover Art Archive nothing for the release group id %j", async (id) => {
+    const http = ok();
+    expect(await coverArtArchiveImages(lookups(http), id, 6000)).toEqual({
+      hits: [],
+      transportFailed: false,
+    });
+    expect(http.requests).toEqual([]);
+  });
+
   it("reads hits in order, keeping entries of another type as empty hits", async () => {
     const http = new FakeHttp().route(() => ({
       json: { results: [{ trackName: "A" }, null, { trackName: "B", artworkUrl100: 7 }] },

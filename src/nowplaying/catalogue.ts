@@ -1,7 +1,7 @@
 import type { Settings } from "../config/settings";
 import { getJson, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
-import { encodeComponent } from "../lib/percent";
+import { encodeComponent, encodePathSegment } from "../lib/percent";
 
 /** The settings the catalogue and artwork lookups read. */
 export type LookupSettings = Pick<
@@ -188,8 +188,11 @@ export async function coverArtArchiveImages(
   releaseGroupId: string,
   timeoutMs: number,
 ): Promise<SearchAnswer> {
-  // The id comes from another service's answer: encoded so it can only ever be one path segment.
-  const url = `${deps.settings.coverArtArchiveBase}/release-group/${encodeComponent(releaseGroupId)}`;
+  // The id comes from another service's answer: encoded so it can only ever be one path segment; "." or
+  // ".." cannot be one, so they name no release group and nothing is asked.
+  const segment = encodePathSegment(releaseGroupId);
+  if (segment === undefined) return { hits: [], transportFailed: false };
+  const url = `${deps.settings.coverArtArchiveBase}/release-group/${segment}`;
   return search(deps, url, "images", {
     timeoutMs,
     headers: { "User-Agent": musicBrainzUserAgent(deps.settings) },
