@@ -138,6 +138,26 @@ describe("WebAudioSession", () => {
     expect(h.events).toEqual([{ begin: true, type: "pause" }]);
   });
 
+  it.each(["active", "inactive"])(
+    "ends the interruption, to resume, when Safari's session leaves interrupted for %s",
+    (after) => {
+      const native = Object.assign(new EventTarget(), { type: "auto", state: "active" });
+      const h = setUp(native);
+      const change = (state: string) => {
+        native.state = state;
+        native.dispatchEvent(new Event("statechange"));
+      };
+      change("inactive");
+      change("interrupted");
+      change(after);
+      change("active");
+      expect(h.events).toEqual([
+        { begin: true, type: "pause" },
+        { begin: false, type: "pause" },
+      ]);
+    },
+  );
+
   it("lets go of its sources when disposed", () => {
     const h = setUp();
     h.session.dispose();

@@ -11,8 +11,8 @@ export interface NavigatorAudioSessionLike extends EventTarget {
 /**
  * The audio session of a web page. The page cannot take or give back audio focus, so activation always
  * succeeds. An interruption begins when the system pauses our audio element (or Safari's audio session
- * turns "interrupted") and ends with the next play action from the system's media controls. A start of
- * our own ends it too, without a resume. Headphones unplugged arrive on the noisy channel instead.
+ * turns "interrupted") and ends with the next play action from the system's media controls, or when
+ * Safari's session leaves "interrupted". A start of our own ends it too, without a resume. Headphones unplugged arrive on the noisy channel instead.
  */
 export class WebAudioSession implements AudioSession {
   readonly #native: NavigatorAudioSessionLike | undefined;
@@ -36,8 +36,13 @@ export class WebAudioSession implements AudioSession {
     );
     const native = this.#native;
     if (native) {
+      let wasInterrupted = native.state === "interrupted";
+      // Leaving "interrupted" (a call ended) is the interruption's end, which resumes playback.
       const onState = () => {
-        if (native.state === "interrupted") this.#begin();
+        const interrupted = native.state === "interrupted";
+        if (interrupted) this.#begin();
+        else if (wasInterrupted) this.#end("pause");
+        wasInterrupted = interrupted;
       };
       native.addEventListener("statechange", onState);
       this.#detach.push(() => native.removeEventListener("statechange", onState));
