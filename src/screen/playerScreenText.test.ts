@@ -23,6 +23,13 @@ describe("title line and artist block", () => {
     ["idle with a cleared title", on(false, "", ""), "Duve/Dezer Idediz", false, true],
     ["start pressed, nothing announced", on(true, "", ""), "Cargando...", false, true],
     ["host not knowing the song", on(true, "Loading...", "Loading..."), "Cargando...", false, true],
+    [
+      "a stream title without an artist",
+      on(true, "", "Korvalis Night Shift"),
+      "Korvalis Night Shift",
+      false,
+      true,
+    ],
     ["a song playing", on(true, "Iron Maiden", "Aces High"), "Aces High", true, false],
     ["a song playing with no title", on(true, "Iron Maiden", ""), "Cargando...", true, false],
     [

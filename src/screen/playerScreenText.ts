@@ -3,7 +3,7 @@
  * that each rule is one line here and one row of a table in its test.
  */
 
-import { isArtistPending as isPendingArtist, NO_TITLE, titleOnAir } from "../notifier/onAir";
+import { isArtistPending as isPendingArtist, isSongNameReal, NO_TITLE, titleOnAir } from "../notifier/onAir";
 
 export const LOADING_TEXT = "Cargando...";
 
@@ -26,11 +26,17 @@ export function isIdle(s: OnAir): boolean {
   return !s.isPlaying && (s.currentTitle === "" || s.currentTitle === NO_TITLE);
 }
 
+/** The stream named a title but no artist. */
+function titleWithoutArtist(s: OnAir): boolean {
+  return s.currentArtist === "" && isSongNameReal(s.currentTitle);
+}
+
 /** The text of the big title line. */
 export function titleLine(s: OnAir, stationName: string): string {
   if (isIdle(s)) return NO_TITLE;
   if (s.isPlaying) {
-    if (isArtistPending(s)) return LOADING_TEXT;
+    // A stream title without " - " names no artist: the text alone is what is on air.
+    if (isArtistPending(s)) return titleWithoutArtist(s) ? s.currentTitle : LOADING_TEXT;
     const untitled = s.currentTitle === "" || s.currentTitle === NO_TITLE;
     if (!isStationOnAir(s, stationName) && untitled) return LOADING_TEXT;
   }
