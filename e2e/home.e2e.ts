@@ -113,7 +113,8 @@ describe("the drawer", () => {
 describe("tabs and sections", () => {
   it("keeps the page still with no section, and shows the selected one, underlined, loading", async () => {
     // The station host answers slowly, so the section's loading view stays long enough to be seen.
-    await journey.stack.admin.fault("host", { latencyMs: 5000 });
+    // Its status path stays quick, or the reachability check (5 s) would open the no-internet dialog.
+    await journey.stack.admin.fault("host", { latencyMs: 5000, path: "/api/station" });
     try {
       const { page } = await journey.player();
       const pageElement = page.getByTestId("player-page");

@@ -158,7 +158,8 @@ describe("RECIENTES", () => {
   });
 
   it("says so when the host cannot be reached, and recovers at the next reload", async () => {
-    await journey.stack.admin.fault("host", { status: 503 });
+    // The station's data only: a failing status path would also open the no-internet dialog over the panel.
+    await journey.stack.admin.fault("host", { status: 503, path: "/api/station" });
     const page = await openRecientes();
     const panel = page.getByRole("tabpanel", { name: "RECIENTES" });
     await panel.getByText("No se pudo cargar").waitFor({ timeout: 15_000 });
