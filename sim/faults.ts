@@ -40,6 +40,8 @@ const faultShape = {
   wrongShape: z.boolean().optional(),
   /** Send the answer's body one byte every this many milliseconds (not for the stream). */
   dripMs: z.int().min(1).optional(),
+  /** The stream only: every metadata block of the connection holds random bytes in place of its title. */
+  garbledMetadata: z.boolean().optional(),
 };
 
 /** Which requests a fault hits: all of its service's, or only those under `path`, the next `count` of them. */

@@ -70,6 +70,15 @@ describe("IcyMuxer", () => {
       ...block("B - b"),
     ]);
   });
+
+  it("garbles: a block as long as the title's holds the given bytes in its place", () => {
+    const garbage = (length: number) => new Uint8Array(length).fill(0xfe);
+    const out = Buffer.concat(new IcyMuxer(2, "utf-8", garbage).push(Uint8Array.from([1, 2]), "A - a"));
+    const title = metadataBlock(streamTitlePayload("A - a", "utf-8"));
+    expect(out.length).toBe(2 + title.length);
+    expect(out[2]).toBe(title[0]);
+    expect(out.subarray(3).toString("latin1")).not.toContain("StreamTitle");
+  });
 });
 
 describe("IcyDemuxer", () => {

@@ -37,10 +37,19 @@ export class IcyMuxer {
   #untilBlock: number;
   #lastTitle: string | undefined;
 
-  constructor(metaint: number, charset: MetadataCharset) {
+  readonly #garble: ((length: number, seed: number) => Uint8Array) | undefined;
+  #blocks = 0;
+
+  /** With `garble`, each block that would carry a title carries that many bytes of it instead. */
+  constructor(
+    metaint: number,
+    charset: MetadataCharset,
+    garble?: (length: number, seed: number) => Uint8Array,
+  ) {
     this.#metaint = metaint;
     this.#charset = charset;
     this.#untilBlock = metaint;
+    this.#garble = garble;
   }
 
   /** The bytes to send for `audio`, whose metadata is `title`. */
@@ -63,7 +72,8 @@ export class IcyMuxer {
   #block(title: string): Uint8Array {
     if (title === this.#lastTitle) return Uint8Array.of(0);
     this.#lastTitle = title;
-    return metadataBlock(streamTitlePayload(title, this.#charset));
+    const payload = streamTitlePayload(title, this.#charset);
+    return metadataBlock(this.#garble ? this.#garble(payload.length, ++this.#blocks) : payload);
   }
 }
 

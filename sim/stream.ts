@@ -96,7 +96,10 @@ export class StreamService {
       res.end();
       return;
     }
-    const muxer = icy ? new IcyMuxer(metaint, ctx.metadataCharset) : undefined;
+    const garble = fault?.garbledMetadata
+      ? (length: number, seed: number) => noise(length, seed, 0xff)
+      : undefined;
+    const muxer = icy ? new IcyMuxer(metaint, ctx.metadataCharset, garble) : undefined;
     const malformed = fault?.malformed === true;
     const cursor = new StreamCursor(ctx, ctx.now(), burstSeconds);
     let waitingForDrain = false;
@@ -179,15 +182,15 @@ export class StreamCursor {
   }
 }
 
-/** Bytes that are not MPEG audio (no frame sync), deterministic per frame number. */
-function noise(length: number, seed: number): Uint8Array {
+/** Bytes deterministic per seed: with the default mask none is 0xFF, so no MPEG frame sync; 0xFF: any byte. */
+function noise(length: number, seed: number, mask = 0x7f): Uint8Array {
   const out = new Uint8Array(length);
   let x = (seed * 2654435761) >>> 0 || 1;
   for (let i = 0; i < length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;
     x ^= x << 5;
-    out[i] = (x >>> 0) & 0x7f;
+    out[i] = (x >>> 0) & mask;
   }
   return out;
 }
