@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
 import { audioAdvances } from "./probes";
 
-// The stream itself misbehaving: titles no station should send, metadata that is not text at all. The listener always hears the station and the screen never shows markup.
+// The stream itself misbehaving: titles no station should send, metadata that is not text at all. The
+// listener always hears the station and the screen never shows markup.
 
 const LONG_TITLE = "L".repeat(5000);
 const MARKUP = '<img src=x onerror="window.__injected=1"><b>Bold</b>';
