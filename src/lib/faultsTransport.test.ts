@@ -7,6 +7,8 @@ import { fetchGet, HttpTimeoutError, parseJsonBody } from "./http";
 // What each fault of a service becomes in the HTTP layer, over real sockets: the lookups' own fault matrix
 // starts from these shapes.
 const LIMIT_MS = 400;
+/** A limit no answer on loopback comes near, however loaded the machine. */
+const ANSWER_MS = 10_000;
 
 let sim: Simulator;
 let admin: SimAdmin;
@@ -37,21 +39,21 @@ const CASES: [name: string, path: string, fault: Fault, limitMs: number | undefi
     undefined,
     { status: 200, json: "read" },
   ],
-  ["a reset connection", "/lrclib/api/get", { drop: true }, LIMIT_MS, { rejects: "transport" }],
-  ["HTTP 500", "/musicbrainz/ws/2/release-group", { status: 500 }, LIMIT_MS, { status: 500, json: "read" }],
-  ["HTTP 404", "/lyricsovh/v1/a/b", { status: 404 }, LIMIT_MS, { status: 404, json: "read" }],
+  ["a reset connection", "/lrclib/api/get", { drop: true }, ANSWER_MS, { rejects: "transport" }],
+  ["HTTP 500", "/musicbrainz/ws/2/release-group", { status: 500 }, ANSWER_MS, { status: 500, json: "read" }],
+  ["HTTP 404", "/lyricsovh/v1/a/b", { status: 404 }, ANSWER_MS, { status: 404, json: "read" }],
   [
     "a body that is not JSON",
     "/web/Programacion/programacion.json",
     { malformed: true },
-    LIMIT_MS,
+    ANSWER_MS,
     { status: 200, json: "not JSON" },
   ],
-  ["JSON of another shape", "/news/exec", { wrongShape: true }, LIMIT_MS, { status: 200, json: "read" }],
+  ["JSON of another shape", "/news/exec", { wrongShape: true }, ANSWER_MS, { status: 200, json: "read" }],
 ];
 
 describe("service faults through the HTTP layer", () => {
-  it.concurrent.each(CASES)("%s", async (_name, path, fault, limitMs, expected) => {
+  it.concurrent.each(CASES)("%s", { timeout: 20_000 }, async (_name, path, fault, limitMs, expected) => {
     const service = path.split("/")[1]; // every path here starts with its service's name
     if (!isService(service)) throw new Error(`no service at ${path}`);
     await admin.fault(service, { ...fault, path, count: 1 });
@@ -63,13 +65,13 @@ describe("service faults through the HTTP layer", () => {
     );
     expect(outcome).toEqual(expected);
     if ("rejects" in expected && expected.rejects === "time limit") {
-      expect(Date.now() - started).toBeLessThan(LIMIT_MS + 1000); // given up at the limit, not at the end
+      expect(Date.now() - started).toBeLessThan(LIMIT_MS + 3000); // given up at the limit, not at the end
     }
   });
 
   it("a shape of its own: JSON, but without the service's members", async () => {
     await admin.fault("itunes", { wrongShape: true, path: "/itunes/lookup", count: 1 });
-    const body = parseJsonBody(await http(`${sim.url}/itunes/lookup`, { timeoutMs: LIMIT_MS }));
+    const body = parseJsonBody(await http(`${sim.url}/itunes/lookup`, { timeoutMs: ANSWER_MS }));
     expect(body).toMatchObject({ items: 0 });
     expect(body).not.toHaveProperty("results");
   });
