@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
 import { audioAdvances } from "./probes";
 
-// The stream itself misbehaving: titles no station should send, metadata that is not text at all. The
-// listener always hears the station and the screen never shows markup.
+// The stream itself misbehaving: a refusal at start, titles no station should send, metadata that is not
+// text at all. The listener always hears the station and the screen never shows markup.
 
 const LONG_TITLE = "L".repeat(5000);
 const MARKUP = '<img src=x onerror="window.__injected=1"><b>Bold</b>';
@@ -66,5 +66,30 @@ describe("odd titles in the stream", () => {
     await page.getByRole("button", { name: "Reproducir" }).click();
     await expect.poll(() => titleShown(page), { timeout: 20_000 }).toBe("First Song");
     await audioAdvances(page, 0.5);
+  });
+});
+
+describe("the stream refusing at start", () => {
+  it("404 to a press made at once: the play button comes back, and a later press plays the station live", async () => {
+    await journey.stack.admin.fault("stream", { status: 404 });
+    const { page } = await journey.player();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByRole("button", { name: "Pausar" }).waitFor();
+    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 20_000 });
+
+    await journey.stack.admin.clearFaults();
+    await journey.stack.admin.jump("after");
+    // Pressed again until it plays: a press soon after the failed start is taken for that start.
+    const plays = async () => {
+      const play = page.getByRole("button", { name: "Reproducir" });
+      if ((await play.count()) > 0) await play.click();
+      return audioAdvances(page, 0.5, 3000).then(
+        () => true,
+        () => false,
+      );
+    };
+    await expect.poll(plays, { timeout: 30_000 }).toBe(true);
+    // Live: the song on air now, not what was on air when the stream refused.
+    await expect.poll(() => titleShown(page), { timeout: 20_000 }).toBe("Last Song");
   });
 });

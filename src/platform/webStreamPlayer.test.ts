@@ -170,6 +170,23 @@ describe("WebStreamPlayer states", () => {
     expect(h.icecast.plays).toBe(2);
   });
 
+  it("tells a listener that arrives after a start failed by itself that it stopped", async () => {
+    // The controller listens only once its priming is over; a press made before then must not pass for
+    // a start still under way when it has already failed.
+    const h = await setUp();
+    await h.player.play();
+    h.icecast.fire("error", "network");
+    h.icecast.enter("retrying");
+    await Promise.resolve();
+    h.icecast.finishStop();
+    const late: string[] = [];
+    h.player.onPlaybackState((s) => late.push(s));
+    expect(late).toEqual(["stopped"]);
+    await h.player.pause();
+    h.player.onPlaybackState((s) => late.push(`after a pause: ${s}`));
+    expect(late).toEqual(["stopped"]);
+  });
+
   it("reports reconnection given up as an unknown state", async () => {
     const h = await setUp();
     await h.playing();

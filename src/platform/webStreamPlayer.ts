@@ -165,10 +165,16 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#mediaSession.setMetadata(metadata);
   }
 
-  /** A listener that arrives while a play of ours is already playing hears "playing" at once. */
+  /**
+   * A listener that arrives while a play of ours is already playing hears "playing" at once, and one that
+   * arrives after such a play ended by itself hears "stopped".
+   */
   onPlaybackState(listener: (state: PlaybackState) => void): Unsubscribe {
     this.#stateListeners.add(listener);
-    if (this.#request === "play" && this.#player?.state === "playing") listener("playing");
+    const state = this.#player?.state;
+    if (this.#request === "play" && state === "playing") listener("playing");
+    // A play that already failed by itself (pressed before anyone listened) must not pass for one under way.
+    else if (this.#request === "play" && state === "stopped" && this.#endedByPlayer) listener("stopped");
     return () => this.#stateListeners.delete(listener);
   }
 
