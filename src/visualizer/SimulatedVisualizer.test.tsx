@@ -1,9 +1,36 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DialogStack } from "../widget/dialogs";
 import { _SimulatedVisualizer } from "./SimulatedVisualizer";
 
-const bars = (el: Element) => [...el.querySelectorAll<HTMLElement>(".kv-bar")];
+/** Stands in for the canvas's 2D context: counts the bars drawn and keeps the last heights. */
+function fakeCanvas() {
+  const drawn: number[][] = [];
+  let frame: number[] = [];
+  const ctx = {
+    setTransform: () => {
+      frame = [];
+      drawn.push(frame);
+    },
+    clearRect: () => {},
+    beginPath: () => {},
+    roundRect: (_x: number, _y: number, _w: number, h: number, r: number) => {
+      if (r === 2) frame.push(h);
+    },
+    fill: () => {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(
+    ctx as unknown as CanvasRenderingContext2D,
+  );
+  return drawn;
+}
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
 
 describe("_SimulatedVisualizer", () => {
   beforeEach(() => {
@@ -11,47 +38,74 @@ describe("_SimulatedVisualizer", () => {
   });
   afterEach(() => {
     cleanup();
+    vi.restoreAllMocks();
+    setVisibility("visible");
     vi.useRealTimers();
   });
 
-  it("draws 28 flat red bars, scaled and not resized, without glow, while nothing plays", () => {
+  it("draws the flat row once on a canvas sized for the device, and runs no timer while nothing plays", () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    const drawn = fakeCanvas();
     const { container } = render(<_SimulatedVisualizer isPlaying={false} hasRealSong={false} />);
-    expect(bars(container)).toHaveLength(28);
-    for (const bar of bars(container)) {
-      expect(bar.style.transform).toBe(`scaleY(${2 / 35})`);
-      expect(bar.style.height).toBe("");
-      expect(bar.querySelector<HTMLElement>(".kv-bar-hot")?.style.opacity).toBe(String(2 / 35));
-      expect(bar.querySelector(".kv-bar-glow")).toBeNull();
-    }
+    const canvas = container.querySelector("canvas") as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([580, 110]);
+    expect(canvas.parentElement?.getAttribute("aria-hidden")).toBe("true");
+    expect(drawn).toEqual([Array(28).fill(2)]);
     expect(vi.getTimerCount()).toBe(0);
+    vi.unstubAllGlobals();
   });
 
-  it("moves while a real song plays, glowing bars that pass 0.65, and sinks when it stops", () => {
-    const { container, rerender } = render(
-      <_SimulatedVisualizer isPlaying hasRealSong={false} random={() => 0.999} />,
-    );
-    act(() => {
-      vi.advanceTimersByTime(400);
-    });
-    expect(bars(container)[0]?.style.transform).toBe(`scaleY(${2 / 35})`);
-
-    rerender(<_SimulatedVisualizer isPlaying hasRealSong random={() => 0.999} />);
+  it("redraws at each 80 ms tick while a real song plays, and sinks back to the floor when it stops", () => {
+    const drawn = fakeCanvas();
+    const { rerender } = render(<_SimulatedVisualizer isPlaying hasRealSong random={() => 0.999} />);
     act(() => {
       vi.advanceTimersByTime(80 * 10);
     });
-    const first = bars(container)[0] as HTMLElement;
-    const scale = Number(/scaleY\((.*)\)/.exec(first.style.transform)?.[1]);
-    expect(scale).toBeGreaterThan(0.65);
-    expect(first.querySelector(".kv-bar-glow")).not.toBeNull();
-    // The low group tops out at 18: no glow there.
-    expect(bars(container)[27]?.querySelector(".kv-bar-glow")).toBeNull();
+    expect(drawn).toHaveLength(11);
+    expect(drawn.at(-1)?.[0]).toBeGreaterThan(0.65 * 35);
 
     rerender(<_SimulatedVisualizer isPlaying={false} hasRealSong random={() => 0.999} />);
     act(() => {
       vi.advanceTimersByTime(80 * 25);
     });
-    expect(bars(container).every((b) => b.style.transform === `scaleY(${2 / 35})`)).toBe(true);
+    expect(drawn.at(-1)).toEqual(Array(28).fill(2));
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [
+      "a dialog covers it",
+      (dialogs: DialogStack<ComponentChildren>) => {
+        const handle = dialogs.show(() => "letra");
+        return () => handle.close();
+      },
+    ],
+    [
+      "the page is hidden",
+      () => {
+        setVisibility("hidden");
+        return () => setVisibility("visible");
+      },
+    ],
+  ])("stops drawing while %s and goes on when it shows again", (_, cover) => {
+    const drawn = fakeCanvas();
+    const dialogs = new DialogStack<ComponentChildren>();
+    render(<_SimulatedVisualizer isPlaying hasRealSong dialogs={dialogs} />);
+    let uncover = () => {};
+    act(() => {
+      uncover = cover(dialogs);
+    });
+    const frames = drawn.length;
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
+    expect(drawn).toHaveLength(frames);
+    act(() => uncover());
+    act(() => {
+      vi.advanceTimersByTime(160);
+    });
+    expect(drawn).toHaveLength(frames + 2);
   });
 
   it("leaves no timer running once removed", () => {

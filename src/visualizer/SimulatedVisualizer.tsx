@@ -1,52 +1,62 @@
-import { useEffect, useState } from "preact/hooks";
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { realScheduler, type Scheduler } from "../lib/scheduler";
-import { useObservable } from "../widget/useObservable";
-import {
-  _barColor,
-  _barHasGlow,
-  _barLefts,
-  _barT,
-  _drawnHeight,
-  _SimulatedVisualizerState,
-  ROW_HEIGHT,
-} from "./simulatedVisualizerState";
+import { appDialogs, type DialogStack } from "../widget/dialogs";
+import { CANVAS_HEIGHT, CANVAS_WIDTH, paintBars } from "./barPainter";
+import { _SimulatedVisualizerState } from "./simulatedVisualizerState";
 import "../widget/widgets.css";
-
-const LEFTS = _barLefts();
 
 interface Props {
   isPlaying: boolean;
   hasRealSong: boolean;
   scheduler?: Scheduler;
   random?: () => number;
+  /** The dialogs that cover the row while any is open. */
+  dialogs?: DialogStack<ComponentChildren>;
 }
 
 /**
- * The row of 28 bars under the picture. Each bar is a full-height box scaled with scaleY; its colour is
- * the red base with the orange layer over it at opacity t, which is the same linear blend.
+ * The row of 28 bars under the picture, drawn on one canvas at each of the bars' own ticks: a frame of
+ * the row costs no style, layout or paint of the page.
  */
-export function _SimulatedVisualizer({ isPlaying, hasRealSong, scheduler = realScheduler, random }: Props) {
+export function _SimulatedVisualizer({
+  isPlaying,
+  hasRealSong,
+  scheduler = realScheduler,
+  random,
+  dialogs = appDialogs,
+}: Props) {
   const [bars] = useState(() => new _SimulatedVisualizerState(scheduler, { isPlaying, hasRealSong }, random));
-  useObservable(bars);
+  const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => bars.update({ isPlaying, hasRealSong }), [bars, isPlaying, hasRealSong]);
   useEffect(() => () => bars.dispose(), [bars]);
+
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext("2d");
+    if (!el || !ctx) return;
+    const scale = globalThis.devicePixelRatio || 1;
+    el.width = Math.round(CANVAS_WIDTH * scale);
+    el.height = Math.round(CANVAS_HEIGHT * scale);
+    const draw = () => paintBars(ctx, bars._heights, scale);
+    draw();
+    return bars.subscribe(draw);
+  }, [bars]);
+
+  useEffect(() => {
+    const sync = () => bars.setShown(document.visibilityState !== "hidden" && dialogs.dialogs.length === 0);
+    sync();
+    document.addEventListener("visibilitychange", sync);
+    const unsubscribe = dialogs.subscribe(sync);
+    return () => {
+      document.removeEventListener("visibilitychange", sync);
+      unsubscribe();
+    };
+  }, [bars, dialogs]);
+
   return (
-    <div class="kv-bars" aria-hidden="true">
-      {bars._heights.map((height, i) => {
-        const glow = _barHasGlow(height);
-        return (
-          <div
-            key={i}
-            class="kv-bar"
-            style={{ left: `${LEFTS[i]}px`, transform: `scaleY(${_drawnHeight(height) / ROW_HEIGHT})` }}
-          >
-            <div class="kv-bar-hot" style={{ opacity: _barT(height) }} />
-            {glow && (
-              <div class="kv-bar-glow" style={{ boxShadow: `0 0 5.6px 1px ${_barColor(height)}80` }} />
-            )}
-          </div>
-        );
-      })}
+    <div aria-hidden="true">
+      <canvas ref={canvas} class="kv-bars" />
     </div>
   );
 }

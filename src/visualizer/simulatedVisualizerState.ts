@@ -85,6 +85,7 @@ export class _SimulatedVisualizerState extends Observable {
 
   readonly #scheduler: Scheduler;
   #inputs: VisualizerInputs;
+  #shown = true;
 
   constructor(scheduler: Scheduler, inputs: VisualizerInputs, random: () => number = Math.random) {
     super();
@@ -103,9 +104,26 @@ export class _SimulatedVisualizerState extends Observable {
     const was = this._shouldAnimate;
     this.#inputs = { ...inputs };
     const now = this._shouldAnimate;
-    if (now === was) return;
+    if (now === was || !this.#shown) return;
     if (now) this._startAnimation();
     else this._stopAnimation();
+  }
+
+  /**
+   * Whether the row can be seen. While it cannot (covered by a dialog, the page hidden) no timer runs;
+   * when it shows again it animates, or sinks from where it stood.
+   */
+  setShown(shown: boolean): void {
+    if (shown === this.#shown) return;
+    this.#shown = shown;
+    if (!shown) {
+      this._timer?.cancel();
+      this._timer = undefined;
+    } else if (this._shouldAnimate) {
+      this._startAnimation();
+    } else if (this._heights.some((h) => h > FLAT)) {
+      this._stopAnimation();
+    }
   }
 
   _startAnimation(): void {
