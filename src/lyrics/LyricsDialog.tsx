@@ -8,6 +8,7 @@ import "./lyrics.css";
 import { _LyricsDialog } from "./LyricsDialogState";
 import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
+import { useLineMotion } from "./lineMotion";
 import type { LyricsDeps } from "./lyricSources";
 import { elementScrollView } from "./scrollView";
 
@@ -179,9 +180,11 @@ function _SyncedLyrics({
   state: _LyricsPopupState;
   scrollRef: (el: HTMLElement | null) => void;
 }) {
+  const rows = useRef<HTMLDivElement>(null);
+  useLineMotion(rows, state.currentLine);
   return (
     <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
-      <div class="lyr-timed" data-lyric-rows>
+      <div class="lyr-timed" ref={rows} data-lyric-rows>
         {state.lines.map((line, i) =>
           line.text === "" ? (
             <div key={i} class="lyr-gap" />
@@ -189,6 +192,7 @@ function _SyncedLyrics({
             <p
               key={i}
               class="lyr-line"
+              data-index={i}
               data-distance={distanceClass(i, state.currentLine)}
               data-current={i === state.currentLine ? "true" : undefined}
             >

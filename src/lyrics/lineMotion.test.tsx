@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/preact";
+import { useRef } from "preact/hooks";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useLineMotion } from "./lineMotion";
+
+// A laid-out column of 12 lines: the sung one 22 px on 53 px, its neighbours 15 on 32.5, the rest 12 on 28.
+const size = (d: number) => (d === 0 ? 22 : d === 1 ? 15 : 12);
+const box = (d: number) => size(d) * 1.5 + (d === 0 ? 20 : 10);
+const LINES = 12;
+
+function layout(current: number) {
+  const tops: number[] = [];
+  let y = 0;
+  for (let i = 0; i < LINES; i++) {
+    tops.push(y);
+    y += box(Math.abs(i - current));
+  }
+  return tops;
+}
+
+function Column({ current }: { current: number }) {
+  const rows = useRef<HTMLDivElement>(null);
+  useLineMotion(rows, current);
+  return (
+    <div ref={rows}>
+      {Array.from({ length: LINES }, (_, i) => (
+        <p key={i} data-index={i} data-d={Math.abs(i - current)} data-current={current} />
+      ))}
+    </div>
+  );
+}
+
+function fakeLayout() {
+  const geometry = (el: HTMLElement) => {
+    const current = Number(el.dataset.current);
+    const i = Number(el.dataset.index);
+    return { top: layout(current)[i] ?? 0, height: box(Math.abs(i - current)) };
+  };
+  vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockImplementation(function (this: HTMLElement) {
+    return geometry(this).top;
+  });
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return geometry(this).height;
+  });
+  vi.spyOn(window, "getComputedStyle").mockImplementation(
+    (el) => ({ fontSize: `${size(Number((el as HTMLElement).dataset.d))}px` }) as CSSStyleDeclaration,
+  );
+  const animations = new Map<number, Keyframe[]>();
+  const animate = vi.fn(function (this: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions) {
+    expect(options).toEqual({ duration: 350, easing: "ease-out" });
+    animations.set(Number(this.dataset.index), frames);
+    return {} as Animation;
+  });
+  Object.defineProperty(HTMLElement.prototype, "animate", { configurable: true, value: animate });
+  return animations;
+}
+
+describe("useLineMotion", () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  it("draws nothing moving at first, then eases each changed line from its old place and size by transform", () => {
+    const animations = fakeLayout();
+    const { rerender } = render(<Column current={4} />);
+    expect(animations.size).toBe(0);
+
+    rerender(<Column current={5} />);
+    const before = layout(4);
+    const after = layout(5);
+    const from = (i: number) => {
+      const dy = (before[i] ?? 0) + box(Math.abs(i - 4)) / 2 - ((after[i] ?? 0) + box(Math.abs(i - 5)) / 2);
+      const scale = size(Math.abs(i - 4)) / size(Math.abs(i - 5));
+      return [{ transform: `translateY(${dy}px) scale(${scale})` }, { transform: "none" }];
+    };
+    // The lines that change size (3 to 6) and the one below them, pushed down by half a size step.
+    expect([...animations.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6]);
+    for (const i of [3, 4, 5, 6]) expect(animations.get(i)).toEqual(from(i));
+    expect(animations.get(4)?.[0]?.transform).toContain("scale(1.4666");
+    expect(animations.get(5)?.[0]?.transform).toContain(`scale(${15 / 22})`);
+  });
+});
