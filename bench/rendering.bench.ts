@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { type SimulatedStack, startSimulatedStack } from "../server/simulatedStack";
+import { SimAdmin } from "../sim/admin-client";
+import { launchBrowser, medianCost, phonePage, type RendererCost, traceFor } from "./rendererTrace";
+
+// What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium: the
+// player screen playing (and with the lyrics dialog open) against a bare <audio> page and a bare page with
+// the same player library, the same stream, interleaved repetitions in one run. The figures are printed;
+// the ops/s vitest reports are only the run itself. KORVALIS_TRACE_SECONDS and KORVALIS_TRACE_RUNS
+// set the length and number of traces (5 s, 3 by default).
+const SECONDS = Number(process.env.KORVALIS_TRACE_SECONDS ?? 5);
+const RUNS = Number(process.env.KORVALIS_TRACE_RUNS ?? 3);
+/** A song with timed lyrics in the simulator's default scenario, so that the dialog changes lines. */
+const TIMED_SONG = "Mötley Crüe|Kickstart My Heart";
+
+let dir: string;
+let stack: SimulatedStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "korvalis-render-bench-"));
+  await build({ logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
+  const pages = resolve(import.meta.dirname, "pages");
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: pages,
+    base: "/bench/",
+    build: {
+      outDir: join(dir, "bench"),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { audio: join(pages, "bare-audio.html"), library: join(pages, "bare-library.html") },
+      },
+    },
+  });
+  stack = await startSimulatedStack({ distDir: dir, songSeconds: 60 });
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function until(page: Page, condition: () => boolean, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(condition, undefined, { timeout });
+}
+
+/** Opens a page, starts the stream in it, lets it settle and traces it. */
+async function traced(open: (page: Page) => Promise<void>): Promise<RendererCost> {
+  const page = await phonePage(browser);
+  try {
+    await open(page);
+    await new Promise((r) => setTimeout(r, 2000));
+    return await traceFor(browser, page, SECONDS);
+  } finally {
+    await page.context().close();
+  }
+}
+
+const stream = () => encodeURIComponent(String(stack.settings.streamUrl));
+
+async function bare(page: Page, which: "audio" | "library"): Promise<void> {
+  await page.goto(new URL(`/bench/bare-${which}.html?src=${stream()}`, stack.appUrl).href);
+  // The library's own audio element stays out of the document: that page is left to settle as it is.
+  if (which === "audio") await until(page, () => (document.querySelector("audio")?.currentTime ?? 0) > 0);
+}
+
+async function app(page: Page, lyrics: boolean): Promise<void> {
+  await new SimAdmin(stack.simUrl).jump(TIMED_SONG);
+  await page.goto(stack.appUrl);
+  const play = page.getByRole("button", { name: "Reproducir" });
+  await play.waitFor({ timeout: 20_000 });
+  await play.click();
+  await page.getByRole("button", { name: "Pausar" }).waitFor();
+  if (lyrics) {
+    await page.getByTestId("action-lyrics").click();
+    await page.getByTestId("lyrics-timed").waitFor({ timeout: 20_000 });
+  }
+}
+
+const row = (name: string, c: RendererCost, anchors: { audio: RendererCost; library: RendererCost }) =>
+  [
+    name.padEnd(22),
+    `${c.busyMsPerS.toFixed(1).padStart(7)} ms/s`,
+    `${(c.busyMsPerS / anchors.audio.busyMsPerS).toFixed(2).padStart(6)}× audio`,
+    `${(c.busyMsPerS / anchors.library.busyMsPerS).toFixed(2).padStart(6)}× library`,
+    `style ${c.styleRecalcsPerS.toFixed(1).padStart(5)}/s`,
+    `layout ${c.layoutsPerS.toFixed(1).padStart(5)}/s`,
+    `paint ${c.paintsPerS.toFixed(1).padStart(5)}/s`,
+    `frames ${c.framesPerS.toFixed(1).padStart(5)}/s`,
+  ].join("  ");
+
+describe("renderer main thread while playing", () => {
+  bench(
+    `${RUNS} × ${SECONDS} s traces, interleaved`,
+    async () => {
+      const runs = { audio: [], library: [], player: [], lyrics: [] } as Record<string, RendererCost[]>;
+      for (let i = 0; i < RUNS; i++) {
+        runs.audio?.push(await traced((p) => bare(p, "audio")));
+        runs.library?.push(await traced((p) => bare(p, "library")));
+        runs.player?.push(await traced((p) => app(p, false)));
+        runs.lyrics?.push(await traced((p) => app(p, true)));
+      }
+      const audio = medianCost(runs.audio ?? []);
+      const library = medianCost(runs.library ?? []);
+      const anchors = { audio, library };
+      console.log(
+        [
+          `renderer main thread, medians of ${RUNS} traces of ${SECONDS} s:`,
+          row("bare <audio>", audio, anchors),
+          row("bare player library", library, anchors),
+          row("player screen", medianCost(runs.player ?? []), anchors),
+          row("lyrics dialog open", medianCost(runs.lyrics ?? []), anchors),
+        ].join("\n"),
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
