@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import { useJourney } from "./journey";
+import { playingSong } from "./playing";
 
 // The BIO section: the biography of the artist on air in the listener's language, its Last.fm link, the
 // discography with MusicBrainz years, an album's tracks and its cover full-screen; the band search; and
@@ -41,21 +42,12 @@ const SONG = { squareHammer: 0, stranded: 1, cirice: 2, silvera: 3 };
 
 const journey = useJourney({ scenario });
 
-/** The player, playing the song `index` once its title shows. */
-async function playing(index: number, title: string): Promise<Page> {
-  await journey.stack.admin.jump(index);
-  const { page } = await journey.player();
-  await page.getByRole("button", { name: "Reproducir" }).click();
-  await expect.poll(() => page.getByTestId("title").textContent(), { timeout: 20_000 }).toBe(title);
-  return page;
-}
-
 const bioText = (page: Page) => page.getByTestId("bio-text").textContent();
 const albumRows = (page: Page) => page.getByTestId("discography-album").allTextContents();
 
 describe("the biography of the artist on air", () => {
   it("is translated for the listener's country, links to Last.fm and lists up to ten albums with years", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "BIO" }).click();
     await expect.poll(() => bioText(page), { timeout: 15_000 }).toBe(`[es] ${GHOST_BIO}`);
     const link = page.getByRole("button", { name: "LEER MÁS EN LAST.FM →" });
@@ -106,7 +98,7 @@ describe("the biography of the artist on air", () => {
   });
 
   it("follows a new artist on air while BIO is shown, and keeps the panel for another song of the same one", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByTestId("artist").click(); // the artist line opens BIO too
     await expect.poll(() => bioText(page), { timeout: 15_000 }).toBe(`[es] ${GHOST_BIO}`);
 
@@ -131,7 +123,7 @@ describe("the biography of the artist on air", () => {
 
 describe("the band search", () => {
   it("shows 'Bio no disponible.' without a link or discography for a band Last.fm does not know", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "BIO" }).click();
     await expect.poll(() => bioText(page), { timeout: 15_000 }).toBe(`[es] ${GHOST_BIO}`);
     const search = page.getByRole("textbox", { name: "Buscar banda" });
@@ -145,7 +137,7 @@ describe("the band search", () => {
   });
 
   it("with Last.fm failing, ends loading and shows the panel without a biography, link or albums", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await journey.stack.admin.fault("lastfm", { malformed: true });
     await page.getByRole("tab", { name: "BIO" }).click();
     await page.getByTestId("bio").waitFor({ timeout: 15_000 });
@@ -156,7 +148,7 @@ describe("the band search", () => {
 
   it("with the geolocation failing, shows the biography in English", async () => {
     await journey.stack.admin.fault("geoip", { status: 503 });
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "BIO" }).click();
     await expect.poll(() => bioText(page), { timeout: 15_000 }).toBe(GHOST_BIO);
     expect(await journey.stack.admin.count("translate")).toBe(0);

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { _parseDateRobust, _parseFecha } from "../src/artist/concertDate";
 import { screenshot } from "./harness";
 import { useJourney } from "./journey";
+import { playingSong } from "./playing";
 
 // The CONCIERTOS section on the simulator's concert file: the on-air artist's upcoming concerts as ticket
 // cards by date, the search by band, event or place, "MI PAÍS", "Ver más", and the reset at a new song.
@@ -20,14 +21,6 @@ const scenario = {
 const SONG = { acesHigh: 0, squareHammer: 1 };
 
 const journey = useJourney({ scenario });
-
-async function playing(index: number, title: string): Promise<Page> {
-  await journey.stack.admin.jump(index);
-  const { page } = await journey.player();
-  await page.getByRole("button", { name: "Reproducir" }).click();
-  await expect.poll(() => page.getByTestId("title").textContent(), { timeout: 20_000 }).toBe(title);
-  return page;
-}
 
 interface Card {
   headliner: string;
@@ -58,7 +51,7 @@ const upcoming = (fecha = "") => _parseDateRobust(fecha).getTime() > Date.now() 
 
 describe("the concert list", () => {
   it("lists the artist on air's upcoming concerts by date, thirty at a time", async () => {
-    const page = await playing(SONG.acesHigh, "Aces High");
+    const page = await playingSong(journey, SONG.acesHigh, "Aces High");
     await page.getByRole("tab", { name: "CONCIERTOS" }).click();
     await expect.poll(async () => (await cards(page)).length, { timeout: 15_000 }).toBe(30);
     const expected = (await concertFile()).filter(
@@ -84,7 +77,7 @@ describe("the concert list", () => {
   });
 
   it("filters by place as the listener types, and keeps the listener's country with MI PAÍS", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "CONCIERTOS" }).click();
     await expect.poll(async () => (await cards(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(new Set((await cards(page)).map((c) => c.headliner))).toEqual(new Set(["Ghost"]));
@@ -113,7 +106,7 @@ describe("the concert list", () => {
   });
 
   it("starts over with the new artist's concerts when a new song comes on air, a search typed", async () => {
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "CONCIERTOS" }).click();
     await expect.poll(async () => (await cards(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await search(page).pressSequentially("zzz");
@@ -129,7 +122,7 @@ describe("the concert list", () => {
 
   it("shows the empty text when the concert file cannot be loaded, and loads it at the next opening", async () => {
     await journey.stack.admin.fault("web", { status: 500 });
-    const page = await playing(SONG.squareHammer, "Square Hammer");
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "CONCIERTOS" }).click();
     await page.getByText("No hay conciertos próximos para este artista.").waitFor({ timeout: 15_000 });
     await journey.stack.admin.clearFaults();
