@@ -55,6 +55,8 @@ export interface CoordinatorScreen {
    * link, and the artist's Last.fm page.
    */
   _followArtistOnAir?(artist: string, name: string, summary: string, link: string): void;
+  /** The Last.fm page of a new artist on air, which the BIO panel's link takes at once, whatever is shown. */
+  _setLastFmUrl?(link: string): void;
 }
 
 export interface NowPlayingDeps extends Lookups {
@@ -369,6 +371,7 @@ export class NowPlayingCoordinator extends Observable {
     if (firstTag) changes._genreTag = (typeof firstTag.name === "string" ? firstTag.name : "").toUpperCase();
     this.#rebuild(changes);
     const screen = this.#screen;
+    screen._setLastFmUrl?.(info.url);
     if (screen._section === Section.bio && screen._bioArtist !== artist) {
       screen._followArtistOnAir?.(artist, a, summary, info.url);
     }

@@ -45,6 +45,16 @@ describe("the artist panels on the player screen", () => {
     expect(asked).toEqual(["artist.getinfo"]);
   });
 
+  it("gives the BIO panel's link the new artist's page at once, and follows that artist only while shown", () => {
+    const { screen } = setUp();
+    screen._setLastFmUrl("https://last.fm/music/Nobody"); // no panel yet: nothing to do
+    screen._loadBio("Ghost");
+    screen._loadConcerts();
+    const bio = screen.existingPanelState<BioPanelState>(Section.bio);
+    screen._setLastFmUrl("https://last.fm/music/Gojira");
+    expect([bio?._lastFmUrl, bio?._bioArtist]).toEqual(["https://last.fm/music/Gojira", "Ghost"]);
+  });
+
   it("does not open BIO for a blank name, nor from the tab while no artist is on air", () => {
     const { screen, radio } = setUp();
     radio.currentArtist = "";

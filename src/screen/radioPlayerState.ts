@@ -230,6 +230,11 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     void this.existingPanelState<BioPanelState>(Section.bio)?._followArtistOnAir(artist, name, summary, link);
   }
 
+  /** The Last.fm page of a new artist on air: the BIO panel's link takes it at once. */
+  _setLastFmUrl(link: string): void {
+    this.existingPanelState<BioPanelState>(Section.bio)?.setLastFmUrl(link);
+  }
+
   /** Runs after every build of the screen: the after-build work of the features that need it. */
   onBuild(): void {
     for (const fn of [...this.#buildListeners]) fn();
