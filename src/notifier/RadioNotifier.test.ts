@@ -254,13 +254,15 @@ describe("togglePlayer", () => {
     h.radio.dispose();
   });
 
-  it("ignores a second press within 4 s while the start is pending, then silently stops counting it", async () => {
+  it("ignores a second press within 4 s while the start connects, then takes it as a pause", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
-    h.player.states.emit("buffering"); // the button shows play again, but a start is pending
+    h.player.states.emit("buffering"); // the player connects: the start still shows as started
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, true]);
     h.resetCount();
+    const before = h.player.calls.length;
     h.radio.togglePlayer();
-    expect(h.player.count("play")).toBe(1);
+    expect(h.player.calls.slice(before)).toEqual([]);
     expect(h.notified).toBe(0);
     vi.advanceTimersByTime(3999);
     expect(h.radio.isStarting).toBe(true);
@@ -268,15 +270,25 @@ describe("togglePlayer", () => {
     expect(h.radio.isStarting).toBe(false);
     expect(h.notified).toBe(0);
     h.radio.togglePlayer();
+    expect(h.player.calls.slice(before)).toEqual(["pause"]);
+    h.radio.dispose();
+  });
+
+  it("ends a start the player gives up as a failed start, which play can try again at once", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.player.states.emit("stopped");
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
+    h.radio.togglePlayer();
     expect(h.player.count("play")).toBe(2);
     h.radio.dispose();
   });
 
-  it("counts the 4 s from the latest start, not from an earlier one that was paused", async () => {
+  it("counts the 4 s from the latest start, not from an earlier one that failed", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
     vi.advanceTimersByTime(1000);
-    h.radio.togglePlayer(); // pause
+    h.player.states.emit("stopped");
     vi.advanceTimersByTime(1000);
     h.radio.togglePlayer(); // start again at 2 s
     vi.advanceTimersByTime(2500);
@@ -284,14 +296,10 @@ describe("togglePlayer", () => {
     h.radio.dispose();
   });
 
-  it("pauses: player paused, session deactivated, level reader stopped, restart timer cancelled", async () => {
+  it("pauses: player paused, session deactivated, level reader stopped", async () => {
     const h = await setUp();
-    h.playing();
-    h.player.states.emit("stopped");
-    h.radio.togglePlayer(); // a start within the restart window
+    h.radio.togglePlayer();
     h.player.states.emit("playing");
-    h.player.states.emit("stopped"); // arms the restart timer
-    h.radio.togglePlayer(); // start again (isPlaying was turned false)
     h.resetCount();
     h.radio.togglePlayer(); // pause
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
@@ -299,8 +307,6 @@ describe("togglePlayer", () => {
     expect(h.session.activations.at(-1)).toBe(false);
     expect(h.visualizer.calls.at(-1)).toBe("stop");
     expect(h.notified).toBe(1);
-    vi.advanceTimersByTime(10_000);
-    expect(h.player.count("reset")).toBe(0);
     h.radio.dispose();
   });
 });
@@ -413,7 +419,7 @@ describe("restart timer", () => {
     vi.advanceTimersByTime(3000);
     expect(h.player.count("reset")).toBe(1);
     const plays = h.player.count("play");
-    h.radio.togglePlayer(); // pause
+    h.radio._forcePause(); // headphones unplugged
     vi.advanceTimersByTime(1000);
     expect(h.player.count("play")).toBe(plays);
     h.radio.dispose();
@@ -556,6 +562,7 @@ describe("system media controls", () => {
     const h = await setUp();
     h.mediaSession.actions.emit("play");
     expect(h.radio.isPlaying).toBe(true);
+    h.player.states.emit("playing");
     h.mediaSession.actions.emit("play");
     expect(h.radio.isPlaying).toBe(true);
     h.mediaSession.actions.emit("pause");

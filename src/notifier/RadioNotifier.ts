@@ -305,8 +305,12 @@ export class RadioNotifier extends Observable {
   /** The playback-state handler; "stopped" is the player's unknown state. */
   _onPlaybackState(state: PlaybackState): void {
     if (!this.mounted) return;
+    // A start still connecting keeps showing as started: its press stays taken.
+    if (state === "buffering" && this.#start === "pending") return;
     const playing = state === "playing";
-    if (state === "stopped" && this.isPlaying && !this.isStarting) {
+    // The player gave up a start: it ends as a failed start, and play can try again at once.
+    if (state === "stopped" && this.#start === "pending") this.#start = "none";
+    else if (state === "stopped" && this.isPlaying && !this.isStarting) {
       this.restartTimer?.cancel();
       this.restartTimer = this.deps.scheduler.setTimeout(() => this._onRestartTimer(), RESTART_MS);
     } else if (playing) {
@@ -368,13 +372,14 @@ export class RadioNotifier extends Observable {
   /** The play/pause button. */
   togglePlayer(): void {
     if (!this.mounted) return;
+    // A second press while a start is pending (4 s at most) does nothing, whether or not it shows playing.
+    if (this.isStarting) return;
     if (this.isPlaying) {
       this.restartTimer?.cancel();
       this._forcePause();
       if (this.audioSession) ignoreFailure(this.audioSession.setActive(false));
       return;
     }
-    if (this.isStarting) return; // a start is already pending
     this.#start = "pending";
     if (this.currentTitle === NO_TITLE) {
       // The screens show their loading text until metadata names the song.

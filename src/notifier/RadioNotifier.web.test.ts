@@ -96,17 +96,28 @@ describe("controller on the browser adapters", () => {
     h.radio.dispose();
   });
 
-  it("lets a start that cannot connect be tried again once the start-pending window has passed", async () => {
+  it("ends a start that cannot connect as a failed start, which play tries again at once", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
     h.icecast.enter("retrying");
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.radio.isPlaying).toBe(false);
-    h.radio.togglePlayer();
-    expect(h.icecast.plays).toBe(2); // still the failed start's window
-    await vi.advanceTimersByTimeAsync(4000);
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
     h.radio.togglePlayer();
     expect(h.icecast.plays).toBe(3);
+    h.radio.dispose();
+  });
+
+  it("keeps showing the start while the player connects, and a second press 150 ms later does nothing", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    expect(h.icecast.state).toBe("loading");
+    await vi.advanceTimersByTimeAsync(150);
+    h.radio.togglePlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, true]);
+    expect([h.icecast.plays, h.icecast.stops, h.icecast.state]).toEqual([2, 1, "loading"]);
+    h.icecast.enter("playing");
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
     h.radio.dispose();
   });
 });

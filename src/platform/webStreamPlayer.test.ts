@@ -86,12 +86,12 @@ describe("WebStreamPlayer set-up", () => {
 });
 
 describe("WebStreamPlayer states", () => {
-  it("reports nothing while our own play loads, then playing", async () => {
+  it("reports buffering while our own play connects, then playing", async () => {
     const h = await setUp();
     await h.player.play();
-    expect(h.states).toEqual([]);
+    expect(h.states).toEqual(["buffering"]);
     h.icecast.enter("playing");
-    expect(h.states).toEqual(["playing"]);
+    expect(h.states).toEqual(["buffering", "playing"]);
     expect(h.mediaSession.log.at(-1)).toEqual(["state", "playing"]);
   });
 
@@ -101,7 +101,7 @@ describe("WebStreamPlayer states", () => {
     h.player.onPlaybackState((s) => late.push(`paused player: ${s}`));
     await h.playing();
     h.player.onPlaybackState((s) => late.push(`playing player: ${s}`));
-    expect(late).toEqual(["paused player: playing", "playing player: playing"]);
+    expect(late).toEqual(["paused player: buffering", "paused player: playing", "playing player: playing"]);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe("WebStreamPlayer states", () => {
     await h.playing();
     h.icecast.enter("retrying");
     h.icecast.enter("playing");
-    expect(h.states).toEqual(["playing", "buffering", "playing"]);
+    expect(h.states).toEqual(["buffering", "playing", "buffering", "playing"]);
   });
 
   it("reports a starving audio element as buffering while the stream is up", async () => {
@@ -132,7 +132,7 @@ describe("WebStreamPlayer states", () => {
     await h.playing();
     h.element.dispatchEvent(new Event("waiting"));
     h.element.dispatchEvent(new Event("playing"));
-    expect(h.states).toEqual(["playing", "buffering", "playing"]);
+    expect(h.states).toEqual(["buffering", "playing", "buffering", "playing"]);
   });
 
   it("pauses by stopping the stream, so that the next play opens it afresh", async () => {
@@ -142,7 +142,7 @@ describe("WebStreamPlayer states", () => {
     expect(h.icecast.stops).toBe(1);
     h.icecast.finishStop();
     await paused;
-    expect(h.states).toEqual(["playing", "paused"]);
+    expect(h.states).toEqual(["buffering", "playing", "paused"]);
     expect(h.mediaSession.log.at(-1)).toEqual(["state", "paused"]);
     await h.player.play();
     expect(h.icecast.plays).toBe(2);
@@ -154,7 +154,7 @@ describe("WebStreamPlayer states", () => {
     h.icecast.fire("error", "network");
     void h.icecast.stop();
     h.icecast.finishStop();
-    expect(h.states).toEqual(["playing", "stopped"]);
+    expect(h.states).toEqual(["buffering", "playing", "stopped"]);
   });
 
   it("gives up a start that cannot connect at once and reports it stopped, so play can try again", async () => {
@@ -165,7 +165,7 @@ describe("WebStreamPlayer states", () => {
     await Promise.resolve();
     expect(h.icecast.stops).toBe(1);
     h.icecast.finishStop();
-    expect(h.states).toEqual(["stopped"]);
+    expect(h.states).toEqual(["buffering", "stopped"]);
     await h.player.play();
     expect(h.icecast.plays).toBe(2);
   });
@@ -194,7 +194,7 @@ describe("WebStreamPlayer states", () => {
     h.icecast.fire("retrytimeout");
     void h.icecast.stop();
     h.icecast.finishStop();
-    expect(h.states).toEqual(["playing", "buffering", "stopped"]);
+    expect(h.states).toEqual(["buffering", "playing", "buffering", "stopped"]);
   });
 
   it("reports nothing for the stop of a reset", async () => {
@@ -202,10 +202,10 @@ describe("WebStreamPlayer states", () => {
     await h.playing();
     void h.player.reset();
     h.icecast.finishStop();
-    expect(h.states).toEqual(["playing"]);
+    expect(h.states).toEqual(["buffering", "playing"]);
   });
 
-  it("starts a play asked for during a stop once the stop is done, without reporting the stop", async () => {
+  it("starts a play asked for during a stop once the stop is done, reporting its connection, not the stop", async () => {
     const h = await setUp();
     await h.playing();
     void h.player.pause();
@@ -214,7 +214,7 @@ describe("WebStreamPlayer states", () => {
     h.icecast.finishStop();
     await played;
     expect(h.icecast.plays).toBe(2);
-    expect(h.states).toEqual(["playing"]);
+    expect(h.states).toEqual(["buffering", "playing", "buffering"]);
   });
 
   it("drops a play asked for during a stop when a pause came after it", async () => {
@@ -226,7 +226,7 @@ describe("WebStreamPlayer states", () => {
     h.icecast.finishStop();
     await played;
     expect(h.icecast.plays).toBe(1);
-    expect(h.states).toEqual(["playing", "paused"]);
+    expect(h.states).toEqual(["buffering", "playing", "paused"]);
   });
 });
 

@@ -40,11 +40,11 @@ type Request = "none" | "play" | "pause" | "reset";
 /**
  * The stream player on `icecast-metadata-player`.
  *
- * States reported: "playing" once audio plays; "buffering" while a stream that played is being reconnected
- * or the audio element starves; "paused" once a pause we asked for has stopped the stream; "stopped" (an
- * unknown state to the controller) when the player stops on its own: an error, a start that could not
- * connect, or reconnection given up. The load that follows our own play, and the stop after a reset, are
- * not reported: the controller's start request already says so, and a restart must not read as a pause.
+ * States reported: "buffering" while a play of ours connects, while a stream that played is being
+ * reconnected, or while the audio element starves; "playing" once audio plays; "paused" once a pause we
+ * asked for has stopped the stream; "stopped" (an unknown state to the controller) when the player stops
+ * on its own: an error, a start that could not connect, or reconnection given up. The stop after a reset
+ * is not reported: a restart must not read as a pause.
  *
  * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
  * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
@@ -212,6 +212,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #listenTo(player: IcecastPlayerLike): Unsubscribe {
     const handlers: Array<[string, (event: Event) => void]> = [
+      ["loading", () => this.#onLoading()],
       ["playing", () => this.#onPlaying()],
       ["retrying", () => this.#onRetrying()],
       ["stopped", () => this.#onStopped()],
@@ -241,6 +242,11 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #markEnded(): void {
     this.#endedByPlayer = true;
+  }
+
+  /** The player connects for a play of ours. */
+  #onLoading(): void {
+    if (this.#request === "play") this.#report("buffering");
   }
 
   #onPlaying(): void {
