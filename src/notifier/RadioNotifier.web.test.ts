@@ -20,11 +20,32 @@ function browserSession() {
   return native;
 }
 
-async function setUp() {
-  const element = Object.assign(new EventTarget(), { muted: false, play: async () => {} });
+/**
+ * An audio element as a browser has it: `pause()` turns it paused at once and fires its "pause" event in a
+ * later task, `pauseEventDelayMs` later (a busy page delivers it late).
+ */
+function audioElementLike(pauseEventDelayMs: number) {
+  const element = Object.assign(new EventTarget(), {
+    muted: false,
+    paused: true,
+    play: async () => {
+      element.paused = false;
+    },
+    pause: () => {
+      if (element.paused) return;
+      element.paused = true;
+      setTimeout(() => element.dispatchEvent(new Event("pause")), pauseEventDelayMs);
+    },
+  });
+  return element;
+}
+
+async function setUp(options: { pauseEventDelayMs?: number } = {}) {
+  const element = audioElementLike(options.pauseEventDelayMs ?? 0);
   const audioElement = element as unknown as HTMLAudioElement;
   const icecast = new FakeIcecast();
   icecast.autoFinishStop = true;
+  icecast.element = element;
   const native = browserSession();
   const mediaSession = new WebMediaSession(native, (init) => init as unknown as MediaMetadata);
   const player = new WebStreamPlayer({
@@ -49,7 +70,8 @@ async function setUp() {
     mediaSession,
     obtainAudioSession: async () => audioSession,
   });
-  await vi.advanceTimersByTimeAsync(800);
+  // The priming's 800 ms, and a moment for its stop's events.
+  await vi.advanceTimersByTimeAsync(801);
   return { radio, icecast, native, audioElement, element };
 }
 
@@ -118,6 +140,26 @@ describe("controller on the browser adapters", () => {
     expect([h.icecast.plays, h.icecast.stops, h.icecast.state]).toEqual([2, 1, "loading"]);
     h.icecast.enter("playing");
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
+    h.radio.dispose();
+  });
+
+  it("keeps a first press made while the priming's stop still has its element's pause to deliver", async () => {
+    // Under load the element's "pause" of the priming's stop arrives after the listener's start began; the
+    // player stops itself on every pause of its element, and the start was undone.
+    const h = await setUp({ pauseEventDelayMs: 20 });
+    expect(h.icecast.state).toBe("stopped");
+    h.radio.togglePlayer();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([h.radio.isPlaying, h.icecast.state, h.radio.resumeAfterInterruption]).toEqual([
+      true,
+      "loading",
+      false,
+    ]);
+    h.icecast.enter("playing");
+    // A real pause of the system is still one.
+    h.element.pause();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([h.radio.isPlaying, h.radio.resumeAfterInterruption]).toEqual([false, true]);
     h.radio.dispose();
   });
 });

@@ -65,6 +65,10 @@ export class WebStreamPlayer implements StreamPlayer {
   #priming = false;
   /** The current play has been heard playing at least once. */
   #heardSinceStart = false;
+  /** Plays started so far: tells the playback a pause() belonged to. */
+  #starts = 0;
+  /** For each pause() whose "pause" event is still to come, the value of `#starts` when it was called. */
+  readonly #pauseEventsDue: number[] = [];
   readonly #stateListeners = new Set<(state: PlaybackState) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
   /** The title heard since the stream was last opened; none once it stops. */
@@ -95,8 +99,18 @@ export class WebStreamPlayer implements StreamPlayer {
         return started;
       };
     }
+    // The element fires "pause" in a later task than the pause() that caused it. The player pauses its
+    // element at the end of each playback and stops itself on every "pause"; an event that comes after a
+    // new play began (the priming's stop, late on a busy page) would stop the listener's start.
+    const pause = element.pause;
+    if (typeof pause === "function") {
+      element.pause = () => {
+        if (!element.paused) this.#pauseEventsDue.push(this.#starts);
+        pause.call(element);
+      };
+    }
     // Registered before the player attaches its own listeners, so a pause by the system is seen while the
-    // player still reports the state it was in, before it reacts by stopping.
+    // player still reports the state it was in, before it reacts by stopping, and a stale one is kept from it.
     this.audioElement.addEventListener("pause", this.#onElementPause);
     this.audioElement.addEventListener("waiting", this.#onElementWaiting);
     this.audioElement.addEventListener("playing", this.#onElementPlaying);
@@ -142,6 +156,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   #start(player: IcecastPlayerLike): Promise<void> {
+    this.#starts++;
     this.#endedByPlayer = false;
     this.#heardSinceStart = false;
     return player.play();
@@ -290,7 +305,13 @@ export class WebStreamPlayer implements StreamPlayer {
     for (const listener of [...this.#metadataListeners]) listener({ artist, title });
   }
 
-  #onElementPause = (): void => {
+  #onElementPause = (event: Event): void => {
+    const calledIn = this.#pauseEventsDue.shift();
+    if (calledIn !== undefined && calledIn !== this.#starts) {
+      // The pause of a playback that has ended since: neither the player nor the system must act on it.
+      event.stopImmediatePropagation();
+      return;
+    }
     const state = this.#player?.state;
     const ours = this.#request === "pause" || this.#request === "reset";
     if (ours || this.#endedByPlayer || (state !== "playing" && state !== "loading")) return;

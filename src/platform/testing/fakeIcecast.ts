@@ -25,6 +25,8 @@ export class FakeIcecast extends EventTarget implements IcecastPlayerLike {
   async play(): Promise<void> {
     if (this.#state !== "stopped") return;
     this.plays++;
+    // Started at once, in the turn of the listener's action, as the real player does.
+    if (this.element?.paused) void this.element.play();
     this.enter("loading");
   }
   stop(): Promise<void> {
@@ -37,8 +39,11 @@ export class FakeIcecast extends EventTarget implements IcecastPlayerLike {
     if (this.autoFinishStop) queueMicrotask(() => this.finishStop());
     return done;
   }
+  /** The element the player pauses at the end of each playback, as the real one does; none: no element. */
+  element: { readonly paused: boolean; play(): unknown; pause(): void } | null = null;
   /** The fetch is aborted and the clean-up done. */
   finishStop(): void {
+    this.element?.pause();
     this.fire("streamend");
     this.enter("stopped");
     this.#stopped?.();
