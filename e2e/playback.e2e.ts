@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { screenshot } from "./harness";
 import { useJourney } from "./journey";
-import { audioAdvances, audioState, openPlayer, probeIn, titlesShown } from "./probes";
+import {
+  audioAdvances,
+  audioState,
+  openPlayer,
+  type PressWindow,
+  pressPlayOnSight,
+  probeIn,
+  titlesShown,
+} from "./probes";
 
 // Playing and pausing the station from the player screen, and what the screen and the system's media
 // notification say about what is on air.
@@ -14,9 +22,6 @@ async function untilNoListener(): Promise<void> {
     .poll(async () => (await journey.stack.admin.state()).listeners, { timeout: 10_000, interval: 100 })
     .toBe(0);
 }
-
-/** The page's press of play the moment the button shows, and whether the stream's audio was paused before it. */
-type PressWindow = typeof window & { __korvalisPress: { pausedBefore: boolean; pressed: boolean } };
 
 describe("play and pause", () => {
   it("shows pause at once, plays, says Cargando... until the song is named, and pause stops the download", async () => {
@@ -47,30 +52,7 @@ describe("play and pause", () => {
       awaitPriming: false,
       // Pressed in the page the moment the button shows, while the player is still being prepared: the
       // preparation ends with a pause of the stream's audio unless a press came first.
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          const press: PressWindow["__korvalisPress"] = { pausedBefore: false, pressed: false };
-          Object.defineProperty(window, "__korvalisPress", { value: press });
-          const pause = HTMLMediaElement.prototype.pause;
-          HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
-            if (this instanceof HTMLAudioElement && !press.pressed) press.pausedBefore = true;
-            return pause.call(this);
-          };
-          // Every frame until the button is there and nothing covers it, as a finger would find it.
-          const tryPress = () => {
-            const button = document.querySelector<HTMLButtonElement>("button[aria-label='Reproducir']");
-            const box = button?.getBoundingClientRect();
-            const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            if (!button || !hit || !button.contains(hit)) {
-              requestAnimationFrame(tryPress);
-              return;
-            }
-            press.pressed = true;
-            button.click();
-          };
-          requestAnimationFrame(tryPress);
-        });
-      },
+      beforeLoad: pressPlayOnSight,
     });
     journey.app = opened.app;
     const { page } = opened;

@@ -289,3 +289,35 @@ export async function touchSwipe(
     await cdp.detach();
   }
 }
+
+/** The page's press of play the moment the button shows, and whether the stream's audio was paused before it. */
+export type PressWindow = typeof window & { __korvalisPress: { pausedBefore: boolean; pressed: boolean } };
+
+/**
+ * Before the page loads: presses play in the page the moment the button shows and nothing covers it, as a
+ * finger would find it, while the player is still being prepared; notes whether the stream's audio was
+ * paused before the press (the preparation ends with such a pause unless a press came first).
+ */
+export async function pressPlayOnSight(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const press: PressWindow["__korvalisPress"] = { pausedBefore: false, pressed: false };
+    Object.defineProperty(window, "__korvalisPress", { value: press });
+    const pause = HTMLMediaElement.prototype.pause;
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement && !press.pressed) press.pausedBefore = true;
+      return pause.call(this);
+    };
+    const tryPress = () => {
+      const button = document.querySelector<HTMLButtonElement>("button[aria-label='Reproducir']");
+      const box = button?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (!button || !hit || !button.contains(hit)) {
+        requestAnimationFrame(tryPress);
+        return;
+      }
+      press.pressed = true;
+      button.click();
+    };
+    requestAnimationFrame(tryPress);
+  });
+}

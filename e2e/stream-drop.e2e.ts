@@ -77,8 +77,7 @@ describe("the stream dropping while playing", () => {
     await page.getByRole("button", { name: "Volver" }).click();
     await page.getByRole("button", { name: "Menú" }).waitFor();
 
-    // A press within 4 s of the failed start is still taken for that start and ignored; the button tries
-    // again once that window has passed, so keep pressing until it does.
+    // Each press tries again: keep pressing until one reaches the stream.
     const again = await streamRequests();
     const play = page.getByRole("button", { name: "Reproducir" });
     await expect

@@ -74,7 +74,38 @@ describe("set-up", () => {
     radio.dispose();
   });
 
-  it("sets up the station, primes the player for 800 ms and only then listens", async () => {
+  it.each([
+    ["the priming playing, then stopping by itself", ["playing", "stopped"], false],
+    ["the priming connecting", ["buffering"], false],
+  ])("takes none of the priming's own states for playback: %s", async (_, states, playing) => {
+    const fakes = fakeRadioDeps();
+    const radio = new RadioNotifier(fakes.deps);
+    await vi.advanceTimersByTimeAsync(100);
+    for (const state of states) fakes.player.states.emit(state as PlaybackState);
+    expect([radio.isPlaying, radio.firstPlayTime]).toEqual([playing, null]);
+    radio.dispose();
+  });
+
+  it.each([
+    ["fails", "stopped", [false, false], ["prime", "play", "pause"]],
+    ["plays", "playing", [true, false], ["prime", "play"]],
+  ] as const)(
+    "ends a start pressed during the priming when the player %s",
+    async (_, state, after, calls) => {
+      const fakes = fakeRadioDeps();
+      const radio = new RadioNotifier(fakes.deps);
+      await vi.advanceTimersByTimeAsync(300);
+      radio.togglePlayer();
+      fakes.player.states.emit(state);
+      expect([radio.isPlaying, radio.isStarting]).toEqual(after);
+      await vi.advanceTimersByTimeAsync(500);
+      // A start that plays is not undone by the priming's end.
+      expect(fakes.player.calls).toEqual(calls);
+      radio.dispose();
+    },
+  );
+
+  it("sets up the station, primes the player for 800 ms, hearing its states from the start and metadata after", async () => {
     const fakes = fakeRadioDeps();
     const radio = new RadioNotifier(fakes.deps);
     await vi.advanceTimersByTimeAsync(799);
@@ -88,7 +119,7 @@ describe("set-up", () => {
       },
     ]);
     expect(fakes.player.calls).toEqual(["prime"]);
-    expect(fakes.player.states.count).toBe(0);
+    expect([fakes.player.states.count, fakes.player.metadata.count]).toEqual([1, 0]);
     expect(radio.isInitialized).toBe(false);
 
     await vi.advanceTimersByTimeAsync(1);

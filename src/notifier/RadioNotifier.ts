@@ -121,6 +121,8 @@ export class RadioNotifier extends Observable {
   #interruption: Interruption = "none";
   #followers = new Set<SongFollower>();
   #primingTimer: Timer | null = null;
+  /** The priming's play runs, unheard: its states count only once a start was pressed during it. */
+  #priming = false;
   #replayTimer: Timer | null = null;
   #startPendingTimer: Timer | null = null;
   #volumeSubscription: Unsubscribe | null = null;
@@ -259,17 +261,21 @@ export class RadioNotifier extends Observable {
       return;
     }
     if (!this.mounted) return;
+    // The states are heard from the priming on: a start pressed during it that fails (or plays) must be
+    // told, whenever that happens. The priming's own states are not playback's (see the handler).
+    this.#priming = true;
+    this.#otherSubscriptions.push(player.onPlaybackState((state) => this._onPlaybackState(state)));
     // Priming: the first real start then finds the player prepared. `isPlaying` is not touched.
     ignoreFailure(player.play({ priming: true }));
     await new Promise<void>((resolve) => {
       this.#primingTimer = this.deps.scheduler.setTimeout(resolve, PRIMING_MS);
     });
     this.#primingTimer = null;
+    this.#priming = false;
     if (!this.mounted) return;
     // A start pressed during the priming must not be undone by it.
     if (!this.isPlaying) ignoreFailure(player.pause());
     this.#otherSubscriptions.push(
-      player.onPlaybackState((state) => this._onPlaybackState(state)),
       player.onMetadata((event) => this._onMetadata(event)),
       mediaSession.onAction((action) => this._onMediaAction(action)),
     );
@@ -305,6 +311,7 @@ export class RadioNotifier extends Observable {
   /** The playback-state handler; "stopped" is the player's unknown state. */
   _onPlaybackState(state: PlaybackState): void {
     if (!this.mounted) return;
+    if (this.#priming && this.#start === "none" && !this.isPlaying) return;
     // A start still connecting keeps showing as started: its press stays taken.
     if (state === "buffering" && this.#start === "pending") return;
     const playing = state === "playing";

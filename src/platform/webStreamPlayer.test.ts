@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession } from "./testing/fakePlatform";
-import { type IcecastPlayerOptions, WebStreamPlayer } from "./webStreamPlayer";
+import { type IcecastPlayerOptions, START_LIMIT_MS, WebStreamPlayer } from "./webStreamPlayer";
 
 type H = Awaited<ReturnType<typeof setUp>>;
 
@@ -171,8 +171,7 @@ describe("WebStreamPlayer states", () => {
   });
 
   it("tells a listener that arrives after a start failed by itself that it stopped", async () => {
-    // The controller listens only once its priming is over; a press made before then must not pass for
-    // a start still under way when it has already failed.
+    // A press made before a listener came must not pass for a start still under way when it has failed.
     const h = await setUp();
     await h.player.play();
     h.icecast.fire("error", "network");
@@ -185,6 +184,26 @@ describe("WebStreamPlayer states", () => {
     await h.player.pause();
     h.player.onPlaybackState((s) => late.push(`after a pause: ${s}`));
     expect(late).toEqual(["stopped"]);
+  });
+
+  it("stops a start that does not play within its time limit and reports it stopped", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      h.icecast.autoFinishStop = true;
+      await h.player.play();
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
+      expect(h.icecast.stops).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([h.icecast.stops, h.icecast.state]).toEqual([1, "stopped"]);
+      expect(h.states).toEqual(["buffering", "stopped"]);
+      // A start that plays in time is left alone.
+      await h.playing();
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      expect(h.icecast.stops).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reports reconnection given up as an unknown state", async () => {

@@ -31,6 +31,8 @@ export type IcecastPlayerFactory = (url: string, options: IcecastPlayerOptions) 
 
 /** Seconds of audio buffered before playback starts. */
 const BUFFER_SECONDS = 1;
+/** A play of ours that is not playing by then (the stream accepts and never answers) has failed. */
+export const START_LIMIT_MS = 10_000;
 /** Seconds the player keeps reconnecting a dropped stream before it gives up and stops. */
 const RETRY_SECONDS = 30;
 
@@ -65,6 +67,7 @@ export class WebStreamPlayer implements StreamPlayer {
   #priming = false;
   /** The current play has been heard playing at least once. */
   #heardSinceStart = false;
+  #startLimit: ReturnType<typeof setTimeout> | null = null;
   /** Plays started so far: tells the playback a pause() belonged to. */
   #starts = 0;
   /** For each pause() whose "pause" event is still to come, the value of `#starts` when it was called. */
@@ -159,7 +162,24 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#starts++;
     this.#endedByPlayer = false;
     this.#heardSinceStart = false;
+    this.#armStartLimit(player);
     return player.play();
+  }
+
+  /** A start that does not play in time is stopped as a failure of the player's own. */
+  #armStartLimit(player: IcecastPlayerLike): void {
+    this.#clearStartLimit();
+    this.#startLimit = setTimeout(() => {
+      this.#startLimit = null;
+      if (this.#player !== player || this.#request !== "play" || player.state === "playing") return;
+      this.#endedByPlayer = true;
+      void player.stop();
+    }, START_LIMIT_MS);
+  }
+
+  #clearStartLimit(): void {
+    if (this.#startLimit !== null) clearTimeout(this.#startLimit);
+    this.#startLimit = null;
   }
 
   async pause(): Promise<void> {
@@ -210,6 +230,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async dispose(): Promise<void> {
+    this.#clearStartLimit();
     this.#releaseConnectivity?.();
     this.audioElement.removeEventListener("pause", this.#onElementPause);
     this.audioElement.removeEventListener("waiting", this.#onElementWaiting);
@@ -265,6 +286,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   #onPlaying(): void {
+    this.#clearStartLimit();
     this.#endedByPlayer = false;
     this.#heardSinceStart = true;
     this.#report("playing");
@@ -288,6 +310,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onStopped(): void {
     this.#lastMetadata = null;
+    if (!this.#waitingToPlay) this.#clearStartLimit();
     if (this.#waitingToPlay) return; // our play starts next
     if (this.#request === "pause") this.#report("paused");
     // The player stopped by itself: an error, a stream that ended, reconnection given up.
