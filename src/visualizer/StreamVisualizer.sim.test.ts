@@ -173,6 +173,7 @@ describe("the reader driven by playback", () => {
       radio.togglePlayer();
       await until(() => lines.includes(CONNECTED));
       expect((await admin.state()).listeners).toBe(1);
+      h.player.states.emit("playing"); // the start confirmed: a press now pauses
       radio.togglePlayer();
       expect(radio.isPlaying).toBe(false);
       await until(async () => (await admin.state()).listeners === 0);
