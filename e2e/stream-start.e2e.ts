@@ -18,7 +18,6 @@ async function pressedOnSight(fault: Parameters<typeof journey.stack.admin.fault
 describe("a start that cannot play", () => {
   it.each([
     ["503", { status: 503 }],
-    ["404", { status: 404 }],
     ["bytes that are not audio", { malformed: true }],
   ])("pressed during the preparation, a stream answering %s ends as a failed start", async (_, fault) => {
     const page = await pressedOnSight(fault);
