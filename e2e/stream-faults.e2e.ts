@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { audioAdvances } from "./probes";
+import { audioAdvances, playbackTimeline, probeIn } from "./probes";
 
 // The stream itself misbehaving: a refusal at start, titles no station should send, metadata that is not
 // text at all. The listener always hears the station and the screen never shows markup.
@@ -73,9 +73,19 @@ describe("the stream refusing at start", () => {
   it("404 to a press made at once: the play button comes back, and a later press plays the station live", async () => {
     await journey.stack.admin.fault("stream", { status: 404 });
     const { page } = await journey.player();
+    const seen = (await playbackTimeline(page)).playLabels.length;
     await page.getByRole("button", { name: "Reproducir" }).click();
-    await page.getByRole("button", { name: "Pausar" }).waitFor();
-    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 20_000 });
+    // Pause at once, then play again: a quick refusal may show pause for a frame only, so read the labels'
+    // history rather than the screen.
+    await page.waitForFunction(
+      ({ probe, seen }) =>
+        probe.playLabels
+          .slice(seen)
+          .map((l) => l.label)
+          .join(",") === "Pausar,Reproducir",
+      { probe: await probeIn(page), seen },
+      { timeout: 20_000 },
+    );
 
     await journey.stack.admin.clearFaults();
     await journey.stack.admin.jump("after");
