@@ -32,7 +32,11 @@ const CATEGORIES = [
   "blink",
 ];
 /** The main thread's share of a frame, under the names Chromium has given it. */
-const MAIN_FRAME = new Set(["BeginMainThreadFrame", "ProxyMain::BeginMainFrame", "ThreadProxy::BeginMainFrame"]);
+const MAIN_FRAME = new Set([
+  "BeginMainThreadFrame",
+  "ProxyMain::BeginMainFrame",
+  "ThreadProxy::BeginMainFrame",
+]);
 
 /** Sums the events of the renderer main threads of a trace: task time as merged intervals, and counts. */
 export function rendererCost(events: TraceEvent[], seconds: number): RendererCost {
