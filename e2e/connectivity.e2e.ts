@@ -25,9 +25,9 @@ afterEach(async () => {
   folders.clear();
 });
 
-/** The app served from `distDir` by a server of the test's own, with the journey's simulator settings. */
+/** The app served from `distDir` by a server of the test's own, of the journey's simulated deployment. */
 async function deployment(distDir = inject("e2eDistDir")): Promise<RunningServer> {
-  const server = await startServer({ settings: journey.stack.settings, distDir });
+  const server = await startServer({ ...journey.stack.deployment, distDir });
   servers.add(server);
   return server;
 }

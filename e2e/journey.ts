@@ -52,8 +52,12 @@ export function useJourney(options: StackOptions = {}): Journey {
     stack = await startStack(options);
   });
   beforeEach(async ({ task }) => {
-    // Back to the scenario's start: its first song on air from now, its stream delay, no faults, no requests.
-    if (!task.meta.keepSimulator) await journey.stack.admin.reset();
+    // Back to the scenario's start: its first song on air from now, its stream delay, no faults, no requests,
+    // and nothing kept by the relay from an earlier test.
+    if (!task.meta.keepSimulator) {
+      journey.stack.clearRelayCache();
+      await journey.stack.admin.reset();
+    }
   });
   afterEach(async () => {
     const { app } = journey;

@@ -78,9 +78,12 @@ async function play(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Reproducir" }).click();
 }
 
-/** Every request the page has made to the simulator's `service` path has had its answer. */
+/** Every request the page has made to `service`, at the simulator or through the relay, has had its answer. */
 function answered(log: RequestLog, service: string): boolean {
-  const asked = log.entries.filter((e) => e.url.startsWith(`${journey.stack.simUrl}/${service}/`));
+  const { simUrl, appUrl } = journey.stack;
+  const asked = log.entries.filter(
+    (e) => e.url.startsWith(`${simUrl}/${service}/`) || e.url.startsWith(`${appUrl}/relay/${service}/`),
+  );
   return asked.length > 0 && asked.every((e) => e.ended);
 }
 

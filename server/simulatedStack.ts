@@ -1,7 +1,11 @@
 import { simulatorSettings } from "../sim/settings";
 import { type Simulator, type SimulatorOptions, startSimulator } from "../sim/simulator";
-import type { Settings } from "../src/config/settings";
+import { defaultSettings, type Settings } from "../src/config/settings";
 import { type RunningServer, type ServerOptions, startServer } from "./app";
+import { relayedDeployment } from "./deployment";
+import { RelayCache } from "./relay/cache";
+import { relayDefaults } from "./relay/plugin";
+import { realClock } from "./relay/spacing";
 
 export interface SimulatedStackOptions {
   /** A scenario file or object; `KORVALIS_SCENARIO` from the environment, else the default scenario. */
@@ -11,7 +15,7 @@ export interface SimulatedStackOptions {
   /** Length of the songs the scenario gives no length. */
   defaultSongSeconds?: number;
   metadataCharset?: SimulatorOptions["metadataCharset"];
-  /** Laid over the simulator's settings in the app's config.json. */
+  /** Laid over the simulator's settings, as the server's own (the app's config.json follows from them). */
   settings?: Partial<Settings>;
   /** The server's port (0 or absent: a free one) and address (loopback by default). */
   port?: number;
@@ -27,8 +31,12 @@ export interface SimulatedStack {
   scenarioFile: string | undefined;
   /** The scenario as the simulator read it. */
   scenario: Simulator["scenario"];
-  /** What the app's config.json answers. */
+  /** What the app's config.json answers: the simulator's addresses, the relayed services at the relay. */
   settings: Partial<Settings>;
+  /** The server's settings and relay, for a test that starts another server of the same deployment. */
+  deployment: Required<Pick<ServerOptions, "settings" | "relay">>;
+  /** Forgets what the relay has cached, as a fresh start of the server would. */
+  clearRelayCache(): void;
   /** Closes the server and the simulator, both even when one of them fails to. */
   close(): Promise<void>;
 }
@@ -42,8 +50,14 @@ export async function startSimulatedStack(options: SimulatedStackOptions = {}): 
   if (options.defaultSongSeconds !== undefined) simOptions.defaultSongSeconds = options.defaultSongSeconds;
   if (options.metadataCharset !== undefined) simOptions.metadataCharset = options.metadataCharset;
   const sim = await startSimulator(simOptions);
-  const settings = { ...simulatorSettings(sim.url), ...options.settings };
-  const serverOptions: ServerOptions = { settings };
+  // The demo takes the production path: what the real services would refuse a page goes through the relay.
+  const cache = new RelayCache(relayDefaults.cacheBytes, realClock);
+  const deployment = relayedDeployment(
+    { ...defaultSettings, ...simulatorSettings(sim.url), ...options.settings },
+    { cache },
+  );
+  const { settings } = deployment;
+  const serverOptions: ServerOptions = { ...deployment };
   if (options.port !== undefined) serverOptions.port = options.port;
   if (options.host !== undefined) serverOptions.host = options.host;
   if (options.distDir !== undefined) serverOptions.distDir = options.distDir;
@@ -60,6 +74,8 @@ export async function startSimulatedStack(options: SimulatedStackOptions = {}): 
     scenarioFile: typeof scenario === "string" ? scenario : undefined,
     scenario: sim.scenario,
     settings,
+    deployment,
+    clearRelayCache: () => cache.clear(),
     close: async () => {
       const results = await Promise.allSettled([server.close(), sim.close()]);
       for (const result of results) if (result.status === "rejected") throw result.reason;

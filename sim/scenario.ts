@@ -106,6 +106,11 @@ const streamSchema = z.strictObject({
   /** Default: the station's name. */
   name: z.string().optional(),
   genre: z.string().default("Rock, Metal"),
+  /**
+   * Whether the stream sends cross-origin headers. Without them a page on another origin can only play it in
+   * a plain audio element, with no metadata of its own: the titles then come from the host's API.
+   */
+  crossOrigin: z.boolean().default(true),
 });
 
 const listenerSchema = z.strictObject({

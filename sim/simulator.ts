@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { adminApi, adminRefusal } from "./admin";
 import { coverArtArchiveApi, deezerApi, itunesSearch, musicBrainzApi, rapidApi } from "./catalogue";
 import { SimContext } from "./context";
+import { sendsCrossOriginHeaders } from "./crossOrigin";
 import type { Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
@@ -92,9 +93,10 @@ async function drip(
   res: ServerResponse,
   reply: Reply,
   everyMs: number,
+  cors: boolean,
 ) {
   if (res.destroyed) return;
-  const body = writeHead(req, res, reply);
+  const body = writeHead(req, res, reply, { cors });
   res.flushHeaders();
   for (let i = 0; i < body.length; i++) {
     await ctx.sleep(everyMs);
@@ -142,8 +144,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       send(req, res, reply, { cors: false });
       return;
     }
+    const route = SERVICE_ROUTES.find((r) => path === r.prefix || path.startsWith(`${r.prefix}/`));
+    const cors =
+      path === streamPath
+        ? scenario.stream.crossOrigin
+        : route === undefined || sendsCrossOriginHeaders[route.service];
     if (req.method === "OPTIONS") {
-      res.writeHead(204, corsHeaders(req));
+      // A preflight succeeds only where the real service allows other origins.
+      res.writeHead(cors ? 204 : 405, cors ? corsHeaders(req) : {});
       res.end();
       return;
     }
@@ -152,7 +160,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // A load balancer in front of the stream: /korvalis → /korvalis?hop=1 → ... → the audio.
       const hop = Number(url.searchParams.get("hop") ?? 0);
       if (Number.isInteger(hop) && hop < ctx.streamRedirects) {
-        send(req, res, redirect(`${ctx.baseUrl}${streamPath}?hop=${hop + 1}`, 302));
+        send(req, res, redirect(`${ctx.baseUrl}${streamPath}?hop=${hop + 1}`, 302), { cors });
         return;
       }
       await stream.handle(req, res, path);
@@ -162,7 +170,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       send(req, res, json({ simulator: scenario.stationName, stream: `${ctx.baseUrl}${streamPath}` }));
       return;
     }
-    const route = SERVICE_ROUTES.find((r) => path === r.prefix || path.startsWith(`${r.prefix}/`));
     if (!route) {
       send(req, res, plain(`no simulated service at ${path}`, 404));
       return;
@@ -176,20 +183,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     if (fault?.hang) return;
     if (fault?.status) {
-      send(req, res, json({ error: `simulated ${route.service} fault`, status: fault.status }, fault.status));
+      const failure = json({ error: `simulated ${route.service} fault`, status: fault.status }, fault.status);
+      send(req, res, failure, { cors });
       return;
     }
     if (fault?.malformed) {
-      send(req, res, malformedReply(route.service));
+      send(req, res, malformedReply(route.service), { cors });
       return;
     }
     if (fault?.wrongShape) {
-      send(req, res, json({ message: `simulated ${route.service} answer of another shape`, items: 0 }));
+      const other = json({ message: `simulated ${route.service} answer of another shape`, items: 0 });
+      send(req, res, other, { cors });
       return;
     }
     const reply = await route.handler(ctx, path.slice(route.prefix.length), url, req);
-    if (fault?.dripMs) await drip(ctx, req, res, reply, fault.dripMs);
-    else send(req, res, reply);
+    if (fault?.dripMs) await drip(ctx, req, res, reply, fault.dripMs, cors);
+    else send(req, res, reply, { cors });
   };
 
   const server = createServer((req, res) => {

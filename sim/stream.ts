@@ -76,13 +76,15 @@ export class StreamService {
     }
     if (fault?.hang) return; // kept in #listeners so close() ends it
     if (fault?.status) {
-      send(req, res, plain(`stream unavailable (${fault.status})`, fault.status));
+      send(req, res, plain(`stream unavailable (${fault.status})`, fault.status), {
+        cors: ctx.scenario.stream.crossOrigin,
+      });
       return;
     }
     const icy = req.headers["icy-metadata"] === "1";
     const { metaint, name, genre, burstSeconds } = ctx.scenario.stream;
     const headers: Record<string, string> = {
-      ...corsHeaders(req),
+      ...(ctx.scenario.stream.crossOrigin ? corsHeaders(req) : {}),
       "Content-Type": "audio/mpeg",
       "Cache-Control": "no-cache, no-store",
       "icy-br": String(BITRATE_KBPS),

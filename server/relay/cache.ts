@@ -59,6 +59,11 @@ export class RelayCache {
     return Number.isFinite(remaining) ? Math.max(0, Math.floor(remaining / 1000)) : 0;
   }
 
+  /** Forgets every answer, as a fresh start of the server would. */
+  clear(): void {
+    this.#lru.clear();
+  }
+
   /** Bytes held, as counted against the bound. */
   get size(): number {
     return this.#lru.calculatedSize;

@@ -15,6 +15,8 @@ export interface RelayOptions {
   ratePerMinute?: number;
   /** Bound of the answer cache. */
   cacheBytes?: number;
+  /** The answer cache, for a caller that must be able to empty it (the journeys, between tests). */
+  cache?: RelayCache;
   /** Bound of one upstream body. */
   maxBodyBytes?: number;
   /** Caps every route's upstream time limit (tests use a short one). */
@@ -35,7 +37,7 @@ const maxSpacingWaitMs = 5000;
 export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
   const clock = options.clock ?? realClock;
   const routes = relayRoutes(options.settings);
-  const cache = new RelayCache(options.cacheBytes ?? relayDefaults.cacheBytes, clock);
+  const cache = options.cache ?? new RelayCache(options.cacheBytes ?? relayDefaults.cacheBytes, clock);
   const maxBytes = options.maxBodyBytes ?? relayDefaults.maxBodyBytes;
   const spacings = new Map(
     routes.flatMap((r) =>

@@ -237,7 +237,7 @@ describe("upstream faults", () => {
     ["hangs", 504, (_req: unknown, _res: unknown) => {}],
     [
       "answers 500",
-      502,
+      500,
       (_req: unknown, res: import("node:http").ServerResponse) => res.writeHead(500).end("oops"),
     ],
     [

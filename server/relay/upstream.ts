@@ -24,7 +24,8 @@ export function relayError(status: number, message: string): RelayAnswer {
 /**
  * One GET upstream: no redirect followed (a relayed service answers where it is asked), the time limit
  * covering the body, the body capped in bytes, and a body that is not JSON refused, since every relayed
- * service answers JSON. Never rejects: a failure is an error answer (502, or 504 for the time limit).
+ * service answers JSON. Never rejects: a failure is an error answer (the service's own 5xx status, 504 for
+ * the time limit, 502 for anything else).
  */
 export async function fetchUpstream(url: string, options: UpstreamOptions): Promise<RelayAnswer> {
   const timeout = AbortSignal.timeout(options.timeoutMs);
@@ -37,7 +38,8 @@ export async function fetchUpstream(url: string, options: UpstreamOptions): Prom
     }
     if (response.status >= 500) {
       await response.body?.cancel();
-      return relayError(502, `The service failed (${response.status}).`);
+      // Its status is passed on (the app may show it), not its body, which may be anything.
+      return relayError(response.status, `The service failed (${response.status}).`);
     }
     const body = await readCapped(response, options.maxBytes);
     if (body === undefined) return relayError(502, "The service's answer is too large.");
