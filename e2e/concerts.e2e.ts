@@ -41,7 +41,8 @@ const search = (page: Page) => page.getByRole("textbox", { name: "Buscar concier
 
 /** The concert file as the simulator serves it, every list joined. */
 async function concertFile(): Promise<{ fecha?: string; artista_principal?: string; ubicacion?: string }[]> {
-  const file = (await (await fetch(journey.stack.settings.concertsUrl as string)).json()) as Record<
+  const { settings, appUrl } = journey.stack;
+  const file = (await (await fetch(new URL(settings.concertsUrl as string, appUrl))).json()) as Record<
     string,
     unknown[]
   >;

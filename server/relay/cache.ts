@@ -2,15 +2,19 @@ import { LRUCache } from "lru-cache";
 import type { RelayClock } from "./spacing";
 import type { RelayAnswer } from "./upstream";
 
-/** How long answers that are not good are kept: short, so a service that recovers is seen soon. */
+/** A "not found" is the service's answer and is kept a while; it may be found later. */
 export const notFoundTtlMs = 10 * 60_000;
-export const failureTtlMs = 5_000;
+/**
+ * Any other failure is kept no longer than it takes to answer the requests that joined it in flight, so
+ * the next request asks again and a service that recovers is seen at once.
+ */
+export const failureTtlMs = 1;
 
 /** The time a relay answer with this status is kept, given the route's time for good answers. */
 export function ttlFor(status: number, routeTtlMs: number): number {
   if (status === 200) return routeTtlMs;
   if (status === 404) return Math.min(routeTtlMs, notFoundTtlMs);
-  return Math.min(routeTtlMs, failureTtlMs);
+  return failureTtlMs;
 }
 
 export interface CachedAnswer {

@@ -98,7 +98,7 @@ describe("relay routes", () => {
     const app = await relay({ overrides });
     const response = await get(app, path);
     expect(response.statusCode).toBe(503);
-    expect(response.json().error).toContain(variable);
+    expect(response.body).toContain(variable);
     expect(upstream.seen).toEqual([]);
   });
 
@@ -280,12 +280,15 @@ describe("upstream faults", () => {
       expect(failed.statusCode).toBe(status);
       expect(Date.now() - started).toBeLessThan(5000);
       expect(failed.headers["cache-control"]).toBe("no-store");
-      expect(failed.json()).toEqual({ error: expect.any(String) });
+      // Plain text: a lookup that reads any body must find no answer in it.
+      expect(failed.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(failed.body).toMatch(/^The service.+\n$/);
 
       upstream.on("/deezer/search", (_req, res) =>
         res.writeHead(200, { "Content-Type": "application/json" }).end(good),
       );
-      clock.advance(5001);
+      // Asked again at once: a failure is kept only for the requests that joined it in flight.
+      clock.advance(2);
       const recovered = await get(app, path);
       expect(recovered.statusCode).toBe(200);
       expect(recovered.body).toBe(good);

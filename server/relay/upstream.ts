@@ -12,13 +12,12 @@ export interface UpstreamOptions {
   signal?: AbortSignal;
 }
 
-/** The relay's own answer about a failure; the app only needs to see that there is no answer. */
+/**
+ * The relay's own answer about a failure. Plain text, never JSON: a lookup that reads a body whatever its
+ * status must find no answer in it, as when the service itself could not be read.
+ */
 export function relayError(status: number, message: string): RelayAnswer {
-  return {
-    status,
-    contentType: "application/json; charset=utf-8",
-    body: Buffer.from(JSON.stringify({ error: message })),
-  };
+  return { status, contentType: "text/plain; charset=utf-8", body: Buffer.from(`${message}\n`) };
 }
 
 /**
