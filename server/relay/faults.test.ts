@@ -8,9 +8,9 @@ import { relayApp, upstreamSettings, VirtualClock } from "../testing/relayApp";
 import { failureTtlMs, notFoundTtlMs } from "./cache";
 
 // The relay in front of every service it carries, each failing on the simulator in each way: the page gets
-// an error answer it can read (502, or 504 past the time limit), never a hang or a dropped connection, and
-// a failure is kept no longer than the relay keeps failures: once that has passed, the recovered service
-// answers.
+// an error answer it can read (the service's 5xx, 502, or 504 past the time limit; in plain text, so that no
+// lookup takes it for the service's answer), never a hang or a dropped connection, and a failure is kept no
+// longer than the relay keeps failures: once that has passed, the recovered service answers.
 
 const TIME_LIMIT_MS = 400;
 
@@ -54,7 +54,7 @@ const ROUTES: [service: Service, path: string][] = [
 /** Each fault, the relay's answer to it, and how long the relay keeps that answer (none: not looked at). */
 const FAULTS: [name: string, fault: Fault, status: number, keptMs: number | undefined][] = [
   ["a hang", { hang: true }, 504, failureTtlMs],
-  ["HTTP 500", { status: 500 }, 502, failureTtlMs],
+  ["HTTP 500", { status: 500 }, 500, failureTtlMs],
   ["a body that is not JSON", { malformed: true }, 502, failureTtlMs],
   ["a dripping body", { dripMs: 100 }, 504, failureTtlMs],
   ["a reset connection", { drop: true }, 502, failureTtlMs],
@@ -80,8 +80,13 @@ describe.each(ROUTES)("the relay to %s at %s", (service, path) => {
       const ask = () => relay.inject({ method: "GET", url: path, remoteAddress: "127.0.0.1" });
       const failed = await ask();
       expect(failed.statusCode).toBe(status);
-      expect(failed.headers["content-type"]).toMatch(/json/);
-      expect(() => failed.json()).not.toThrow();
+      if (keptMs === failureTtlMs) {
+        expect(failed.headers["content-type"]).toBe("text/plain; charset=utf-8");
+        expect(failed.body).toMatch(/^The service.+\n$/);
+      } else {
+        expect(failed.headers["content-type"]).toMatch(/json/);
+        expect(() => failed.json()).not.toThrow();
+      }
       outcomes.set(path, [...(outcomes.get(path) ?? []), String(failed.statusCode)]);
       if (keptMs === undefined) return;
 
