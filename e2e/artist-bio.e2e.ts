@@ -137,8 +137,9 @@ describe("the band search", () => {
   });
 
   it("with Last.fm failing, ends loading and shows the panel without a biography, link or albums", async () => {
-    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
+    // Failing from the start: the relay would otherwise answer the biography from the genre lookup it kept.
     await journey.stack.admin.fault("lastfm", { malformed: true });
+    const page = await playingSong(journey, SONG.squareHammer, "Square Hammer");
     await page.getByRole("tab", { name: "BIO" }).click();
     await page.getByTestId("bio").waitFor({ timeout: 15_000 });
     expect(await bioText(page)).toBe("");
