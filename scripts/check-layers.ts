@@ -26,6 +26,7 @@ const LAYERS: Record<string, number> = {
   visualizer: 4,
   artist: 4,
   station: 4,
+  listener: 4,
   screen: 5,
   ".": 6,
 };

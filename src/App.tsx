@@ -8,7 +8,13 @@ import { useObservable } from "./widget/useObservable";
 
 /** The root: the app-wide observables and services for every screen below, released when it goes. */
 export function MyApp({ services }: { services: AppServices }) {
-  useEffect(() => () => services.observables.dispose(), [services]);
+  useEffect(
+    () => () => {
+      services.listener.dispose();
+      services.observables.dispose();
+    },
+    [services],
+  );
   return (
     <AppContext.Provider value={services}>
       <_Shell />

@@ -7,6 +7,7 @@ import { StationApi } from "./host/stationApi";
 import { debugLog } from "./lib/debugLog";
 import { fetchGet, type HttpGet } from "./lib/http";
 import { realScheduler } from "./lib/scheduler";
+import { ListenerScope } from "./listener/listenerScope";
 import { SongLyrics } from "./lyrics/SongLyrics";
 import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { RadioNotifier } from "./notifier/RadioNotifier";
@@ -150,17 +151,18 @@ async function main(): Promise<void> {
   const back = new BackDispatcher();
   installHistoryBack(back);
   const preferences = new LocalStoragePreferences(() => localStorage);
+  const observables: AppServices["observables"] = new AppScope({
+    themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
+    imageUrlNotifier: () => new ImageUrlNotifier(),
+    radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl, connectivity),
+    songLyrics: (radio) => createSongLyrics(settings, http, radio),
+    timerNotifier: (lookUp) => new TimerNotifier(lookUp),
+    release: (observable) => {
+      if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();
+    },
+  });
   const services: AppServices = {
-    observables: new AppScope({
-      themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
-      imageUrlNotifier: () => new ImageUrlNotifier(),
-      radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl, connectivity),
-      songLyrics: (radio) => createSongLyrics(settings, http, radio),
-      timerNotifier: (lookUp) => new TimerNotifier(lookUp),
-      release: (observable) => {
-        if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();
-      },
-    }),
+    observables,
     settings,
     scheduler: realScheduler,
     http,
@@ -168,6 +170,7 @@ async function main(): Promise<void> {
     openLink: (url) => openWebLink(url),
     splashVideo,
     network,
+    listener: new ListenerScope({ radio: () => observables.radioNotifier, scheduler: realScheduler }),
   };
   render(<MyApp services={services} />, document.getElementById("app") as HTMLElement);
   // Only a build has the worker that keeps the shell; the development server serves none.

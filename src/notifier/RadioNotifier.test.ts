@@ -22,6 +22,7 @@ async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
     coverWanted: (artist, title) => heard.push(`cover ${artist}|${title} after ${notified}`),
     trackRestated: (artist, title) => heard.push(`restated ${artist}|${title} after ${notified}`),
     playbackConfirmed: (at) => heard.push(`confirmed at ${at}`),
+    pausedByListener: () => heard.push("paused by listener"),
   };
   const unfollow = radio.follow(follower);
   const h = {
@@ -338,6 +339,7 @@ describe("togglePlayer", () => {
     expect(h.session.activations.at(-1)).toBe(false);
     expect(h.visualizer.calls.at(-1)).toBe("stop");
     expect(h.notified).toBe(1);
+    expect(h.heard.at(-1)).toBe("paused by listener");
     h.radio.dispose();
   });
 });
@@ -397,7 +399,11 @@ describe("playback states", () => {
     h.radio.togglePlayer();
     vi.advanceTimersByTime(1000);
     h.playing();
-    expect(h.heard).toEqual([`confirmed at ${Date.now() - 1000}`, `confirmed at ${Date.now()}`]);
+    expect(h.heard).toEqual([
+      `confirmed at ${Date.now() - 1000}`,
+      "paused by listener",
+      `confirmed at ${Date.now()}`,
+    ]);
     h.radio.dispose();
   });
 });
@@ -571,6 +577,8 @@ describe("becoming noisy", () => {
     h.session.noisy.emit();
     expect(h.radio.isPlaying).toBe(false);
     expect(h.player.count("pause")).toBe(2);
+    // Not the listener's pause: a sleep timer that follows the controller keeps counting.
+    expect(h.heard).not.toContain("paused by listener");
     h.radio.dispose();
   });
 

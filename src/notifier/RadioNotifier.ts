@@ -44,6 +44,8 @@ export interface SongFollower {
   trackRestated?(artist: string, title: string): void;
   /** The player's first playing report after a start request, at `at`. */
   playbackConfirmed?(at: number): void;
+  /** The listener paused playback: the pause button or the system's pause action. */
+  pausedByListener?(): void;
 }
 
 /** The station logo the system media controls show before any song. */
@@ -385,6 +387,7 @@ export class RadioNotifier extends Observable {
       this.restartTimer?.cancel();
       this._forcePause();
       if (this.audioSession) ignoreFailure(this.audioSession.setActive(false));
+      this.#tellFollowers((f) => f.pausedByListener?.());
       return;
     }
     this.#start = "pending";

@@ -33,13 +33,13 @@ afterEach(() => {
 
 const slider = () => screen.getByTestId("drawer-slider");
 
-it("the menu shows the logo, the name, the five links and the version", () => {
+it("the menu shows the logo, the name, the listener's entries, the five links and the version", () => {
   show();
   const menu = screen.getByRole("navigation", { hidden: true });
   expect(menu.textContent).toContain("Korvalis");
   expect(menu.textContent).toContain("Version 9.4.7");
   const items = [...menu.querySelectorAll("button")].map((b) => b.textContent);
-  expect(items).toEqual(["Twitter", "Facebook", "Web", "Privacy Policy", "Rate Us"]);
+  expect(items).toEqual(["Temporizador", "Twitter", "Facebook", "Web", "Privacy Policy", "Rate Us"]);
 });
 
 it("the menu button slides the player screen aside and back; the menu is out of reach while closed", () => {

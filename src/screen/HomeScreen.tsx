@@ -1,4 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
+import { SleepTimerMenuEntry } from "../listener/SleepTimerViews";
+import type { SleepTimer } from "../listener/sleepTimer";
 import { assetUrl } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { useObservable } from "../widget/useObservable";
@@ -8,7 +10,7 @@ import { RadioPlayerScreen } from "./RadioPlayerScreen";
 
 /** The app's only screen after the splash: the menu panel, covered by the player screen that slides aside. */
 export function HomeScreen() {
-  const { scheduler, screenWindow, settings, openLink, observables, network } = useAppServices();
+  const { scheduler, screenWindow, settings, openLink, observables, network, listener } = useAppServices();
   const [state] = useState(
     () =>
       new _HomeScreenState({
@@ -26,7 +28,12 @@ export function HomeScreen() {
   return (
     <div class="kv-home">
       <BlurredBackgroundWithImage source={observables.imageUrlNotifier} scheduler={scheduler}>
-        <_SliderView items={state.menuItems} onOpen={state._openUrl} hidden={!open && !state._isDrawerOpen} />
+        <_SliderView
+          sleepTimer={listener.sleepTimer}
+          items={state.menuItems}
+          onOpen={state._openUrl}
+          hidden={!open && !state._isDrawerOpen}
+        />
         <div class="kv-drawer-slider" data-open={open ? "true" : "false"} data-testid="drawer-slider">
           <RadioPlayerScreen onMenuTap={state.toggle} isDrawerOpen={state._isDrawerOpen} />
         </div>
@@ -37,10 +44,12 @@ export function HomeScreen() {
 
 /** The menu panel under the player screen. */
 function _SliderView({
+  sleepTimer,
   items,
   onOpen,
   hidden,
 }: {
+  sleepTimer: SleepTimer;
   items: Menu[];
   onOpen: (url: string) => void;
   hidden: boolean;
@@ -50,6 +59,9 @@ function _SliderView({
       <img class="kv-drawer-logo" src={assetUrl("assets/images/logo.png")} alt="" />
       <p class="kv-drawer-name">Korvalis</p>
       <ul class="kv-drawer-items">
+        <li>
+          <SleepTimerMenuEntry timer={sleepTimer} />
+        </li>
         {items.map((item) => (
           <li key={item.title}>
             <_SliderMenuItem title={item.title} link={item.url} onTap={onOpen} />

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { SleepTimerChip } from "../listener/SleepTimerViews";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
 import type { ReanchorSource } from "../lyrics/reanchor";
 import type { SongLyrics } from "../lyrics/SongLyrics";
@@ -124,6 +125,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
             alt=""
           />
         </button>
+        <SleepTimerChip timer={services.listener.sleepTimer} />
         {state._keyboardVisible ? null : <_Controls state={state} />}
       </BlurredBackgroundWithImage>
     </div>

@@ -3,6 +3,7 @@ import { useContext } from "preact/hooks";
 import type { Settings } from "../config/settings";
 import type { HttpGet } from "../lib/http";
 import type { Scheduler } from "../lib/scheduler";
+import type { ListenerScope } from "../listener/listenerScope";
 import type { SongLyrics } from "../lyrics/SongLyrics";
 import type { ImageUrlNotifier } from "../notifier/ImageUrlNotifier";
 import type { RadioNotifier } from "../notifier/RadioNotifier";
@@ -33,6 +34,8 @@ export interface AppServices {
   /** The connection watch of the home and player screens, with the no-internet dialog they open. */
   network: NetworkWatch;
   splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }>;
+  /** The sleep timer, the songs heard and saved, sharing. */
+  listener: ListenerScope;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

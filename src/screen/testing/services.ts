@@ -2,9 +2,10 @@ import { defaultSettings, type Settings } from "../../config/settings";
 import type { HttpGet } from "../../lib/http";
 import { Observable } from "../../lib/observable";
 import { realScheduler } from "../../lib/scheduler";
+import { ListenerScope } from "../../listener/listenerScope";
+import { FakeListenerRadio } from "../../listener/testing/fakeListenerRadio";
 import { FakeSongLyrics } from "../../lyrics/testing/fakeSongLyrics";
 import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
-import { FakeRadio } from "../../notifier/testing/fakeRadio";
 import { FakeScreenWindow } from "../../platform/testing/fakeScreenWindow";
 import { fakeNetwork } from "../../widget/testing/fakeNetwork";
 import type { AppObservables, AppServices } from "../appContext";
@@ -24,7 +25,7 @@ const offline: HttpGet = async () => {
 
 /** The app's services for a view test: a fake controller and window, real scheduler (fake timers apply). */
 export function fakeServices(overrides: { settings?: Partial<Settings>; splash?: VideoSlot } = {}) {
-  const radio = new FakeRadio();
+  const radio = new FakeListenerRadio();
   const lyrics = new FakeSongLyrics();
   const screenWindow = new FakeScreenWindow();
   const theme = new FakeTheme();
@@ -57,6 +58,7 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
     },
     splashVideo,
     network: net.network,
+    listener: new ListenerScope({ radio: () => radio, scheduler: realScheduler }),
   };
   return { services, radio, lyrics, screenWindow, theme, imageUrl, opened, net };
 }

@@ -1,0 +1,108 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
+import { useJourney } from "./journey";
+import { audioAdvances } from "./probes";
+
+// The listener's own features: the sleep timer (on the page's fake clock), the songs heard and saved,
+// sharing the song on air.
+
+const journey = useJourney({ songSeconds: 12 });
+
+/** The player with the page's clock under the test's hand (it runs on by itself until moved). */
+async function playing(): Promise<Page> {
+  const { page } = await journey.player({ beforeLoad: (p) => p.clock.install() });
+  await page.getByRole("button", { name: "Reproducir" }).click();
+  await page.getByRole("button", { name: "Pausar" }).waitFor();
+  await audioAdvances(page);
+  return page;
+}
+
+async function setTimer(page: Page, choice: string): Promise<void> {
+  await page.getByRole("button", { name: "Menú" }).click();
+  const menu = page.getByRole("navigation", { name: "Menú" });
+  await menu.getByRole("button", { name: "Temporizador" }).click();
+  await page.getByRole("dialog", { name: "Temporizador" }).getByRole("button", { name: choice }).click();
+  await page.getByRole("dialog", { name: "Temporizador" }).waitFor({ state: "detached" });
+}
+
+const timeLeft = (page: Page) => page.getByTestId("sleep-timer-left");
+const volume = async (page: Page) => Number(await page.getByLabel("Volumen").inputValue());
+
+/** The drawer closed and the player screen back in place. */
+async function closeDrawer(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Volver" }).click();
+  await page.waitForFunction(() => {
+    const slider = document.querySelector("[data-testid='drawer-slider']");
+    return slider !== null && new DOMMatrixReadOnly(getComputedStyle(slider).transform).m41 === 0;
+  });
+}
+
+async function untilTimeLeft(page: Page, pattern: RegExp): Promise<void> {
+  await page.waitForFunction(
+    (source) =>
+      new RegExp(source).test(document.querySelector("[data-testid='sleep-timer-left']")?.textContent ?? ""),
+    pattern.source,
+  );
+}
+
+describe("the sleep timer", () => {
+  it("counts 15 minutes down, fades the volume over the last 20 s and stops as the pause button", async () => {
+    const page = await playing();
+    const before = await volume(page);
+    await setTimer(page, "15 min");
+    await page.getByTestId("drawer-timer-left").waitFor();
+    expect(await page.getByTestId("drawer-timer-left").textContent()).toMatch(/^1[45]:\d\d$/);
+    await screenshot(page, "timer-drawer");
+    await closeDrawer(page);
+    await untilTimeLeft(page, /^1[45]:\d\d$/);
+    await screenshot(page, "timer-chip");
+
+    await page.clock.fastForward("14:30");
+    await untilTimeLeft(page, /^0:[23]\d$/);
+    expect(await volume(page)).toBe(before);
+    await page.clock.runFor(20_000);
+    await untilTimeLeft(page, /^0:(0\d|1[0-2])$/);
+    const fading = await volume(page);
+    expect(fading).toBeLessThan(before * 0.7);
+    expect(fading).toBeGreaterThan(0);
+
+    await page.clock.runFor(12_000);
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    await timeLeft(page).waitFor({ state: "detached" });
+    // The volume is back for the next play.
+    await page.waitForFunction(
+      (v) => Number((document.querySelector("input[aria-label='Volumen']") as HTMLInputElement).value) === v,
+      before,
+    );
+  });
+
+  it("cleared halfway leaves playback going", async () => {
+    const page = await playing();
+    await setTimer(page, "15 min");
+    await closeDrawer(page);
+    await page.clock.fastForward("07:30");
+    await untilTimeLeft(page, /^7:[0-3]\d$/);
+    await page.getByRole("button", { name: "Temporizador" }).click();
+    await page
+      .getByRole("dialog", { name: "Temporizador" })
+      .getByRole("button", { name: "Quitar temporizador" })
+      .click();
+    await timeLeft(page).waitFor({ state: "detached" });
+    await page.clock.fastForward("10:00");
+    await page.clock.runFor(1000);
+    await audioAdvances(page, 1);
+    expect(await page.getByRole("button", { name: "Pausar" }).count()).toBe(1);
+  });
+
+  it("at the end of the song stops at the next song change", async () => {
+    const page = await playing();
+    const title = await page.getByTestId("title").textContent();
+    await setTimer(page, "Al terminar la canción");
+    await closeDrawer(page);
+    expect(await timeLeft(page).textContent()).toBe("Fin de canción");
+    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId("title").textContent()).not.toBe(title);
+    await timeLeft(page).waitFor({ state: "detached" });
+  });
+});
