@@ -121,7 +121,7 @@ describe("controller on the browser adapters", () => {
   it("ends a start that cannot connect as a failed start, which play tries again at once", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
-    h.icecast.enter("retrying");
+    h.icecast.failByItself();
     await vi.advanceTimersByTimeAsync(0);
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
     h.radio.togglePlayer();

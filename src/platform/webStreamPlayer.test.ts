@@ -5,7 +5,13 @@ import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession } from "./testing/fakePlatform";
-import { type IcecastPlayerOptions, START_LIMIT_MS, WebStreamPlayer } from "./webStreamPlayer";
+import {
+  type IcecastPlayerOptions,
+  RECONNECT_DELAYS_MS,
+  RECONNECT_MS,
+  START_LIMIT_MS,
+  WebStreamPlayer,
+} from "./webStreamPlayer";
 
 type H = Awaited<ReturnType<typeof setUp>>;
 
@@ -119,12 +125,85 @@ describe("WebStreamPlayer states", () => {
     expect(h.element.muted).toBe(false);
   });
 
-  it("reports a reconnection as buffering and playing again once it is back", async () => {
-    const h = await setUp();
-    await h.playing();
-    h.icecast.enter("retrying");
-    h.icecast.enter("playing");
-    expect(h.states).toEqual(["buffering", "playing", "buffering", "playing"]);
+  it("reports a start that fails before it ever played as stopped, and does not reconnect it", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.player.play();
+      h.icecast.failByItself();
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+      expect(h.states).toEqual(["buffering", "stopped"]);
+      expect(h.icecast.plays).toBe(1);
+      await h.player.play();
+      expect(h.icecast.plays).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reconnects a stream that played and dropped afresh, buffering meanwhile, until it plays again", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.icecast.failByItself();
+      expect(h.states).toEqual(["buffering", "playing", "buffering"]);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0] - 1);
+      expect(h.icecast.plays).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+      h.icecast.enter("playing");
+      expect(h.states.at(-1)).toBe("playing");
+      // Dropped again later: a new drop, with the first wait again.
+      h.icecast.failByItself();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect(h.icecast.plays).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("keeps trying a stream that refuses, with growing waits, for its time, then reports stopped", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      const droppedAt = Date.now();
+      h.icecast.failByItself();
+      const attempts: number[] = [];
+      while (Date.now() - droppedAt < RECONNECT_MS + 5000) {
+        await vi.advanceTimersByTimeAsync(100);
+        if (h.icecast.state === "loading") {
+          attempts.push(Date.now() - droppedAt);
+          h.icecast.failByItself();
+        }
+      }
+      expect(attempts.slice(0, 4)).toEqual([500, 1500, 3500, 5500]);
+      expect(attempts.at(-1)).toBeLessThanOrEqual(RECONNECT_MS);
+      expect(h.states.at(-1)).toBe("stopped");
+      expect(h.states.filter((state) => state === "stopped")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, (h: H) => unknown, string | undefined]>([
+    ["a pause", (h) => h.player.pause(), undefined],
+    ["the network going away", (h) => h.connectivity.change(["none"]), "stopped"],
+  ])("drops a reconnection that waits on %s", async (_, cause, reported) => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.icecast.failByItself();
+      const before = h.states.length;
+      await cause(h);
+      await vi.advanceTimersByTimeAsync(RECONNECT_MS);
+      expect(h.icecast.plays).toBe(1);
+      expect(h.states[before]).toBe(reported);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reports a starving audio element as buffering while the stream is up", async () => {
@@ -144,28 +223,6 @@ describe("WebStreamPlayer states", () => {
     await paused;
     expect(h.states).toEqual(["buffering", "playing", "paused"]);
     expect(h.mediaSession.log.at(-1)).toEqual(["state", "paused"]);
-    await h.player.play();
-    expect(h.icecast.plays).toBe(2);
-  });
-
-  it("reports a stop of the player's own as an unknown state", async () => {
-    const h = await setUp();
-    await h.playing();
-    h.icecast.fire("error", "network");
-    void h.icecast.stop();
-    h.icecast.finishStop();
-    expect(h.states).toEqual(["buffering", "playing", "stopped"]);
-  });
-
-  it("gives up a start that cannot connect at once and reports it stopped, so play can try again", async () => {
-    const h = await setUp();
-    await h.player.play();
-    h.icecast.enter("retrying");
-    expect(h.icecast.stops).toBe(0); // not while the player is still storing its new state
-    await Promise.resolve();
-    expect(h.icecast.stops).toBe(1);
-    h.icecast.finishStop();
-    expect(h.states).toEqual(["buffering", "stopped"]);
     await h.player.play();
     expect(h.icecast.plays).toBe(2);
   });
@@ -204,16 +261,6 @@ describe("WebStreamPlayer states", () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-
-  it("reports reconnection given up as an unknown state", async () => {
-    const h = await setUp();
-    await h.playing();
-    h.icecast.enter("retrying");
-    h.icecast.fire("retrytimeout");
-    void h.icecast.stop();
-    h.icecast.finishStop();
-    expect(h.states).toEqual(["buffering", "playing", "buffering", "stopped"]);
   });
 
   it("reports nothing for the stop of a reset", async () => {

@@ -33,8 +33,10 @@ export type IcecastPlayerFactory = (url: string, options: IcecastPlayerOptions) 
 const BUFFER_SECONDS = 1;
 /** A play of ours that is not playing by then (the stream accepts and never answers) has failed. */
 export const START_LIMIT_MS = 10_000;
-/** Seconds the player keeps reconnecting a dropped stream before it gives up and stops. */
-const RETRY_SECONDS = 30;
+/** How long a dropped stream that had played is reconnected before the drop is reported as a stop. */
+export const RECONNECT_MS = 30_000;
+/** Waits before each reconnection attempt; the last one repeats until `RECONNECT_MS` is over. */
+export const RECONNECT_DELAYS_MS = [500, 1000, 2000] as const;
 
 /** What the listener last asked for; decides how the player's own state changes are reported. */
 type Request = "none" | "play" | "pause" | "reset";
@@ -45,8 +47,12 @@ type Request = "none" | "play" | "pause" | "reset";
  * States reported: "buffering" while a play of ours connects, while a stream that played is being
  * reconnected, or while the audio element starves; "playing" once audio plays; "paused" once a pause we
  * asked for has stopped the stream; "stopped" (an unknown state to the controller) when the player stops
- * on its own: an error, a start that could not connect, or reconnection given up. The stop after a reset
- * is not reported: a restart must not read as a pause.
+ * on its own: an error, a start that could not connect or play in time, or reconnection given up. The stop
+ * after a reset is not reported: a restart must not read as a pause.
+ *
+ * A stream that played and then dropped (cut, ended, or refused) is reconnected here, on a fresh
+ * connection at the live edge, for `RECONNECT_MS`; the player's own retries are off, since they would
+ * resume behind live from the old connection's buffer.
  *
  * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
  * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
@@ -68,6 +74,11 @@ export class WebStreamPlayer implements StreamPlayer {
   /** The current play has been heard playing at least once. */
   #heardSinceStart = false;
   #startLimit: ReturnType<typeof setTimeout> | null = null;
+  /** A playback of ours dropped: when, and how many reconnections were tried since; none while it plays. */
+  #dropped: { at: number; attempts: number } | null = null;
+  #reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The network went away under the current play: it is not reconnected. */
+  #networkLost = false;
   /** Plays started so far: tells the playback a pause() belonged to. */
   #starts = 0;
   /** For each pause() whose "pause" event is still to come, the value of `#starts` when it was called. */
@@ -135,7 +146,8 @@ export class WebStreamPlayer implements StreamPlayer {
       icyCharacterEncoding: ICY_TRANSPORT_ENCODING,
       playbackMethod: this.#playbackMethod,
       bufferLength: BUFFER_SECONDS,
-      retryTimeout: RETRY_SECONDS,
+      // The player's own retries resume the dropped connection's buffer; ours open the stream afresh.
+      retryTimeout: 0,
     });
     this.#player = player;
     this.#detachPlayer = this.#listenTo(player);
@@ -158,7 +170,11 @@ export class WebStreamPlayer implements StreamPlayer {
     });
   }
 
-  #start(player: IcecastPlayerLike): Promise<void> {
+  #start(player: IcecastPlayerLike, options?: { reconnecting: boolean }): Promise<void> {
+    if (!options?.reconnecting) this.#cancelReconnect();
+    else if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    this.#networkLost = false;
     this.#starts++;
     this.#endedByPlayer = false;
     this.#heardSinceStart = false;
@@ -183,6 +199,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async pause(): Promise<void> {
+    this.#cancelReconnect();
     this.#setPriming(false);
     this.#request = "pause";
     this.#waitingToPlay = false;
@@ -190,6 +207,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async reset(): Promise<void> {
+    this.#cancelReconnect();
     this.#setPriming(false);
     this.#request = "reset";
     this.#waitingToPlay = false;
@@ -231,6 +249,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   async dispose(): Promise<void> {
     this.#clearStartLimit();
+    this.#cancelReconnect();
     this.#releaseConnectivity?.();
     this.audioElement.removeEventListener("pause", this.#onElementPause);
     this.audioElement.removeEventListener("waiting", this.#onElementWaiting);
@@ -250,11 +269,9 @@ export class WebStreamPlayer implements StreamPlayer {
     const handlers: Array<[string, (event: Event) => void]> = [
       ["loading", () => this.#onLoading()],
       ["playing", () => this.#onPlaying()],
-      ["retrying", () => this.#onRetrying()],
       ["stopped", () => this.#onStopped()],
       ["streamend", () => this.#markEnded()],
       ["error", () => this.#markEnded()],
-      ["retrytimeout", () => this.#markEnded()],
       ["metadata", (event) => this.#onMetadata(event)],
     ];
     for (const [type, handler] of handlers) player.addEventListener(type, handler);
@@ -270,9 +287,16 @@ export class WebStreamPlayer implements StreamPlayer {
    */
   #onNetworkLost(): void {
     const player = this.#player;
-    if (!player || this.#request !== "play" || player.state === "stopped" || player.state === "stopping")
+    if (!player || this.#request !== "play") return;
+    if (this.#reconnectTimer !== null) {
+      // Waiting to reconnect: there is nothing to reconnect to.
+      this.#cancelReconnect();
+      this.#report("stopped");
       return;
+    }
+    if (player.state === "stopped" || player.state === "stopping") return;
     this.#endedByPlayer = true;
+    this.#networkLost = true;
     void player.stop();
   }
 
@@ -287,35 +311,57 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onPlaying(): void {
     this.#clearStartLimit();
+    this.#dropped = null;
     this.#endedByPlayer = false;
     this.#heardSinceStart = true;
     this.#report("playing");
   }
 
-  /**
-   * A stream that played and dropped is buffering while the player reconnects by itself. A start that
-   * could not connect at all is given up at once, so the play button can try again straight away.
-   */
-  #onRetrying(): void {
-    if (this.#heardSinceStart) {
-      this.#report("buffering");
-      return;
-    }
-    const player = this.#player;
-    // The player announces the state before storing it; a stop must come after, or it is overwritten.
-    queueMicrotask(() => {
-      if (player && this.#player === player && player.state === "retrying") void player.stop();
-    });
-  }
-
   #onStopped(): void {
     this.#lastMetadata = null;
-    if (!this.#waitingToPlay) this.#clearStartLimit();
     if (this.#waitingToPlay) return; // our play starts next
+    this.#clearStartLimit();
+    if (this.#request === "play" && this.#reconnect()) return;
     if (this.#request === "pause") this.#report("paused");
     // The player stopped by itself: an error, a stream that ended, reconnection given up.
     else if (this.#request !== "reset") this.#report("stopped");
     // After a reset nothing is reported: the restart's play follows.
+  }
+
+  /**
+   * A stream of ours that played and stopped by itself (cut, ended, refused on reconnection) is opened
+   * afresh, at the live edge, after a short wait, for `RECONNECT_MS` from the drop; buffering meanwhile.
+   * Returns false when it is not to be reconnected (never played, the network is gone, time is over).
+   */
+  #reconnect(): boolean {
+    const player = this.#player;
+    if (!player || this.#networkLost) return false;
+    const now = Date.now();
+    if (this.#dropped === null) {
+      if (!this.#heardSinceStart) return false;
+      this.#dropped = { at: now, attempts: 0 };
+      this.#report("buffering");
+    }
+    const dropped = this.#dropped;
+    const delay = RECONNECT_DELAYS_MS[Math.min(dropped.attempts, RECONNECT_DELAYS_MS.length - 1)] as number;
+    if (now + delay - dropped.at > RECONNECT_MS) {
+      this.#dropped = null;
+      return false;
+    }
+    dropped.attempts++;
+    this.#reconnectTimer = setTimeout(() => {
+      this.#reconnectTimer = null;
+      if (this.#player === player && this.#request === "play" && player.state === "stopped") {
+        void this.#start(player, { reconnecting: true });
+      }
+    }, delay);
+    return true;
+  }
+
+  #cancelReconnect(): void {
+    if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
+    this.#reconnectTimer = null;
+    this.#dropped = null;
   }
 
   #onMetadata(event: Event): void {

@@ -48,5 +48,10 @@ export class FakeIcecast extends EventTarget implements IcecastPlayerLike {
     this.enter("stopped");
     this.#stopped?.();
   }
+  /** The stream fails (an error, a refusal, its end): the player, not retrying, stops by itself. */
+  failByItself(): void {
+    this.fire("error", "network");
+    this.finishStop();
+  }
   async detachAudioElement(): Promise<void> {}
 }

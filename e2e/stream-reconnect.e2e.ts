@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { useJourney } from "./journey";
+import { audioAdvances } from "./probes";
+
+// A stream that drops under a listener comes back by itself, on a new connection at the live edge, without
+// a press; one that stays away is given up after a bounded time.
+
+const journey = useJourney({ songSeconds: 60 });
+
+/** Playing, the audio moving. */
+async function listening() {
+  const player = await journey.player();
+  await player.page.getByRole("button", { name: "Reproducir" }).click();
+  await audioAdvances(player.page, 1);
+  return player;
+}
+
+/** Resolves, with the ms it took from `since`, once the audio moves again and the button says pause. */
+async function backBySelf(
+  page: Awaited<ReturnType<typeof listening>>["page"],
+  since: number,
+): Promise<number> {
+  await audioAdvances(page, 1, 20_000);
+  await page.getByRole("button", { name: "Pausar" }).waitFor();
+  return Date.now() - since;
+}
+
+describe("the stream dropping while playing", () => {
+  it("an abrupt cut: reconnected by itself within seconds, on a new connection", async () => {
+    const { page } = await listening();
+    const before = await journey.stack.admin.count("stream");
+    const cutAt = Date.now();
+    await journey.stack.admin.fault("stream", { drop: true, count: 1 });
+    const took = await backBySelf(page, cutAt);
+    expect(await journey.stack.admin.count("stream")).toBeGreaterThan(before);
+    console.log(`reconnected ${took} ms after an abrupt cut`);
+  });
+
+  it("the host refusing for some 10 s: reconnected by itself within seconds of its return", async () => {
+    const { page } = await listening();
+    await journey.stack.admin.fault("stream", { drop: true });
+    await journey.stack.admin.fault("stream", { status: 503 });
+    // An outage of about 10 s: the app's fifth refused try comes some 8 s after the drop.
+    const refusedFrom = await journey.stack.admin.count("stream");
+    await expect
+      .poll(async () => (await journey.stack.admin.count("stream")) - refusedFrom, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(5);
+    const backAt = Date.now();
+    await journey.stack.admin.clearFaults();
+    const took = await backBySelf(page, backAt);
+    expect(took).toBeLessThan(8000);
+    console.log(`reconnected ${took} ms after the host came back from 10 s of refusals`);
+  });
+
+  it("a stream that stays away: given up after a bounded time, with no request after it", async () => {
+    const { page } = await listening();
+    await journey.stack.admin.fault("stream", { drop: true });
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    // Quiet: no new stream request for 4 s (the tries' waits are 2 s at most).
+    let seen = -1;
+    let since = Date.now();
+    const quietFor = async () => {
+      const requests = await journey.stack.admin.count("stream");
+      if (requests !== seen) [seen, since] = [requests, Date.now()];
+      return Date.now() - since;
+    };
+    await expect.poll(quietFor, { timeout: 50_000, interval: 500 }).toBeGreaterThan(4000);
+    await journey.stack.admin.clearFaults();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 1);
+  }, 90_000);
+});
