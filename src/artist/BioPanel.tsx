@@ -1,8 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { str } from "../lib/json";
-import { AlbumIcon, MusicListIcon, SearchIcon } from "../widget/icons";
+import { AlbumIcon, MusicListIcon } from "../widget/icons";
 import { LoadingView } from "../widget/LoadingView";
+import { SearchField } from "../widget/SearchField";
 import { useObservable } from "../widget/useObservable";
 import type { BioPanelState } from "./bio";
 import { albumCover, albumYear, type DiscographyEntry, largeArtwork } from "./discography";
@@ -44,17 +45,12 @@ function _buildBioBar(bio: BioPanelState, { unfocus, onSearch }: BioPanelProps) 
         onSearch(bio._bioSearch.trim());
       }}
     >
-      <label class="kv-search-field">
-        <input
-          type="text"
-          enterkeyhint="search"
-          placeholder="Buscar banda..."
-          aria-label="Buscar banda"
-          value={bio._bioSearch}
-          onInput={(e) => bio.setSearch(e.currentTarget.value)}
-        />
-        <SearchIcon size={18} class="kv-search-icon" />
-      </label>
+      <SearchField
+        label="Buscar banda"
+        placeholder="Buscar banda..."
+        value={bio._bioSearch}
+        onInput={(value) => bio.setSearch(value)}
+      />
     </form>
   );
 }

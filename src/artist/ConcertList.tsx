@@ -1,6 +1,7 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Settings } from "../config/settings";
-import { LocationIcon, SearchIcon } from "../widget/icons";
+import { LocationIcon } from "../widget/icons";
+import { SearchField } from "../widget/SearchField";
 import { useObservable } from "../widget/useObservable";
 import { ChevronDownIcon } from "./artistIcons";
 import { _ConcertCard } from "./ConcertCard";
@@ -43,22 +44,15 @@ export function _ConcertList({ deps, settings, openLink, concerts, artist, reset
             </>
           )}
         </button>
-        <label class="kv-search-field">
-          <input
-            type="text"
-            enterkeyhint="search"
-            placeholder="Buscar banda o país..."
-            aria-label="Buscar conciertos"
-            value={state.search}
-            onInput={(e) => state._onChange(e.currentTarget.value)}
-            onFocus={() => state.onFocusChange(true)}
-            onBlur={() => state.onFocusChange(false)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") e.currentTarget.blur();
-            }}
-          />
-          <SearchIcon size={18} class="kv-search-icon" />
-        </label>
+        <SearchField
+          label="Buscar conciertos"
+          placeholder="Buscar banda o país..."
+          value={state.search}
+          onInput={(value) => state._onChange(value)}
+          onFocus={() => state.onFocusChange(true)}
+          onBlur={() => state.onFocusChange(false)}
+          blurOnEnter
+        />
       </div>
       {state._loading ? (
         <div class="kv-progress kv-line-progress" role="progressbar" aria-label="Filtrando" />

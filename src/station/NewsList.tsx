@@ -1,11 +1,9 @@
 import { str } from "../lib/json";
 import type { LinkOpener } from "../platform/linkOpener";
-import { SearchIcon } from "../widget/icons";
+import { SearchField } from "../widget/SearchField";
 import { useObservable } from "../widget/useObservable";
 import { _formatNewsDate, type _NewsList, type NewsItem, newsSource, type PagerAction } from "./news";
 import { PageIcon } from "./stationIcons";
-// The search field is the one the concert list has.
-import "../artist/artist.css";
 import "./station.css";
 
 export interface NewsListProps {
@@ -31,20 +29,16 @@ export function NewsList({ state, openLink }: NewsListProps) {
 
   return (
     <div class="st-news" data-testid="news">
-      <label class="kv-search-field st-news-search">
-        <input
-          type="search"
-          enterKeyHint="search"
-          placeholder="Buscar noticias..."
-          aria-label="Buscar noticias"
-          value={state._searchText}
-          onInput={(e) => state._onChange(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") e.currentTarget.blur();
-          }}
-        />
-        <SearchIcon size={20} class="kv-search-icon" />
-      </label>
+      <SearchField
+        class="st-news-search"
+        type="search"
+        label="Buscar noticias"
+        placeholder="Buscar noticias..."
+        value={state._searchText}
+        onInput={(value) => state._onChange(value)}
+        blurOnEnter
+        iconSize={20}
+      />
       {state.filtering ? (
         <div class="kv-progress st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
       ) : state.shown.length === 0 ? (
