@@ -98,6 +98,24 @@ export async function playbackTimeline(
   }));
 }
 
+/** Waits until the play button's names shown after the first `seen` of them are `labels`, in order. */
+export async function playLabelsSince(
+  page: Page,
+  seen: number,
+  labels: readonly string[],
+  timeoutMs?: number,
+): Promise<void> {
+  await page.waitForFunction(
+    ({ probe, seen, wanted }) =>
+      probe.playLabels
+        .slice(seen)
+        .map((l) => l.label)
+        .join(",") === wanted,
+    { probe: await probeIn(page), seen, wanted: labels.join(",") },
+    timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+  );
+}
+
 export interface AudioState {
   /** Seconds of the stream heard on the current connection. */
   currentTime: number;

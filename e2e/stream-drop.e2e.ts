@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { audioAdvances, type Player, playbackTimeline, probeIn } from "./probes";
+import { audioAdvances, type Player, playbackTimeline, playLabelsSince, probeIn } from "./probes";
 
 // The stream failing under a listener: the screen says playback stopped, and playback comes back with the
 // stream, by the player's own reconnection or by pressing play; a stream that stays away leaves a usable app.
@@ -62,14 +62,7 @@ describe("the stream dropping while playing", () => {
     const labels = (await playbackTimeline(page)).playLabels.length;
     await page.getByRole("button", { name: "Reproducir" }).click();
     // Pause shows at once, then play again once the player gives up on the failing stream.
-    await page.waitForFunction(
-      ({ probe, seen }) =>
-        probe.playLabels
-          .slice(seen)
-          .map((l) => l.label)
-          .join(",") === "Pausar,Reproducir",
-      { probe: await probeIn(page), seen: labels },
-    );
+    await playLabelsSince(page, labels, ["Pausar", "Reproducir"]);
     expect(await streamRequests()).toBeGreaterThan(before);
 
     // The rest of the app still answers.

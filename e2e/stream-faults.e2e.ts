@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { audioAdvances, playbackTimeline, probeIn } from "./probes";
+import { audioAdvances, playbackTimeline, playLabelsSince } from "./probes";
 
 // The stream itself misbehaving: a refusal at start, titles no station should send, metadata that is not
 // text at all. The listener always hears the station and the screen never shows markup.
@@ -77,15 +77,7 @@ describe("the stream refusing at start", () => {
     await page.getByRole("button", { name: "Reproducir" }).click();
     // Pause at once, then play again: a quick refusal may show pause for a frame only, so read the labels'
     // history rather than the screen.
-    await page.waitForFunction(
-      ({ probe, seen }) =>
-        probe.playLabels
-          .slice(seen)
-          .map((l) => l.label)
-          .join(",") === "Pausar,Reproducir",
-      { probe: await probeIn(page), seen },
-      { timeout: 20_000 },
-    );
+    await playLabelsSince(page, seen, ["Pausar", "Reproducir"], 20_000);
 
     await journey.stack.admin.clearFaults();
     await journey.stack.admin.jump("after");
