@@ -1,7 +1,7 @@
 import { delay, HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { fetchGet } from "../lib/http";
+import { useMswServer } from "../lib/testing/mswServer";
 import { _cleanBio, BioPanelState } from "./bio";
 
 const LASTFM = "http://lastfm.test";
@@ -15,18 +15,10 @@ const settings = {
   geoIpUrl: "http://geo.test/json",
   translateBase: TRANSLATE,
 };
-const server = setupServer();
-const asked: URL[] = [];
-server.events.on("request:start", ({ request }) => {
-  asked.push(new URL(request.url));
-});
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
+const { server, asked } = useMswServer();
 afterEach(() => {
-  server.resetHandlers();
-  asked.length = 0;
   vi.useRealTimers();
 });
-afterAll(() => server.close());
 
 const utf8 = { "content-type": "application/json; charset=utf-8" };
 const json = (body: unknown, status = 200) => HttpResponse.json(body as object, { status, headers: utf8 });

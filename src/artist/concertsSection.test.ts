@@ -1,23 +1,13 @@
 import { HttpResponse, http } from "msw";
-import { setupServer } from "msw/node";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fetchGet } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
+import { useMswServer } from "../lib/testing/mswServer";
 import { ConcertsSection } from "./concertsSection";
 import { inProcessFilter } from "./filterRunner";
 
 const FILE = "http://web.test/Conciertos/resultados.json";
-const server = setupServer();
-const asked: URL[] = [];
-server.events.on("request:start", ({ request }) => {
-  asked.push(new URL(request.url));
-});
-beforeAll(() => server.listen({ onUnhandledRequest: "error" }));
-afterEach(() => {
-  server.resetHandlers();
-  asked.length = 0;
-});
-afterAll(() => server.close());
+const { server, asked } = useMswServer();
 
 function setUp() {
   const section = new ConcertsSection({
