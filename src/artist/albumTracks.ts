@@ -2,7 +2,7 @@ import type { Settings } from "../config/settings";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, obj, str } from "../lib/json";
 import { Observable } from "../lib/observable";
-import { encodeComponent } from "../lib/percent";
+import { lastFmApiUrl } from "../nowplaying/catalogue";
 import { _stripArtistSuffix } from "../nowplaying/matching";
 
 export interface AlbumTracksDeps {
@@ -28,10 +28,7 @@ export async function _fetchTracks(
   artist: string,
   album: string,
 ): Promise<JsonObject[] | undefined> {
-  const { lastFmBase, lastFmApiKey } = deps.settings;
-  const url =
-    `${lastFmBase}/2.0/?method=album.getinfo&artist=${encodeComponent(artist.trim())}` +
-    `&album=${encodeComponent(album.trim())}&api_key=${encodeComponent(lastFmApiKey)}&format=json`;
+  const url = lastFmApiUrl(deps.settings, "album.getinfo", { artist: artist.trim(), album: album.trim() });
   const body = await getJson(deps.http, url, { timeoutMs: TRACKS_TIMEOUT_MS, utf8: true });
   const track = obj(obj(body, "album"), "tracks")?.track;
   if (Array.isArray(track)) return track.filter(isObject);

@@ -2,7 +2,7 @@ import type { Settings } from "../config/settings";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
-import { musicBrainzUserAgent } from "../nowplaying/catalogue";
+import { lastFmApiUrl, musicBrainzUserAgent } from "../nowplaying/catalogue";
 import { MONTH_ABBREVIATIONS } from "./concertDate";
 
 export type DiscographySettings = Pick<
@@ -26,10 +26,7 @@ export async function fetchTopAlbums(
   deps: DiscographyDeps,
   name: string,
 ): Promise<DiscographyEntry[] | undefined> {
-  const { lastFmBase, lastFmApiKey } = deps.settings;
-  const url =
-    `${lastFmBase}/2.0/?method=artist.gettopalbums&artist=${encodeComponent(name.trim())}` +
-    `&api_key=${encodeComponent(lastFmApiKey)}&format=json&limit=10`;
+  const url = `${lastFmApiUrl(deps.settings, "artist.gettopalbums", { artist: name.trim() })}&limit=10`;
   const body = await getJson(deps.http, url, { anyStatus: true });
   if (!isObject(body)) return undefined;
   const albums = obj(body, "topalbums")?.album;

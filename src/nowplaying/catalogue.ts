@@ -209,6 +209,18 @@ export interface LastFmArtistInfo {
   url: string;
 }
 
+/** A Last.fm API address: the method and its parameters (encoded), then the key and the JSON format. */
+export function lastFmApiUrl(
+  settings: Pick<Settings, "lastFmBase" | "lastFmApiKey">,
+  method: string,
+  params: Readonly<Record<string, string>>,
+): string {
+  const query = Object.entries(params)
+    .map(([name, value]) => `&${name}=${encodeComponent(value)}`)
+    .join("");
+  return `${settings.lastFmBase}/2.0/?method=${method}${query}&api_key=${encodeComponent(settings.lastFmApiKey)}&format=json`;
+}
+
 /**
  * Last.fm artist.getinfo for the trimmed name. No time limit. The body must be UTF-8 JSON; undefined
  * unless the answer is a JSON object, with status 200 unless `anyStatus` (the BIO panel reads Last.fm's
@@ -219,10 +231,7 @@ export async function lastFmArtistInfo(
   artist: string,
   options: { anyStatus?: boolean } = {},
 ): Promise<LastFmArtistInfo | undefined> {
-  const { lastFmBase, lastFmApiKey } = deps.settings;
-  const url =
-    `${lastFmBase}/2.0/?method=artist.getinfo&artist=${encodeComponent(artist.trim())}` +
-    `&api_key=${encodeComponent(lastFmApiKey)}&format=json`;
+  const url = lastFmApiUrl(deps.settings, "artist.getinfo", { artist: artist.trim() });
   const body = await getJson(
     deps.http,
     url,
