@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { fetchGet } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
 import { lrcLine } from "./LrcLine";
+import { MAX_LYRIC_LINES } from "./lyricSources";
 import { SongLyrics } from "./SongLyrics";
 
 const LRCLIB = "http://lrclib.test";
@@ -90,6 +91,17 @@ describe("the lyrics lookup of the song on air", () => {
   });
 
   const TIMED = "[00:01.00]one\n[00:02.50]two";
+  // 10 MB of timed lyrics, as a broken or hostile answer may bring (196,000 lines).
+  const HUGE_LRC = "[00:01.00]la la la la la la la la la la la la la la la la la la la la la\n".repeat(
+    140_000,
+  );
+  const MANY_LINES: Array<[number, string]> = Array.from({ length: MAX_LYRIC_LINES + 5 }, (_, i) => [
+    i * 10,
+    `l${i}`,
+  ]);
+  const MANY_LRC = MANY_LINES.map(
+    ([ms, text]) => `[00:${Math.floor(ms / 1000)}.${String(ms % 1000).padStart(3, "0")}]${text}`,
+  ).join("\n");
   it.each<[string, Parameters<typeof sources>[0], string[], ReturnType<Host["state"]["valueOf"]>]>([
     [
       "timed lyrics win over plain text in lrclib get",
@@ -132,6 +144,18 @@ describe("the lyrics lookup of the song on air", () => {
       { search: json([{ syncedLyrics: "", plainLyrics: null }]), ovh: json({ lyrics: "x" }) },
       ["get", "search", "ovh"],
       { synced: [], plain: "x" },
+    ],
+    [
+      "an answer larger than a song's words could be counts as none, and the next source is asked",
+      { get: json({ syncedLyrics: HUGE_LRC }), search: json([{ plainLyrics: "small" }]) },
+      ["get", "search"],
+      { synced: [], plain: "small" },
+    ],
+    [
+      "timed lines past the bound are dropped",
+      { get: json({ syncedLyrics: MANY_LRC }) },
+      ["get"],
+      { synced: MANY_LINES.slice(0, MAX_LYRIC_LINES), plain: null },
     ],
     [
       "nothing anywhere leaves the cleared state",

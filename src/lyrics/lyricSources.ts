@@ -38,6 +38,14 @@ export class LyricsLookupFailure extends Error {
   override name = "LyricsLookupFailure";
 }
 
+/**
+ * A lyrics answer larger than this is no song's words (a whole search page is some tens of kB): the source
+ * counts as having none, and nothing of it is decoded or parsed.
+ */
+export const MAX_LYRICS_ANSWER_BYTES = 512 * 1024;
+/** Timed lines kept of one song: a song has a few hundred at most; more would only weigh on the page. */
+export const MAX_LYRIC_LINES = 1000;
+
 /** The lookup's song is no longer the one wanted; it stops without touching anything. */
 const STALE = Symbol("stale");
 /** An answer with a status other than 200: this source has nothing, the next one is asked. */
@@ -62,7 +70,7 @@ async function ask(
     throw new LyricsLookupFailure(`GET ${url} failed`, { cause: error });
   }
   if (!stillWanted()) return STALE;
-  if (response.status !== 200) return NO_ANSWER;
+  if (response.status !== 200 || response.bytes.length > MAX_LYRICS_ANSWER_BYTES) return NO_ANSWER;
   // lrclib sends its JSON without naming a charset; JSON is UTF-8 by definition.
   const text = decodeBody(response, { unnamedAsUtf8: true });
   if (text === undefined) throw new LyricsLookupFailure(`GET ${url}: undecodable body`);
@@ -93,7 +101,7 @@ export type LyricsResult = { kind: "timed"; lines: LrcLine[] } | { kind: "plain"
 function readLrclib(entry: JsonObject): LyricsResult | undefined {
   const synced = memberText(entry, "syncedLyrics");
   if (synced !== "") {
-    const lines = parseLrc(synced);
+    const lines = parseLrc(synced).slice(0, MAX_LYRIC_LINES);
     if (lines.length > 0) return { kind: "timed", lines };
   }
   const plain = memberText(entry, "plainLyrics");
