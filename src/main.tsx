@@ -8,6 +8,7 @@ import { debugLog } from "./lib/debugLog";
 import { fetchGet, type HttpGet } from "./lib/http";
 import { realScheduler } from "./lib/scheduler";
 import { ListenerScope } from "./listener/listenerScope";
+import { SongClock } from "./lyrics/SongClock";
 import { SongLyrics } from "./lyrics/SongLyrics";
 import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { RadioNotifier } from "./notifier/RadioNotifier";
@@ -99,16 +100,26 @@ function createRadioNotifier(
   return radio;
 }
 
-/** The lyrics of the song on air and its heard start, following the controller's songs. */
-function createSongLyrics(settings: Settings, http: HttpGet, radio: RadioNotifier): SongLyrics {
+/** The clock of the song being heard and the lyrics of the song on air, following the controller. */
+function createSongLyrics(
+  settings: Settings,
+  http: HttpGet,
+  preferences: LocalStoragePreferences,
+  radio: RadioNotifier,
+): SongLyrics {
   const station = new StationApi(http, settings);
-  const lyrics = new SongLyrics({
-    http,
-    settings,
+  const clock = new SongClock({
     scheduler: realScheduler,
     stationName: settings.stationName,
-    currentSong: (timeoutMs) => station.currentSong(timeoutMs),
+    host: {
+      currentSong: (timeoutMs) => station.currentSong(timeoutMs),
+      lastSongs: (timeoutMs) => station.lastSongs(timeoutMs),
+      serverTime: (timeoutMs) => station.serverTime(timeoutMs),
+    },
+    preferences,
   });
+  clock.follow(radio);
+  const lyrics = new SongLyrics({ http, settings, stationName: settings.stationName, clock });
   lyrics.follow(radio);
   return lyrics;
 }
@@ -155,7 +166,7 @@ async function main(): Promise<void> {
     themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
     imageUrlNotifier: () => new ImageUrlNotifier(),
     radioNotifier: (imageUrl) => createRadioNotifier(settings, http, imageUrl, connectivity),
-    songLyrics: (radio) => createSongLyrics(settings, http, radio),
+    songLyrics: (radio) => createSongLyrics(settings, http, preferences, radio),
     timerNotifier: (lookUp) => new TimerNotifier(lookUp),
     release: (observable) => {
       if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();

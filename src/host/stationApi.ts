@@ -88,6 +88,13 @@ export class StationApi {
       });
   }
 
+  /** The host's own clock now ("server_time" of its status), as it writes its time stamps; undefined on failure. */
+  async serverTime(timeoutMs: number): Promise<string | undefined> {
+    const body = await getJson(this.http, `${this.settings.stationApiBase}/server_status`, { timeoutMs });
+    const time = isObject(body) ? str(body, "server_time") : "";
+    return time === "" ? undefined : time;
+  }
+
   /**
    * The reachability check: true only when the host's status path answers 200 with JSON, straight away. A
    * captive portal or a proxy's error page (a redirect, an HTML page) does not reach the host.

@@ -1,7 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Observable } from "../lib/observable";
 import { realScheduler } from "../lib/scheduler";
 import type { LrcLine } from "./LrcLine";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
+
+/** A clock of the song being heard that a test sets. */
+class FakeClock extends Observable {
+  artist = "";
+  title = "";
+  start: number | null = null;
+  startFor(artist: string, title: string): number | null {
+    return artist === this.artist && title === this.title ? this.start : null;
+  }
+  set(artist: string, title: string, start: number | null) {
+    Object.assign(this, { artist, title, start });
+    this.notifyListeners();
+  }
+}
 
 const T0 = Date.parse("2024-05-01T20:00:00Z");
 const lines = (...times: number[]): LrcLine[] => times.map((timeMs, i) => ({ timeMs, text: `line ${i}` }));
@@ -89,16 +104,36 @@ describe("the position", () => {
     expect(tracker.currentPositionMs).toBe(0);
   });
 
-  it("freezes while paused and goes on from there after resuming", () => {
+  it("freezes while paused, and after resuming at the live edge reads the song as heard there", () => {
     song(30_000, lines(0, 35_000, 45_000));
     tracker.updatePlayState(false);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10_000);
     expect(tracker.currentPositionMs).toBe(30_000);
     tracker.updatePlayState(true);
-    expect(tracker.currentPositionMs).toBe(30_000);
+    expect([tracker.currentPositionMs, tracker.currentLine]).toEqual([40_000, 1]);
     vi.advanceTimersByTime(5_000);
-    expect([tracker.currentPositionMs, tracker.currentLine]).toEqual([35_000, 1]);
+    expect([tracker.currentPositionMs, tracker.currentLine]).toEqual([45_000, 2]);
+  });
+
+  it("follows the clock of the song being heard for its song, and moves with it at once", () => {
+    const clock = new FakeClock();
+    const followed = new _LyricsStateNotifier(realScheduler, clock);
+    followed.update({
+      artist: "Band",
+      title: "Song",
+      coverUrl: "",
+      plainLyrics: null,
+      startTime: Date.now() - 1000,
+      lines: lines(0, 5000, 20_000),
+    });
+    expect([followed.currentPositionMs, followed.currentLine]).toEqual([1000, 0]);
+    clock.set("Band", "Song", Date.now() - 21_000);
+    expect([followed.currentPositionMs, followed.currentLine]).toEqual([21_000, 2]);
+    clock.set("Other", "Song", Date.now());
+    expect(followed.currentPositionMs).toBe(1000);
+    followed.dispose();
+    expect(clock.listenerCount).toBe(0);
   });
 
   it("notifies on a change of play state and ignores a repeat", () => {

@@ -22,18 +22,25 @@ export interface TrackedSong {
   lines: LrcLine[];
 }
 
+/** The clock of the song being heard, as the tracker reads it. */
+export interface HeardClock {
+  /** The heard start of a song, when it is the one being heard and its start is known. */
+  startFor(artist: string, title: string): number | null;
+  subscribe(fn: () => void): () => void;
+}
+
 /**
  * The player screen's lyric tracker: the song whose lyrics are followed, its start moment as heard, and
  * the line being sung. The position is wall-clock time since `startTime`, frozen while paused; observers
- * are told when the song, its lyrics, the play state or the current line change.
+ * are told when the song, its lyrics, the play state or the current line change. With a clock of the
+ * song being heard, the start is the clock's whenever it knows the tracker's song, and every move of the
+ * clock is followed at once. A resume is heard at the live edge, so it does not move the start.
  */
 export class _LyricsStateNotifier extends Observable {
   artist = "";
   title = "";
   /** Cover shown behind the lyrics; "" for none. */
   coverUrl = "";
-  /** When the song started, as heard (ms on the scheduler's clock); the origin of the position. */
-  startTime: number | null = null;
   lines: LrcLine[] = [];
   plainLyrics: string | null = null;
   isPlaying = true;
@@ -45,9 +52,33 @@ export class _LyricsStateNotifier extends Observable {
   currentLine = -1;
 
   #mounted = true;
+  #startTime: number | null = null;
+  readonly #clock: HeardClock | null;
+  readonly #unfollowClock: (() => void) | null;
 
-  constructor(private readonly scheduler: Scheduler) {
+  constructor(
+    private readonly scheduler: Scheduler,
+    clock: HeardClock | null = null,
+  ) {
     super();
+    this.#clock = clock;
+    this.#unfollowClock = clock?.subscribe(() => this.#clockMoved()) ?? null;
+  }
+
+  /** When the song started, as heard (ms on the scheduler's clock); the origin of the position. */
+  get startTime(): number | null {
+    return this.#clock?.startFor(this.artist, this.title) ?? this.#startTime;
+  }
+
+  set startTime(start: number | null) {
+    this.#startTime = start;
+  }
+
+  /** The clock moved: a playing song with lines finds its line again at once, and its tick runs. */
+  #clockMoved(): void {
+    if (!this.#mounted || !this.isPlaying || this.lines.length === 0) return;
+    if (this.#clock?.startFor(this.artist, this.title) == null) return;
+    this._restartBgTimer();
   }
 
   /** Milliseconds into the song, 0 to one hour. */
@@ -113,22 +144,15 @@ export class _LyricsStateNotifier extends Observable {
     this.notify();
   }
 
-  /**
-   * Corrects the cover and the start moment when the lyrics are opened (null keeps either): no
-   * notification and no restart of the tick, whose next beat picks the start up.
-   */
-  reanchor(coverUrl: string | null, startTime: number | null): void {
-    if (coverUrl !== null) this.coverUrl = coverUrl;
-    if (startTime !== null) this.startTime = startTime;
+  /** The cover on air when the lyrics are opened: taken without a notification. */
+  takeCover(coverUrl: string): void {
+    this.coverUrl = coverUrl;
   }
 
   updatePlayState(playing: boolean): void {
     if (!this.#mounted || playing === this.isPlaying) return;
     if (playing) {
-      if (this.pausedAt !== null && this.startTime !== null) {
-        // Shift the origin by the pause, so the words go on from where they stopped.
-        this.startTime += Math.trunc(this.scheduler.now() - this.pausedAt);
-      }
+      // Playback resumes on a fresh connection at the live edge: the song's start stays where it was.
       this.pausedAt = null;
       this.isPlaying = true;
       this._restartBgTimer();
@@ -150,6 +174,7 @@ export class _LyricsStateNotifier extends Observable {
   /** Stops the tick; the tracker is silent afterwards. */
   dispose(): void {
     this.#mounted = false;
+    this.#unfollowClock?.();
     this.#cancelTick();
   }
 

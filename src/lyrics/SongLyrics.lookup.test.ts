@@ -2,10 +2,10 @@ import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fetchGet } from "../lib/http";
-import { realScheduler } from "../lib/scheduler";
 import { lrcLine } from "./LrcLine";
 import { MAX_LYRIC_LINES } from "./lyricSources";
 import { SongLyrics } from "./SongLyrics";
+import { songLyricsDeps } from "./testing/songLyricsDeps";
 
 const LRCLIB = "http://lrclib.test";
 const OVH = "http://ovh.test";
@@ -49,7 +49,7 @@ function sources(replies: { get?: Reply; search?: Reply; ovh?: Reply }) {
 class Host extends SongLyrics {
   notified = 0;
   constructor() {
-    super({ ...deps, scheduler: realScheduler, stationName: "Korvalis", currentSong: async () => undefined });
+    super(songLyricsDeps(deps));
     Object.assign(this, {
       lyricsArtist: "old",
       lyricsTitle: "old",

@@ -16,10 +16,26 @@ describe("parseLrc", () => {
     ["seconds of 60 or more are kept", "[00:75.00]late", [[75000, "late"]]],
     ["many-digit minutes", "[123:00.0]x", [[7380000, "x"]]],
     [
-      "several tags on one line give one line for the first",
-      "[00:12.00][00:15.00]Hey",
-      [[12000, "[00:15.00]Hey"]],
+      "several stamps on one line give one line each, with the words after the last",
+      "[00:12.00][00:45.00] Chorus ",
+      [
+        [12000, "Chorus"],
+        [45000, "Chorus"],
+      ],
     ],
+    [
+      "a file with a repeated line is put in time order, equal times in the order found",
+      "[00:30.00]b\n[00:10.00][00:40.00]chorus\n[00:20.00]a\n[00:40.00]after",
+      [
+        [10000, "chorus"],
+        [20000, "a"],
+        [30000, "b"],
+        [40000, "chorus"],
+        [40000, "after"],
+      ],
+    ],
+    ["a stamp without a fraction after the first is words", "[00:12.00][00:15]Hey", [[12000, "[00:15]Hey"]]],
+    ["stamps after the words are words", "[00:12.00]Hey [00:15.00]", [[12000, "Hey [00:15.00]"]]],
     ["what stands before a tag is ignored", "intro [00:03.00]go", [[3000, "go"]]],
     [
       "list order is kept, neither sorted nor de-duplicated",
@@ -83,7 +99,20 @@ describe("_parseLrc", () => {
     ["a four-digit fraction is skipped", "[00:12.3456]Hi", []],
     ["a header tag is skipped", "[ar:Band]", []],
     ["a tag alone gives an empty line", "[00:10.00]", [[10000, ""]]],
-    ["several tags on one line give one line", "[00:12.00][00:15.00]Hey", [[12000, "[00:15.00]Hey"]]],
+    [
+      "several stamps on one line give one line each, in time order",
+      "[00:50.00]end\n[00:12.00][00:45.00]Chorus",
+      [
+        [12000, "Chorus"],
+        [45000, "Chorus"],
+        [50000, "end"],
+      ],
+    ],
+    [
+      "a stamp of the looser form after the first is words",
+      "[00:12.00][0:15.00]Hey",
+      [[12000, "[0:15.00]Hey"]],
+    ],
     ["the first tag of a piece, wherever it stands", "x [00:01.00]a", [[1000, "a"]]],
     [
       "CR LF lines",

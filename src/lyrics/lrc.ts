@@ -32,37 +32,57 @@ function tagTimeMs(minutes: string, seconds: string, fraction: string): number {
 }
 
 // Multi-line: `$` ends every line and `.` stops at any line terminator, so CR LF and LF give the same lines.
-const LRC_TAG = /\[(\d+):(\d+)\.(\d+)\](.*)$/gm;
+// The first tag, then any tags right after it, then the words.
+const LRC_TAG = /\[(\d+):(\d+)\.(\d+)\]((?:\[\d+:\d+\.\d+\])*)(.*)$/gm;
+const LRC_STAMP = /\[(\d+):(\d+)\.(\d+)\]/g;
 
 /**
- * The controller's parser: every tagged line of an LRC text, in the order found. One line per match, for its
- * first tag; a header tag or a tag without a fraction gives nothing. Throws `LrcRangeError` on a number too
- * large for a 64-bit integer.
+ * One line per time stamp of a text line ("[00:12.00][00:45.00]Chorus" is sung at 12 s and again at 45 s),
+ * each with the words after the last stamp. When any text line carried several stamps the lines are put in
+ * time order, stably; otherwise they stay in the order found.
  */
-export function parseLrc(text: string): LrcLine[] {
+function timedLines(
+  matches: Iterable<RegExpMatchArray>,
+  stampPattern: RegExp,
+): { lines: LrcLine[]; repeated: boolean } {
   const lines: LrcLine[] = [];
-  for (const match of text.matchAll(LRC_TAG)) {
-    const [, minutes = "", seconds = "", fraction = "", words = ""] = match;
-    lines.push(lrcLine(tagTimeMs(minutes, seconds, fraction), words.trim()));
+  let repeated = false;
+  for (const [, minutes = "", seconds = "", fraction = "", more = "", words = ""] of matches) {
+    const text = words.trim();
+    lines.push(lrcLine(tagTimeMs(minutes, seconds, fraction), text));
+    for (const [, m = "", s = "", f = ""] of more.matchAll(stampPattern)) {
+      lines.push(lrcLine(tagTimeMs(m, s, f), text));
+      repeated = true;
+    }
   }
-  return lines;
+  if (repeated) lines.sort((a, b) => a.timeMs - b.timeMs);
+  return { lines, repeated };
 }
 
-const POPUP_TAG = /\[(\d{2}):(\d{2})\.(\d{2,3})\](.*)/;
+/**
+ * The controller's parser: every tagged line of an LRC text, from its first tag on, one line per time
+ * stamp (see `timedLines`); a header tag or a tag without a fraction gives nothing. Throws `LrcRangeError`
+ * on a number too large for a 64-bit integer.
+ */
+export function parseLrc(text: string): LrcLine[] {
+  return timedLines(text.matchAll(LRC_TAG), LRC_STAMP).lines;
+}
+
+const POPUP_TAG = /\[(\d{2}):(\d{2})\.(\d{2,3})\]((?:\[\d{2}:\d{2}\.\d{2,3}\])*)(.*)/;
+const POPUP_STAMP = /\[(\d{2}):(\d{2})\.(\d{2,3})\]/g;
 
 /**
- * The popup's stricter parser: two-digit minutes and seconds, a two- or three-digit fraction, at most one
- * line per text line. Its numbers are too short to overflow.
+ * The popup's stricter parser: two-digit minutes and seconds, a two- or three-digit fraction, the first
+ * tagged run of each text line, one line per time stamp (see `timedLines`). Its numbers are too short to
+ * overflow.
  */
 export function _parseLrc(text: string): LrcLine[] {
-  const lines: LrcLine[] = [];
+  const matches: RegExpMatchArray[] = [];
   for (const piece of text.split("\n")) {
     const match = POPUP_TAG.exec(piece.trim());
-    if (!match) continue;
-    const [, minutes = "", seconds = "", fraction = "", words = ""] = match;
-    lines.push(lrcLine(tagTimeMs(minutes, seconds, fraction), words.trim()));
+    if (match) matches.push(match);
   }
-  return lines;
+  return timedLines(matches, POPUP_STAMP).lines;
 }
 
 /**

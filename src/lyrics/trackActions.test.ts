@@ -116,26 +116,22 @@ describe("the browser's app-link opener", () => {
 });
 
 describe("the LYRICS action", () => {
-  it("re-anchors the tracker before the dialog opens", () => {
+  it.each([
+    ["the cover on air", "cover.jpg", "cover.jpg"],
+    ["no cover on air: the tracker keeps its own", "", "old.jpg"],
+  ])("hands the tracker %s before the dialog opens", (_, onAir, expected) => {
     const tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.coverUrl = "old.jpg";
+    const notified = vi.fn();
+    tracker.subscribe(notified);
     const calls: string[] = [];
-    const now = 1_000_000;
     pressLyrics({
       unfocus: () => calls.push("unfocus"),
       tracker,
-      radio: {
-        currentImageUrl: "cover.jpg",
-        currentArtist: "Band",
-        currentTitle: "Song",
-        initialStartedAt: now - 100_000,
-        initialEndsAt: now + 200_000,
-        firstPlayTime: null,
-      },
-      initialArtist: "Band",
-      initialTitle: "Song",
-      now,
-      openDialog: () => calls.push(`open ${tracker.coverUrl} ${tracker.startTime}`),
+      currentImageUrl: onAir,
+      openDialog: () => calls.push(`open ${tracker.coverUrl}`),
     });
-    expect(calls).toEqual(["unfocus", `open cover.jpg ${now - 85_000}`]);
+    expect(calls).toEqual(["unfocus", `open ${expected}`]);
+    expect(notified).not.toHaveBeenCalled();
   });
 });

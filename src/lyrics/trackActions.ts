@@ -1,6 +1,5 @@
 import { encodeComponent } from "../lib/percent";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
-import { type ReanchorSource, reanchorLyricsTracker } from "./reanchor";
 
 /** "spotify:search:" and the song, with the characters a URI does not allow percent-encoded. */
 export function spotifyAppLink(artist: string, title: string): string {
@@ -77,18 +76,18 @@ export interface LyricsPress {
   /** Takes the keyboard focus away, closing an on-screen keyboard. */
   unfocus(): void;
   tracker: _LyricsStateNotifier;
-  radio: ReanchorSource;
-  /** The first song the player screen saw. */
-  initialArtist: string;
-  initialTitle: string;
-  now: number;
+  /** The cover on air; "" for none. */
+  currentImageUrl: string;
   /** Shows the lyrics dialog over a 54 % black backdrop. */
   openDialog(): void;
 }
 
-/** The LYRICS action: the tracker takes the cover and, for the first song, a corrected start; then the dialog. */
+/**
+ * The LYRICS action: the tracker takes the cover on air, then the dialog opens. The song's start needs no
+ * correcting here: the tracker follows the clock of the song being heard.
+ */
 export function pressLyrics(press: LyricsPress): void {
   press.unfocus();
-  reanchorLyricsTracker(press.tracker, press.radio, press.initialArtist, press.initialTitle, press.now);
+  if (press.currentImageUrl !== "") press.tracker.takeCover(press.currentImageUrl);
   press.openDialog();
 }

@@ -18,11 +18,13 @@ async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
   /** What the followers of the song on air heard, with the notifications counted so far at each word. */
   const heard: string[] = [];
   const follower: Required<SongFollower> = {
-    songHeard: (artist, title, at) => heard.push(`heard ${artist}|${title} at ${at} after ${notified}`),
+    songHeard: (artist, title, at, joined) =>
+      heard.push(`heard ${artist}|${title}${joined ? " joined" : ""} at ${at} after ${notified}`),
     coverWanted: (artist, title) => heard.push(`cover ${artist}|${title} after ${notified}`),
     trackRestated: (artist, title) => heard.push(`restated ${artist}|${title} after ${notified}`),
     playbackConfirmed: (at) => heard.push(`confirmed at ${at}`),
     pausedByListener: () => heard.push("paused by listener"),
+    timeline: (event) => heard.push(`timeline ${JSON.stringify(event)}`),
   };
   const unfollow = radio.follow(follower);
   const h = {

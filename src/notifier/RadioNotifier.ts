@@ -7,7 +7,12 @@ import { musicSessionConfiguration } from "../platform/audioSession";
 import type { MediaAction, MediaSessionPort } from "../platform/mediaSession";
 import type { NoisyChannel } from "../platform/noisy";
 import { NOISY } from "../platform/noisy";
-import type { PlaybackState, StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
+import type {
+  PlaybackState,
+  StreamMetadataEvent,
+  StreamPlayer,
+  StreamTimelineEvent,
+} from "../platform/streamPlayer";
 import type { VolumeController } from "../platform/volume";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
 import { NO_TITLE, titleOnAir } from "./onAir";
@@ -36,8 +41,11 @@ export interface RadioNotifierDeps {
  * metadata event `songHeard` comes before the controller's observers are told, `coverWanted` after.
  */
 export interface SongFollower {
-  /** The stream named another song (not a repeat), heard at `at`; the controller's fields already hold it. */
-  songHeard?(artist: string, title: string, at: number): void;
+  /**
+   * The stream named another song (not a repeat), heard at `at`; the controller's fields already hold it.
+   * `joined`: the first title of a connection, naming the song already playing rather than a change heard.
+   */
+  songHeard?(artist: string, title: string, at: number, joined: boolean): void;
   /** The cover of the song just heard is wanted (also for the station itself). */
   coverWanted?(artist: string, title: string): void;
   /** The now-playing coordinator restated the song on air: a cover already known for it applies. */
@@ -46,6 +54,8 @@ export interface SongFollower {
   playbackConfirmed?(at: number): void;
   /** The listener paused playback: the pause button or the system's pause action. */
   pausedByListener?(): void;
+  /** How the audio heard moved against the live stream. */
+  timeline?(event: StreamTimelineEvent): void;
 }
 
 /** The station logo the system media controls show before any song. */
@@ -279,6 +289,9 @@ export class RadioNotifier extends Observable {
     if (!this.isPlaying) ignoreFailure(player.pause());
     this.#otherSubscriptions.push(
       player.onMetadata((event) => this._onMetadata(event)),
+      player.onTimeline((event) => {
+        if (this.mounted) this.#tellFollowers((f) => f.timeline?.(event));
+      }),
       mediaSession.onAction((action) => this._onMediaAction(action)),
     );
   }
@@ -373,7 +386,8 @@ export class RadioNotifier extends Observable {
     this.currentArtist = artist;
     this.currentTitle = titleOnAir(title);
     const heardAt = this.deps.scheduler.now();
-    this.#tellFollowers((f) => f.songHeard?.(artist, title, heardAt));
+    const joined = event.joined === true;
+    this.#tellFollowers((f) => f.songHeard?.(artist, title, heardAt, joined));
     this.notify();
     this.#tellFollowers((f) => f.coverWanted?.(artist, title));
   }

@@ -1,6 +1,6 @@
 import { Observable } from "../lib/observable";
 import type { Scheduler } from "../lib/scheduler";
-import type { PreferenceStore } from "../platform/preferences";
+import type { BoolPreferences } from "../platform/preferences";
 import { AppPref } from "./appPref";
 
 /**
@@ -11,12 +11,12 @@ export class ThemeProvider extends Observable {
   /** Use the dark theme; false until the preference is read. */
   isDarkMode = false;
 
-  readonly #preferences: PreferenceStore;
+  readonly #preferences: BoolPreferences;
   readonly #scheduler: Scheduler;
   #mounted = true;
   #cancelWait: (() => void) | null = null;
 
-  constructor(deps: { preferences: PreferenceStore; scheduler: Scheduler }) {
+  constructor(deps: { preferences: BoolPreferences; scheduler: Scheduler }) {
     super();
     this.#preferences = deps.preferences;
     this.#scheduler = deps.scheduler;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Scheduler } from "../lib/scheduler";
 import { realScheduler } from "../lib/scheduler";
-import type { PreferenceStore } from "../platform/preferences";
+import type { BoolPreferences } from "../platform/preferences";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
 import { RadioNotifier } from "./RadioNotifier";
 import { ThemeProvider } from "./ThemeProvider";
@@ -30,7 +30,7 @@ function frames() {
   };
 }
 
-const stored = (value: boolean | undefined | Error): PreferenceStore => ({
+const stored = (value: boolean | undefined | Error): BoolPreferences => ({
   getBool: async (key) => {
     expect(key).toBe("darkMode");
     if (value instanceof Error) throw value;

@@ -54,6 +54,8 @@ const albumCover = (title: string) => `https://img.test/album/${encodeURICompone
 
 interface WorldOptions {
   onAir?: { artist: string; title: string; album?: string; status?: number };
+  /** How long the stream host takes to answer (50 ms when not given). */
+  hostMs?: number;
   photoMs?: number;
   albumMs?: number;
   tags?: Record<string, string>;
@@ -62,7 +64,12 @@ interface WorldOptions {
 }
 
 function world(options: WorldOptions = {}) {
-  const state = { onAir: options.onAir, photoMs: options.photoMs ?? 300, albumMs: options.albumMs ?? 400 };
+  const state = {
+    onAir: options.onAir,
+    photoMs: options.photoMs ?? 300,
+    albumMs: options.albumMs ?? 400,
+    hostMs: options.hostMs ?? 50,
+  };
   const http = new FakeHttp().route((url): FakeAnswer | undefined => {
     const service = serviceOf(url.href);
     const q = url.searchParams;
@@ -78,7 +85,7 @@ function world(options: WorldOptions = {}) {
           artist: { name: song.artist },
         },
         status: song.status ?? 200,
-        delayMs: 50,
+        delayMs: state.hostMs,
       };
     }
     if (service === "deezer-artist") {
@@ -275,6 +282,47 @@ describe("a song change", () => {
     expect(seen).not.toContain(albumCover("One"));
     expect(w.picture()).toBe(albumCover("Angel of Death"));
   });
+});
+
+describe("late answers, by artist and title", () => {
+  it("a current_song answer that comes after the stream named a newer song changes nothing", async () => {
+    const w = world({ onAir: SONGS.one, hostMs: 5000 });
+    w.start();
+    await elapse(1000);
+    w.state.hostMs = 50;
+    w.onAir.hear("Slayer", "Angel of Death");
+    await elapse(20 + 400 + 20);
+    expect(w.picture()).toBe(photo("Slayer"));
+    const seen: string[] = [];
+    w.coordinator.subscribe(() => seen.push(w.picture()));
+    await elapse(6000);
+    expect(w.lyrics.initial).toEqual([]);
+    expect(seen.filter((p) => p.includes("Metallica") || p.includes("One"))).toEqual([]);
+    expect(w.coordinator._imageArtist).toBe("Slayer");
+  });
+
+  it.each([
+    ["the song's album cover", 1250 + 300],
+    ["the album cover found with the host's album", 0],
+  ])(
+    "%s, late for a song by the same artist, goes neither on screen nor behind the lyrics",
+    async (_, wait) => {
+      const w = world({ onAir: SONGS.one, albumMs: 2000 });
+      w.start();
+      w.onAir.hear("Metallica", "One");
+      await elapse(20 + 300 + 100 + wait);
+      w.state.onAir = SONGS.battery;
+      w.onAir.hear("Metallica", "Battery");
+      const seen: string[] = [];
+      w.coordinator.subscribe(() => seen.push(w.picture()));
+      w.coordinator._lyricsTracker.subscribe(() =>
+        seen.push(`lyrics ${w.coordinator._lyricsTracker.coverUrl}`),
+      );
+      await elapse(10_000);
+      expect(seen.filter((p) => p.includes(encodeURIComponent("One")))).toEqual([]);
+      expect(w.coordinator._lyricsTracker.title).toBe("Battery");
+    },
+  );
 });
 
 describe("the album line", () => {

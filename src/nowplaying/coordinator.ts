@@ -2,7 +2,7 @@ import { _parseLautDate, StationApi } from "../host/stationApi";
 import { Observable } from "../lib/observable";
 import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
 import { copyLines, type LrcLine } from "../lyrics/LrcLine";
-import { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
+import { _LyricsStateNotifier, type HeardClock } from "../lyrics/LyricsStateNotifier";
 import {
   DEFAULT_GENRE,
   isArtistPending,
@@ -62,6 +62,8 @@ export interface CoordinatorScreen {
 export interface NowPlayingDeps extends Lookups {
   scheduler: Scheduler;
   preloadImage: ImagePreloader;
+  /** The clock of the song being heard, which the lyric tracker follows. */
+  clock?: HeardClock;
 }
 
 /** Phase two of the picture starts this long after phase one is on screen. */
@@ -100,6 +102,15 @@ interface Wanted {
   imageArtist?: string;
   autoArtist?: string;
   autoTitle?: string;
+  /** The song (artist and title as the controller holds them) whose picture or album this is for. */
+  song?: HeardSong;
+}
+
+/** A song as the controller names it; `beforeMetadata`: the host's song, good while the stream names none. */
+interface HeardSong {
+  artist: string;
+  title: string;
+  beforeMetadata?: boolean;
 }
 
 /** A step's result that came too late to be used. */
@@ -170,7 +181,7 @@ export class NowPlayingCoordinator extends Observable {
     this.#screen = screen;
     this.#station = new StationApi(deps.http, deps.settings);
     this.#waits = new Waits(deps.scheduler);
-    this._lyricsTracker = new _LyricsStateNotifier(deps.scheduler);
+    this._lyricsTracker = new _LyricsStateNotifier(deps.scheduler, deps.clock ?? null);
   }
 
   /** On creation of the screen: the song on air, before any metadata arrives. Not waited for. */
@@ -342,7 +353,8 @@ export class NowPlayingCoordinator extends Observable {
         if (p === STALE || !(await this.#preloaded(p, wanted))) return;
         this.#rebuild({ _refinedArtistImage: p ?? "", _fadingImage: "" });
       } else if (songChanged) {
-        void this._updateArtistImage(a, t);
+        const heard: HeardSong = { artist, title };
+        void this._updateArtistImage(a, t, heard);
         try {
           this._radioNotifier?.updateCurrentTrack(artist, title);
         } catch {
@@ -350,7 +362,7 @@ export class NowPlayingCoordinator extends Observable {
         }
         if (!isArtistPending(a) && artist !== this._infoArtist) {
           this._infoArtist = artist;
-          void this._fetchCurrentAlbum(a, t);
+          void this._fetchCurrentAlbum(a, t, heard);
           await this._fetchArtistInfo(artist, a);
         }
       }
@@ -381,11 +393,12 @@ export class NowPlayingCoordinator extends Observable {
    * The album named by the stream host for the song on air, and its cover as phase two. `artist` is the
    * suffix-stripped one while `_autoArtist` holds the raw one, so for an artist with a suffix this stops.
    */
-  async _fetchCurrentAlbum(artist: string, title: string): Promise<void> {
+  async _fetchCurrentAlbum(artist: string, title: string, heard?: HeardSong): Promise<void> {
     try {
       const answer = await this.#when(this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS), {
         autoArtist: artist,
         autoTitle: title,
+        song: heard,
       });
       if (answer === STALE || !answer) return;
       const album = answer.song.album;
@@ -393,18 +406,18 @@ export class NowPlayingCoordinator extends Observable {
         this.#rebuild({ _currentAlbum: album, _albumArtist: artist, _albumTitle: title });
       }
       if (this._refinedArtistImage !== "" || this._artistImage === "" || this._imageArtist !== artist) return;
-      const wanted: Wanted = { autoArtist: artist };
+      const wanted: Wanted = { autoArtist: artist, song: heard };
       const url = await this.#when(_fetchArtistImage(this.#deps, artist, title, album), wanted);
       if (url === STALE || !url || !(await this.#preloaded(url, wanted))) return;
       this.#rebuild({ _refinedArtistImage: url });
-      this.#setTrackerCover(artist, url);
+      if (heard) this.#setTrackerCover(heard, url);
     } catch {
       // The album line stays empty and the photo stays.
     }
   }
 
   /** The picture area for a song change: the previous picture stays until the next one is ready. */
-  async _updateArtistImage(artist: string, title: string): Promise<void> {
+  async _updateArtistImage(artist: string, title: string, heard?: HeardSong): Promise<void> {
     try {
       if (isArtistPending(artist)) return;
       const a = _stripArtistSuffix(artist) || artist;
@@ -416,11 +429,11 @@ export class NowPlayingCoordinator extends Observable {
         this._imageArtist = a;
         this._imageTitle = t;
         this.#rebuild({ _fadingImage: keep, _artistImage: "", _refinedArtistImage: "" });
-        await this.#showPictures(a, t, { phaseOne: true, trackerCoverFor: artist });
+        await this.#showPictures(a, t, { phaseOne: true, heard, trackerCover: true });
       } else if (this._refinedArtistImage === "") {
         // Same artist with its photo on screen and no album cover yet.
         this._imageTitle = t;
-        await this.#showPictures(a, t, { phaseOne: false });
+        await this.#showPictures(a, t, { phaseOne: false, heard });
       }
       // Same artist with both phases done: the previous song's picture stays.
     } catch {
@@ -435,6 +448,9 @@ export class NowPlayingCoordinator extends Observable {
       if (!this.mounted || !answer || answer.status !== 200) return;
       const { artistName: artist, title } = answer.song;
       if (!isRealArtist(artist, this.#deps.settings.stationName)) return;
+      // A late answer, once the stream names another song, describes a song no longer heard.
+      const heard: HeardSong = { artist, title, beforeMetadata: true };
+      if (!this.#stillWanted({ song: heard })) return;
       this._imageArtist = artist;
       this._imageTitle = title;
       this._initialArtist = artist;
@@ -442,7 +458,7 @@ export class NowPlayingCoordinator extends Observable {
       const started = _parseLautDate(answer.song.startedAt) ?? null;
       const ends = _parseLautDate(answer.song.endsAt) ?? null;
       this._songLyrics?.prefetchLyricsInitial(artist, title, started, ends);
-      await this.#showPictures(artist, title, { phaseOne: true });
+      await this.#showPictures(artist, title, { phaseOne: true, heard });
     } catch {
       // The screen waits for the stream's metadata instead.
     }
@@ -451,31 +467,33 @@ export class NowPlayingCoordinator extends Observable {
   /**
    * The picture area's two phases for artist `a` (suffix stripped) and title `t`: the artist's photo, then,
    * 1.25 s after it is on screen, the album cover found with the album known by then. Without `phaseOne`
-   * the photo is already on screen. Each picture is pre-loaded before it is shown; the sequence stops as
-   * soon as the picture area belongs to another artist.
+   * the photo is already on screen. Each picture is pre-loaded before it is shown; the photo stops as soon
+   * as the picture area belongs to another artist, the album cover as soon as its song is no longer heard.
+   * `trackerCover`: the album cover also goes behind the lyrics of its song.
    */
   async #showPictures(
     a: string,
     t: string,
-    options: { phaseOne: boolean; trackerCoverFor?: string },
+    options: { phaseOne: boolean; heard?: HeardSong; trackerCover?: boolean },
   ): Promise<void> {
-    const wanted: Wanted = { imageArtist: a };
+    const photo: Wanted = { imageArtist: a };
     if (options.phaseOne) {
-      const p1 = await this.#when(_fetchArtistPhase1(this.#deps, a), wanted);
-      if (p1 === STALE || !(await this.#preloaded(p1, wanted))) return;
+      const p1 = await this.#when(_fetchArtistPhase1(this.#deps, a), photo);
+      if (p1 === STALE || !(await this.#preloaded(p1, photo))) return;
       this.#rebuild({ _fadingImage: "", _artistImage: p1 ?? "", _refinedArtistImage: "" });
     }
-    if (!(await this.#wait(ALBUM_STEP_MS, wanted))) return;
-    const p2 = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), wanted);
-    if (p2 === STALE || !(await this.#preloaded(p2, wanted))) return;
+    const album: Wanted = { imageArtist: a, song: options.heard };
+    if (!(await this.#wait(ALBUM_STEP_MS, album))) return;
+    const p2 = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), album);
+    if (p2 === STALE || !(await this.#preloaded(p2, album))) return;
     this.#rebuild({ _refinedArtistImage: p2 ?? "" });
-    if (p2 && options.trackerCoverFor !== undefined) this.#setTrackerCover(options.trackerCoverFor, p2);
+    if (p2 && options.trackerCover && options.heard) this.#setTrackerCover(options.heard, p2);
   }
 
   /** The tracker shows the album cover behind the lyrics of its song. */
-  #setTrackerCover(artist: string, url: string): void {
+  #setTrackerCover(song: HeardSong, url: string): void {
     const tracker = this._lyricsTracker;
-    if (tracker.artist !== artist) return;
+    if (tracker.artist !== song.artist || tracker.title !== song.title) return;
     // An update with everything else unchanged only swaps the cover and tells the tracker's observers.
     tracker.update({ ...tracker.song, coverUrl: url });
   }
@@ -486,7 +504,19 @@ export class NowPlayingCoordinator extends Observable {
       this.mounted &&
       (wanted.imageArtist === undefined || this._imageArtist === wanted.imageArtist) &&
       (wanted.autoArtist === undefined || this._autoArtist === wanted.autoArtist) &&
-      (wanted.autoTitle === undefined || this._autoTitle === wanted.autoTitle)
+      (wanted.autoTitle === undefined || this._autoTitle === wanted.autoTitle) &&
+      (wanted.song === undefined || this.#isHeard(wanted.song))
+    );
+  }
+
+  /** The controller names the song (artist and title), or, for the host's song, names none yet. */
+  #isHeard(song: HeardSong): boolean {
+    const radio = this._radioNotifier;
+    if (!radio) return false;
+    if (radio.currentArtist === song.artist && radio.currentTitle === song.title) return true;
+    return (
+      song.beforeMetadata === true &&
+      isPlaceholderArtist(radio.currentArtist, this.#deps.settings.stationName)
     );
   }
 

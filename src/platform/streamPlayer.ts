@@ -14,11 +14,20 @@ export interface StationSource {
   onlineArtworkLookup: boolean;
 }
 
-/** One metadata event of the stream: either member may be absent. */
+/** One metadata event of the stream, delivered when its audio is heard: either name may be absent. */
 export interface StreamMetadataEvent {
   artist?: string;
   title?: string;
+  /** The first title of a connection: it names the song already playing, not a change heard. */
+  joined?: boolean;
 }
+
+/** How the audio heard moved against the live stream. */
+export type StreamTimelineEvent =
+  /** A connection's audio began to play; `aheadMs` of audio had arrived beyond what had been played. */
+  | { kind: "joined"; aheadMs: number }
+  /** The audio ran dry and went on, `ms` later, from where it stopped: it is now that much further behind. */
+  | { kind: "stalled"; ms: number };
 
 /** Artist, title and artwork of the system media notification. */
 export interface CustomMetadata {
@@ -49,6 +58,7 @@ export interface StreamPlayer {
   setCustomMetadata(metadata: CustomMetadata): Promise<void>;
   onPlaybackState(listener: (state: PlaybackState) => void): Unsubscribe;
   onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe;
+  onTimeline(listener: (event: StreamTimelineEvent) => void): Unsubscribe;
   /** Stops the sound, drops the connection and every listener of the page's audio element. */
   dispose(): Promise<void>;
 }

@@ -263,8 +263,24 @@ describe("LocalStoragePreferences", () => {
     [null, undefined],
     ["yes", undefined],
   ])("reads %j as %s", async (stored, expected) => {
-    const prefs = new LocalStoragePreferences(() => ({ getItem: () => stored }));
+    const prefs = new LocalStoragePreferences(() => ({ getItem: () => stored, setItem: () => {} }));
     expect(await prefs.getBool("darkMode")).toBe(expected);
+  });
+
+  it.each([
+    ["1234.5", 1234.5],
+    ["", undefined],
+    ["ten", undefined],
+    [null, undefined],
+  ])("reads the number %j as %s, and writes a number as its decimal form", async (stored, expected) => {
+    const items = new Map<string, string>();
+    const prefs = new LocalStoragePreferences(() => ({
+      getItem: (key) => items.get(key) ?? stored,
+      setItem: (key, value) => items.set(key, value),
+    }));
+    expect(await prefs.getNumber("streamDelayMs")).toBe(expected);
+    await prefs.setNumber("streamDelayMs", 12_250);
+    expect(await prefs.getNumber("streamDelayMs")).toBe(12_250);
   });
 
   it("rejects when the storage is blocked", async () => {

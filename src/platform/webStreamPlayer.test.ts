@@ -23,7 +23,9 @@ const STATION: StationSource = {
   onlineArtworkLookup: false,
 };
 
-async function setUp(options: { hasMediaSource?: boolean; station?: Partial<StationSource> } = {}) {
+async function setUp(
+  options: { hasMediaSource?: boolean; station?: Partial<StationSource>; now?: () => number } = {},
+) {
   const element = new EventTarget() as unknown as HTMLAudioElement;
   const mediaSession = new FakeMediaSession();
   const created: Array<{ url: string; options: IcecastPlayerOptions }> = [];
@@ -34,6 +36,7 @@ async function setUp(options: { hasMediaSource?: boolean; station?: Partial<Stat
     mediaSession,
     connectivity,
     hasMediaSource: options.hasMediaSource ?? true,
+    now: options.now,
     createPlayer: (url, opts) => {
       created.push({ url, options: opts });
       // Like the real player, it listens to the element only once it exists.
@@ -395,6 +398,49 @@ describe("WebStreamPlayer system pauses", () => {
   });
 });
 
+describe("WebStreamPlayer timeline", () => {
+  /** An element whose buffer reaches `aheadS` seconds past the playing position. */
+  function buffering(h: H, aheadS: number) {
+    Object.assign(h.element, { currentTime: 0.25, buffered: { length: 1, end: () => 0.25 + aheadS } });
+  }
+
+  it("tells how much audio a connection had ahead when it began, and each stall that kept the buffer", async () => {
+    let now = 1000;
+    const h = await setUp({ now: () => now });
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    buffering(h, 2.1);
+    await h.playing();
+    h.element.dispatchEvent(new Event("playing"));
+    h.element.dispatchEvent(new Event("waiting"));
+    now += 1800;
+    h.element.dispatchEvent(new Event("playing"));
+    expect(events).toEqual([
+      { kind: "joined", aheadMs: 2100 },
+      { kind: "stalled", ms: 1800 },
+    ]);
+  });
+
+  it("counts no stall across a reconnection, whose audio is at the live edge", async () => {
+    let now = 1000;
+    const h = await setUp({ now: () => now });
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    buffering(h, 2);
+    await h.playing();
+    h.element.dispatchEvent(new Event("playing"));
+    h.element.dispatchEvent(new Event("waiting"));
+    h.icecast.enter("retrying");
+    now += 15_000;
+    h.icecast.enter("playing");
+    h.element.dispatchEvent(new Event("playing"));
+    expect(events).toEqual([
+      { kind: "joined", aheadMs: 2000 },
+      { kind: "joined", aheadMs: 2000 },
+    ]);
+  });
+});
+
 describe("WebStreamPlayer metadata", () => {
   /** The StreamTitle as the player's own reader hands it over, decoded with the transport encoding. */
   const asSent = (bytes: Uint8Array) => new TextDecoder(ICY_TRANSPORT_ENCODING).decode(bytes);
@@ -406,7 +452,7 @@ describe("WebStreamPlayer metadata", () => {
   ])("reads artist and title sent in %s", async (_, bytes) => {
     const h = await setUp();
     h.icecast.fire("metadata", { StreamTitle: asSent(bytes) }, 0, 0);
-    expect(h.metadata).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood" }]);
+    expect(h.metadata).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood", joined: false }]);
   });
 
   it("tells a listener that arrives during a play the title already heard, and none after a stop", async () => {
@@ -417,12 +463,32 @@ describe("WebStreamPlayer metadata", () => {
     void h.player.play();
     const late: StreamMetadataEvent[] = [];
     h.player.onMetadata((m) => late.push(m));
-    expect(late).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood" }]);
+    expect(late).toEqual([{ artist: "Mötley Crüe", title: "Dr. Feelgood", joined: true }]);
     void h.player.pause();
     h.icecast.finishStop();
     const afterStop: StreamMetadataEvent[] = [];
     h.player.onMetadata((m) => afterStop.push(m));
     expect(afterStop).toEqual([]);
+  });
+
+  it("marks the first title of each connection, a reconnection's too, as naming the song already playing", async () => {
+    const h = await setUp();
+    await h.playing();
+    const title = (t: string) => h.icecast.fire("metadata", { StreamTitle: `Dio - ${t}` }, 0, 0);
+    title("Holy Diver");
+    title("Rainbow in the Dark");
+    h.icecast.enter("retrying");
+    title("Rainbow in the Dark");
+    void h.player.pause();
+    h.icecast.finishStop();
+    await h.player.play();
+    title("Stand Up and Shout");
+    expect(h.metadata.map((m) => `${m.title}${m.joined ? " (joined)" : ""}`)).toEqual([
+      "Holy Diver (joined)",
+      "Rainbow in the Dark",
+      "Rainbow in the Dark (joined)",
+      "Stand Up and Shout (joined)",
+    ]);
   });
 
   it("ignores metadata without a StreamTitle", async () => {

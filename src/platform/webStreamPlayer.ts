@@ -8,6 +8,7 @@ import type {
   StationSource,
   StreamMetadataEvent,
   StreamPlayer,
+  StreamTimelineEvent,
 } from "./streamPlayer";
 
 /** The part of `icecast-metadata-player` this adapter drives; its states arrive as events named after them. */
@@ -89,6 +90,14 @@ export class WebStreamPlayer implements StreamPlayer {
   #lastMetadata: StreamMetadataEvent | null = null;
   readonly #systemPauseListeners = new Set<() => void>();
   readonly #releaseConnectivity: Unsubscribe | null;
+  readonly #timelineListeners = new Set<(event: StreamTimelineEvent) => void>();
+  /** A connection was opened (a play, or a reconnection) and its first title is still to come. */
+  #titleJoins = false;
+  /** A connection was opened and its audio has not played yet. */
+  #audioJoins = false;
+  /** When the audio of the current connection ran dry; null while it plays. */
+  #stalledAt: number | null = null;
+  readonly #now: () => number;
 
   constructor(options: {
     audioElement: HTMLAudioElement;
@@ -97,7 +106,9 @@ export class WebStreamPlayer implements StreamPlayer {
     hasMediaSource: boolean;
     /** The device's connections: a stream whose network is gone is dropped (see `#onNetworkLost`). */
     connectivity?: Connectivity;
+    now?: () => number;
   }) {
+    this.#now = options.now ?? (() => performance.now());
     this.audioElement = options.audioElement;
     this.#mediaSession = options.mediaSession;
     this.#createPlayer = options.createPlayer;
@@ -178,8 +189,17 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#starts++;
     this.#endedByPlayer = false;
     this.#heardSinceStart = false;
+    // A play that ends the priming goes on with the priming's connection.
+    if (player.state !== "playing") this.#connectionOpened();
     this.#armStartLimit(player);
     return player.play();
+  }
+
+  /** What follows comes from a new connection, at the live edge: its first title names the song playing. */
+  #connectionOpened(): void {
+    this.#titleJoins = true;
+    this.#audioJoins = true;
+    this.#stalledAt = null;
   }
 
   /** A start that does not play in time is stopped as a failure of the player's own. */
@@ -239,6 +259,11 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#metadataListeners.add(listener);
     if (this.#request === "play" && this.#lastMetadata) listener({ ...this.#lastMetadata });
     return () => this.#metadataListeners.delete(listener);
+  }
+
+  onTimeline(listener: (event: StreamTimelineEvent) => void): Unsubscribe {
+    this.#timelineListeners.add(listener);
+    return () => this.#timelineListeners.delete(listener);
   }
 
   /** The audio element was paused by the system (another app, a call), not by us nor by the player. */
@@ -370,8 +395,10 @@ export class WebStreamPlayer implements StreamPlayer {
     const raw = metadata?.StreamTitle;
     if (typeof raw !== "string") return;
     const { artist, title } = splitStreamTitle(decodeIcyText(raw));
-    this.#lastMetadata = { artist, title };
-    for (const listener of [...this.#metadataListeners]) listener({ artist, title });
+    const joined = this.#titleJoins;
+    this.#titleJoins = false;
+    this.#lastMetadata = { artist, title, joined };
+    for (const listener of [...this.#metadataListeners]) listener({ artist, title, joined });
   }
 
   #onElementPause = (event: Event): void => {
@@ -388,12 +415,38 @@ export class WebStreamPlayer implements StreamPlayer {
   };
 
   #onElementWaiting = (): void => {
-    if (this.#player?.state === "playing") this.#report("buffering");
+    if (this.#player?.state !== "playing") return;
+    if (!this.#audioJoins) this.#stalledAt ??= this.#now();
+    this.#report("buffering");
   };
 
   #onElementPlaying = (): void => {
+    this.#followTimeline();
     if (this.#player?.state === "playing") this.#report("playing");
   };
+
+  /**
+   * A connection's first audio tells how much the server sent ahead of real time (its burst); audio that
+   * ran dry on the same connection and goes on again is behind by the time it waited.
+   */
+  #followTimeline(): void {
+    if (this.#priming) return;
+    let event: StreamTimelineEvent | null = null;
+    if (this.#audioJoins) {
+      this.#audioJoins = false;
+      event = { kind: "joined", aheadMs: this.#bufferedAheadMs() };
+    } else if (this.#stalledAt !== null) {
+      event = { kind: "stalled", ms: Math.max(0, this.#now() - this.#stalledAt) };
+      this.#stalledAt = null;
+    }
+    if (event) for (const listener of [...this.#timelineListeners]) listener(event);
+  }
+
+  #bufferedAheadMs(): number {
+    const { buffered, currentTime } = this.audioElement;
+    if (!buffered || buffered.length === 0) return 0;
+    return Math.max(0, (buffered.end(buffered.length - 1) - currentTime) * 1000);
+  }
 
   #report(state: PlaybackState): void {
     // The muted priming is nothing the system's media controls should show as playing.

@@ -2,11 +2,8 @@ import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { SleepTimerChip } from "../listener/SleepTimerViews";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
-import type { ReanchorSource } from "../lyrics/reanchor";
-import type { SongLyrics } from "../lyrics/SongLyrics";
 import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
 import { DEFAULT_GENRE } from "../notifier/onAir";
-import type { RadioNotifier } from "../notifier/RadioNotifier";
 import { PANEL_SECTIONS, SECTION_LABELS, Section } from "../notifier/section";
 import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordinator";
 import { browserImagePreloader } from "../nowplaying/imagePreload";
@@ -60,7 +57,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
       window: screenWindow,
       scroll,
       nowPlaying: nowPlayingFor(
-        { http, settings, scheduler, preloadImage: browserImagePreloader },
+        { http, settings, scheduler, preloadImage: browserImagePreloader, clock: lyrics.clock },
         radio,
         lyrics,
       ),
@@ -285,7 +282,7 @@ function _TrackInfo({
   );
 }
 
-/** LYRICS: the tracker takes the cover (and a corrected start for the first song), then the dialog opens. */
+/** LYRICS: the tracker takes the cover on air, then the dialog opens. */
 function onLyrics(state: PlayerState, services: AppServices): void {
   const coordinator = state.coordinator;
   if (!coordinator) return;
@@ -294,20 +291,10 @@ function onLyrics(state: PlayerState, services: AppServices): void {
   pressLyrics({
     unfocus: () => screenWindow.unfocus(),
     tracker,
-    radio: reanchorSource(observables.radioNotifier, observables.songLyrics),
-    initialArtist: coordinator._initialArtist,
-    initialTitle: coordinator._initialTitle,
-    now: scheduler.now(),
+    currentImageUrl: observables.radioNotifier.currentImageUrl,
     openDialog: () =>
       showLyricsDialog({ tracker, stationName: settings.stationName, deps: { http, settings, scheduler } }),
   });
-}
-
-/** What the re-anchoring of the first song reads, at the moment LYRICS is pressed. */
-function reanchorSource(radio: RadioNotifier, lyrics: SongLyrics): ReanchorSource {
-  const { currentImageUrl, currentArtist, currentTitle, firstPlayTime } = radio;
-  const { initialEndsAt, initialStartedAt } = lyrics;
-  return { currentImageUrl, currentArtist, currentTitle, firstPlayTime, initialEndsAt, initialStartedAt };
 }
 
 /** SPOTIFY: the app's search for the song, or the web player's search page when no app opens it. */

@@ -8,6 +8,7 @@ import type {
   StationSource,
   StreamMetadataEvent,
   StreamPlayer,
+  StreamTimelineEvent,
 } from "../streamPlayer";
 import type { VolumeController } from "../volume";
 
@@ -33,6 +34,7 @@ export class FakePlayer implements StreamPlayer {
   failSetStation = false;
   readonly states = new Listeners<PlaybackState>();
   readonly metadata = new Listeners<StreamMetadataEvent>();
+  readonly timeline = new Listeners<StreamTimelineEvent>();
 
   async setStation(station: StationSource): Promise<void> {
     if (this.failSetStation) throw new Error("no player");
@@ -52,12 +54,13 @@ export class FakePlayer implements StreamPlayer {
   }
   onPlaybackState = this.states.add;
   onMetadata = this.metadata.add;
+  onTimeline = this.timeline.add;
   async dispose(): Promise<void> {
     this.calls.push("dispose");
   }
-  /** The stream names a song. */
-  announce(artist: string, title: string): void {
-    this.metadata.emit({ artist, title });
+  /** The stream names a song; `joined`: the first title of a connection. */
+  announce(artist: string, title: string, joined = false): void {
+    this.metadata.emit({ artist, title, joined });
   }
   count(call: string): number {
     return this.calls.filter((c) => c === call).length;
