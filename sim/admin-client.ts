@@ -1,4 +1,4 @@
-import type { RequestRecord } from "./context";
+import type { ConnectionRecord, RequestRecord } from "./context";
 import type { ActiveFault, Fault, FaultScope, Service } from "./faults";
 
 export type { ActiveFault, Fault, FaultScope, RequestRecord, Service };
@@ -93,6 +93,21 @@ export class SimAdmin {
   /** Sets how far what a listener hears lags the host's clock. */
   async setDelay(seconds: number): Promise<void> {
     await this.#call("POST", "/delay", { seconds });
+  }
+
+  /** Sets how many seconds of audio a new listener gets at once. */
+  async setBurst(seconds: number): Promise<void> {
+    await this.#call("POST", "/burst", { seconds });
+  }
+
+  /** Sets how far the host's clock runs ahead of the machine's (negative: behind). */
+  async setHostClock(offsetSeconds: number): Promise<void> {
+    await this.#call("POST", "/host-clock", { offsetSeconds });
+  }
+
+  /** The stream connections answered, oldest first, each with the song and position of its first byte. */
+  async connections(): Promise<ConnectionRecord[]> {
+    return (await this.#call<{ connections: ConnectionRecord[] }>("GET", "/connections")).connections;
   }
 
   /**

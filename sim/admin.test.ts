@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { _parseLautDate } from "../src/host/stationApi";
 import { SimAdmin } from "./admin-client";
 import { type Simulator, startSimulator } from "./simulator";
 import { rawRequest } from "./test/helpers";
@@ -31,6 +32,8 @@ describe("the admin API", () => {
     ["/jump", '{"song": "AC/DC|Highway to Hell"}', /no song "AC\/DC\|Highway to Hell"/],
     ["/jump", '{"index": 1, "offsetSeconds": -3}', /^offsetSeconds: /],
     ["/jump", '{"index": 1, "ofset": 3}', /^ofset: unknown member$/],
+    ["/burst", '{"seconds": -1}', /^seconds: /],
+    ["/host-clock", '{"offset": 40}', /offset: unknown member$/],
     ["/fault", '{"latencyMs": 10}', /^service: required$/],
     ["/fault", '{"service": "spotify"}', /^service: must be one of stream, host/],
     ["/fault", '{"service": "deezer", "latencyMs": -5}', /^latencyMs: /],
@@ -61,6 +64,29 @@ describe("the admin API", () => {
     expect((await admin.state()).onAir.index).toBe(3);
     expect(await admin.jump("Mötley Crüe|Kickstart My Heart")).toMatchObject({ index: 0 });
     expect((await admin.state()).onAir.index).toBe(0);
+  });
+
+  it("reports each stream connection's first byte, and sets the delay, the burst and the host's clock", async () => {
+    await admin.reset();
+    await admin.setDelay(12);
+    await admin.setBurst(3);
+    await admin.setHostClock(40);
+    await admin.jump(2, 30);
+    const before = Date.now();
+    const stream = await fetch(`${sim.url}/korvalis`);
+    await stream.body?.cancel();
+    const [connection] = await admin.connections();
+    // Song 2 began on the host 30 s ago; 12 s behind it, the listener's first byte is 18 s into it.
+    expect(connection).toMatchObject({ songIndex: 2, delaySeconds: 12, burstSeconds: 3 });
+    expect(Math.abs((connection?.positionMs ?? 0) - 18_000)).toBeLessThan(200);
+    // The host writes its times on its own clock, 40 s ahead.
+    const hostMs = (stamp: unknown) => _parseLautDate(String(stamp)) ?? Number.NaN;
+    const song = await fetch(`${sim.url}/api/station/korvalis/current_song`).then((r) => r.json());
+    expect(Math.abs(hostMs(song.started_at) - (before - 30_000 + 40_000))).toBeLessThan(1500);
+    const status = await fetch(`${sim.url}/api/server_status`).then((r) => r.json());
+    expect(Math.abs(hostMs(status.server_time) - (Date.now() + 40_000))).toBeLessThan(1500);
+    await admin.reset();
+    expect(await admin.connections()).toEqual([]);
   });
 
   it("jumps into the middle of a song", async () => {

@@ -54,6 +54,8 @@ const jumpSchema = z
   );
 const clearFaultsSchema = z.strictObject({ service: z.enum(SERVICES).optional() });
 const delaySchema = z.strictObject({ seconds: z.number().min(0) });
+const burstSchema = z.strictObject({ seconds: z.number().min(0).max(30) });
+const hostClockSchema = z.strictObject({ offsetSeconds: z.number() });
 
 /** The index of the song with this id or "artist|title", or why there is none to jump to. */
 function songIndexNamed(ctx: SimContext, name: string): number | string {
@@ -114,13 +116,14 @@ export async function adminApi(
       faults: ctx.faults.all(),
     });
   }
+  if (method === "GET" && path === "/connections") return json({ connections: ctx.connections });
   if (method === "GET" && path === "/requests") {
     const service = url.searchParams.get("service");
     if (service !== null && !isService(service)) return bad(`unknown service "${service}"`);
     return json(requestReport(ctx, service ?? undefined));
   }
   if (method !== "POST") {
-    return ["/jump", "/fault", "/clear-faults", "/reset", "/delay"].includes(path)
+    return ["/jump", "/fault", "/clear-faults", "/reset", "/delay", "/burst", "/host-clock"].includes(path)
       ? plain(`${route}: use POST`, 405)
       : plain(`${route}: no such admin endpoint`, 404);
   }
@@ -157,6 +160,18 @@ export async function adminApi(
       const read = readJson(delaySchema, b);
       if (!read.ok) return bad(read.problems);
       ctx.delayMs = read.value.seconds * 1000;
+      return json({ ok: true });
+    }
+    case "/burst": {
+      const read = readJson(burstSchema, b);
+      if (!read.ok) return bad(read.problems);
+      ctx.burstSeconds = read.value.seconds;
+      return json({ ok: true });
+    }
+    case "/host-clock": {
+      const read = readJson(hostClockSchema, b);
+      if (!read.ok) return bad(read.problems);
+      ctx.hostClockOffsetMs = read.value.offsetSeconds * 1000;
       return json({ ok: true });
     }
     case "/reset":

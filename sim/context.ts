@@ -14,6 +14,19 @@ export interface RequestRecord {
   at: number;
 }
 
+/** What one listener connection's first audio byte carried: the song and the position in it. */
+export interface ConnectionRecord {
+  /** Milliseconds since the epoch when the connection was answered (the machine's clock). */
+  at: number;
+  songIndex: number;
+  artist: string;
+  title: string;
+  /** Milliseconds into the song of the connection's first audio byte. */
+  positionMs: number;
+  delaySeconds: number;
+  burstSeconds: number;
+}
+
 export interface SimOptions {
   songSeconds?: number;
   metadataCharset?: "utf-8" | "iso-8859-1";
@@ -34,6 +47,12 @@ export class SimContext {
   baseUrl = "";
   delayMs: number;
   readonly #startDelayMs: number;
+  /** Seconds of audio a new listener gets at once; adjustable at run time. */
+  burstSeconds: number;
+  /** How far the host's clock runs ahead of the machine's (ms): every time the host writes moves by it. */
+  hostClockOffsetMs = 0;
+  /** The stream connections answered, oldest first. */
+  connections: ConnectionRecord[] = [];
   readonly streamRedirects: number;
   #log: RequestRecord[] = [];
   #timers = new Set<ReturnType<typeof setTimeout>>();
@@ -46,6 +65,7 @@ export class SimContext {
     this.metadataCharset = options.metadataCharset ?? scenario.stream.metadataCharset;
     this.delayMs = (options.delaySeconds ?? scenario.stream.delaySeconds) * 1000;
     this.#startDelayMs = this.delayMs;
+    this.burstSeconds = scenario.stream.burstSeconds;
     this.streamRedirects = options.streamRedirects ?? scenario.stream.redirects;
     this.startedAt = this.now();
     this.schedule = new PlayoutSchedule(
@@ -63,11 +83,15 @@ export class SimContext {
 
   /**
    * Back to how the simulator started: the scenario's start song on air again (from now), its stream
-   * delay, no faults, an empty request log. Listeners stay connected and hear the new play-out.
+   * delay and burst, the host's clock on time, no faults, an empty request and connection log. Listeners
+   * stay connected and hear the new play-out.
    */
   reset(): void {
     this.schedule.restart(this.scenario.startIndex, this.#startMs(this.now()));
     this.delayMs = this.#startDelayMs;
+    this.burstSeconds = this.scenario.stream.burstSeconds;
+    this.hostClockOffsetMs = 0;
+    this.connections = [];
     this.faults.clear();
     this.clearLog();
   }
@@ -84,6 +108,11 @@ export class SimContext {
   /** The play a listener hears at wall time `t`, given the stream's delay. */
   heardAt(t: number): Play {
     return this.schedule.at(t - this.delayMs);
+  }
+
+  /** A moment of the machine's clock as the host's clock reads it. */
+  hostTime(ms: number): number {
+    return ms + this.hostClockOffsetMs;
   }
 
   /** The text the stream announces for a play. */

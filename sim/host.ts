@@ -20,8 +20,8 @@ export function hostSong(ctx: SimContext, play: Play): Record<string, unknown> {
     genre: "Rock",
     length: songLengthSeconds(ctx, song),
     releaseyear: Number.isFinite(year) ? year : null,
-    started_at: formatHostTime(play.startMs, ctx.scenario.utcOffset),
-    ends_at: formatHostTime(play.endMs, ctx.scenario.utcOffset),
+    started_at: formatHostTime(ctx.hostTime(play.startMs), ctx.scenario.utcOffset),
+    ends_at: formatHostTime(ctx.hostTime(play.endMs), ctx.scenario.utcOffset),
     artist: {
       laut_id: Math.abs(hash(artist.key)) % 1_000_000,
       name: song.artist,
@@ -44,7 +44,7 @@ export function hostApi(ctx: SimContext, path: string): Reply {
     return json({
       message: "All systems operational",
       running: true,
-      server_time: formatHostTime(now, ctx.scenario.utcOffset),
+      server_time: formatHostTime(ctx.hostTime(now), ctx.scenario.utcOffset),
     });
   }
   return json({ errors: [{ message: "Not found" }] }, 404);

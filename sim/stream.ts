@@ -82,7 +82,8 @@ export class StreamService {
       return;
     }
     const icy = req.headers["icy-metadata"] === "1";
-    const { metaint, name, genre, burstSeconds } = ctx.scenario.stream;
+    const { metaint, name, genre } = ctx.scenario.stream;
+    const { burstSeconds } = ctx;
     const headers: Record<string, string> = {
       ...(ctx.scenario.stream.crossOrigin ? corsHeaders(req) : {}),
       "Content-Type": "audio/mpeg",
@@ -103,7 +104,19 @@ export class StreamService {
       : undefined;
     const muxer = icy ? new IcyMuxer(metaint, ctx.metadataCharset, garble) : undefined;
     const malformed = fault?.malformed === true;
-    const cursor = new StreamCursor(ctx, ctx.now(), burstSeconds);
+    const connectedAt = ctx.now();
+    const cursor = new StreamCursor(ctx, connectedAt, burstSeconds);
+    const first = ctx.heardAt(connectedAt);
+    ctx.connections.push({
+      at: connectedAt,
+      songIndex: first.songIndex,
+      artist: first.song.artist,
+      title: first.song.title,
+      positionMs: connectedAt - ctx.delayMs - first.startMs,
+      delaySeconds: ctx.delayMs / 1000,
+      burstSeconds,
+    });
+    if (ctx.connections.length > 200) ctx.connections.splice(0, 100);
     let waitingForDrain = false;
     const pump = () => {
       if (waitingForDrain || res.destroyed) return;
