@@ -7,7 +7,6 @@ import {
   JOURNEY_MS,
   listenTo,
   openLyrics,
-  pageNow,
   SLACK_MS,
   SONG,
   SONG_SECONDS,
@@ -18,10 +17,9 @@ import {
   untilPageTime,
   whenTitleShows,
 } from "./lyrics-view";
-import { audioAdvances, nextFrame } from "./probes";
 
-// Timed lyrics as they are sung: the highlighted line follows the song heard, through pauses and from the
-// middle of a song.
+// Timed lyrics as they are sung: the highlighted line follows the song heard. Where the listener is in a
+// song joined in its middle, after pauses and reconnections: lyric-clock.e2e.ts.
 
 const journey = useJourney({ songSeconds: SONG_SECONDS });
 
@@ -62,49 +60,7 @@ describe("the sung line of the song on air", () => {
   );
 
   it(
-    "holds the line during a pause and goes on from it after resuming",
-    async () => {
-      const { page, heardAt } = await listenTo(journey, SONG.timed);
-      const lines = timedLines(SONG.timed, journey.stack, SONG_SECONDS);
-      await openLyrics(page);
-      await page.getByTestId("lyrics-timed").waitFor();
-      // Pause just after a line began, and stay paused for longer than the gap to the next one.
-      const start = lines[1];
-      const following = lines[2];
-      if (!start || !following) throw new Error("the simulated song has too few timed lines");
-      await untilHighlighted(page, 1, start.timeMs - ((await pageNow(page)) - heardAt) + SLACK_MS + 1000);
-      // The dialog covers the player's button: the pause comes from outside it, as the media notification's would.
-      await page.getByRole("button", { name: "Pausar" }).dispatchEvent("click");
-      await page.getByRole("button", { name: "Reproducir" }).waitFor();
-      const pausedFor = following.timeMs - start.timeMs + 2000;
-      // Line 1 stays lit all through the pause.
-      await page.waitForFunction(
-        (until) => {
-          const rows = [
-            ...document.querySelectorAll<HTMLElement>("[data-testid=lyrics-timed] .lyr-timed > *"),
-          ];
-          const lit = rows.findIndex((row) => row.dataset.current === "true");
-          if (lit !== 1) throw new Error(`line ${lit} lit during the pause`);
-          return Date.now() >= until;
-        },
-        (await pageNow(page)) + pausedFor,
-        { polling: 50 },
-      );
-
-      await page.getByRole("button", { name: "Reproducir" }).dispatchEvent("click");
-      // Playing again, and the view drawn since: still on line 1.
-      await audioAdvances(page, 0.2);
-      await nextFrame(page);
-      expect((await highlight(page))?.index).toBe(1);
-      // The next line comes as much later as the pause lasted.
-      const resumedAt = await pageNow(page);
-      await untilHighlighted(page, 2, following.timeMs + pausedFor - (resumedAt - heardAt) + SLACK_MS + 1500);
-    },
-    JOURNEY_MS,
-  );
-
-  it(
-    "opened in the middle of a song: words from the host's song before any metadata, position from the play",
+    "opened in the middle of a song: words from the host's song before any metadata, kept once it is heard",
     async () => {
       // Four seconds into the song when the app opens.
       await journey.stack.admin.jump(songName(SONG.timedMidSong), 4);
@@ -126,23 +82,20 @@ describe("the sung line of the song on air", () => {
       // Nothing has named the song on the screen yet: the metadata is not being listened to before playing.
       expect(await page.getByTestId("title").textContent()).not.toContain(SONG.timedMidSong.title);
 
+      // Once playing, the stream's first title names the same song: its words are not looked up again.
       const play = page.getByRole("button", { name: "Reproducir" });
       const shown = whenTitleShows(page, SONG.timedMidSong.title);
       await play.click();
-      const heardAt = (await shown) - 500;
-      const lines = timedLines(SONG.timedMidSong, journey.stack, SONG_SECONDS);
-      const second = lines[1];
-      if (!second) throw new Error("the simulated song has too few timed lines");
-      await untilPageTime(page, heardAt + second.timeMs + 300);
+      await shown;
       await openLyrics(page);
       await page.getByTestId("lyrics-timed").waitFor();
       await page.waitForFunction(() =>
         document.querySelector("[data-testid=lyrics-timed] [data-current=true]"),
       );
-      const lit = await highlight(page);
-      // Re-anchored from the host's times with the lag measured at the first play: the position counts
-      // from the moment playback began.
-      expect(allowed(lines, (lit?.at ?? Number.NaN) - heardAt)).toContain(lit?.index);
+      const asked = (await journey.stack.admin.requests("lrclib")).requests.filter(
+        (r) => r.path.endsWith("/api/get") && r.query.artist_name === SONG.timedMidSong.artist,
+      );
+      expect(asked).toHaveLength(1);
     },
     JOURNEY_MS,
   );

@@ -421,6 +421,22 @@ describe("WebStreamPlayer timeline", () => {
     ]);
   });
 
+  it("tells how a priming connection began once a real play takes it over, and a late listener too", async () => {
+    const h = await setUp();
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    buffering(h, 2);
+    void h.player.play({ priming: true });
+    h.icecast.enter("playing");
+    h.element.dispatchEvent(new Event("playing"));
+    expect(events).toEqual([]);
+    void h.player.play();
+    const late: unknown[] = [];
+    h.player.onTimeline((e) => late.push(e));
+    expect(events).toEqual([{ kind: "joined", aheadMs: 2000 }]);
+    expect(late).toEqual([{ kind: "joined", aheadMs: 2000 }]);
+  });
+
   it("counts no stall across a reconnection, whose audio is at the live edge", async () => {
     let now = 1000;
     const h = await setUp({ now: () => now });

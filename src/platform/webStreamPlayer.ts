@@ -95,6 +95,8 @@ export class WebStreamPlayer implements StreamPlayer {
   #titleJoins = false;
   /** A connection was opened and its audio has not played yet. */
   #audioJoins = false;
+  /** How the current connection's audio began, told again to a listener that comes later. */
+  #joined: StreamTimelineEvent | null = null;
   /** When the audio of the current connection ran dry; null while it plays. */
   #stalledAt: number | null = null;
   readonly #now: () => number;
@@ -189,8 +191,9 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#starts++;
     this.#endedByPlayer = false;
     this.#heardSinceStart = false;
-    // A play that ends the priming goes on with the priming's connection.
+    // A play that ends the priming goes on with the priming's connection, whose audio already began.
     if (player.state !== "playing") this.#connectionOpened();
+    else if (this.#joined) this.#tellTimeline(this.#joined);
     this.#armStartLimit(player);
     return player.play();
   }
@@ -199,6 +202,7 @@ export class WebStreamPlayer implements StreamPlayer {
   #connectionOpened(): void {
     this.#titleJoins = true;
     this.#audioJoins = true;
+    this.#joined = null;
     this.#stalledAt = null;
   }
 
@@ -261,8 +265,10 @@ export class WebStreamPlayer implements StreamPlayer {
     return () => this.#metadataListeners.delete(listener);
   }
 
+  /** A listener that arrives while a play of ours runs hears at once how its connection's audio began. */
   onTimeline(listener: (event: StreamTimelineEvent) => void): Unsubscribe {
     this.#timelineListeners.add(listener);
+    if (this.#request === "play" && this.#joined && !this.#priming) listener(this.#joined);
     return () => this.#timelineListeners.delete(listener);
   }
 
@@ -430,16 +436,23 @@ export class WebStreamPlayer implements StreamPlayer {
    * ran dry on the same connection and goes on again is behind by the time it waited.
    */
   #followTimeline(): void {
-    if (this.#priming) return;
-    let event: StreamTimelineEvent | null = null;
     if (this.#audioJoins) {
       this.#audioJoins = false;
-      event = { kind: "joined", aheadMs: this.#bufferedAheadMs() };
-    } else if (this.#stalledAt !== null) {
-      event = { kind: "stalled", ms: Math.max(0, this.#now() - this.#stalledAt) };
+      this.#joined = { kind: "joined", aheadMs: this.#bufferedAheadMs() };
+      // The muted priming is not heard: its start is told when a real play takes it over.
+      if (!this.#priming) this.#tellTimeline(this.#joined);
+    } else if (this.#stalledAt !== null && !this.#priming) {
+      const stalled: StreamTimelineEvent = {
+        kind: "stalled",
+        ms: Math.max(0, this.#now() - this.#stalledAt),
+      };
       this.#stalledAt = null;
+      this.#tellTimeline(stalled);
     }
-    if (event) for (const listener of [...this.#timelineListeners]) listener(event);
+  }
+
+  #tellTimeline(event: StreamTimelineEvent): void {
+    for (const listener of [...this.#timelineListeners]) listener(event);
   }
 
   #bufferedAheadMs(): number {
