@@ -211,7 +211,13 @@ describe("the lyric clock through a dropped stream", () => {
       await admin.jump(0, 30 + 12);
       const page = await open();
       await play(page);
-      await lyricsFollowing(page, SONGS[0]?.title as string);
+      // A song change heard first: the delay is known, as it is for every listener after their first song.
+      const shown = whenTitleShows(page, SONGS[1]?.title as string);
+      const next = await admin.jump(1);
+      await shown;
+      await lyricsFollowing(page, SONGS[1]?.title as string);
+      const before = await measure(page, "delay 12 s, before a 15 s drop", { songStart: next.startedAt });
+      expect(Math.abs(before)).toBeLessThanOrEqual(1000);
       // The element's time when its buffer ran dry: the reconnection's first byte plays from there.
       await (await probeIn(page)).evaluate((probe) => {
         const audio = probe.streamAudio();
@@ -219,7 +225,7 @@ describe("the lyric clock through a dropped stream", () => {
           (window as unknown as { __dryAt: number }).__dryAt = audio.currentTime;
         });
       });
-      const before = (await admin.connections()).length;
+      const connected = (await admin.connections()).length;
       await admin.fault("stream", { drop: true });
       const clearAt = Date.now() + 15_000;
       await expect.poll(() => Date.now() >= clearAt, { timeout: 20_000, interval: 200 }).toBe(true);
@@ -228,7 +234,7 @@ describe("the lyric clock through a dropped stream", () => {
       await expect
         .poll(
           async () => {
-            if ((await admin.connections()).length > before) return true;
+            if ((await admin.connections()).length > connected) return true;
             const play = page.getByRole("button", { name: "Reproducir" });
             if ((await play.count()) > 0) await play.dispatchEvent("click");
             return false;
@@ -246,7 +252,10 @@ describe("the lyric clock through a dropped stream", () => {
         return { dryAt: w.__dryAt ?? 0, now: w.__korvalisProbe.streamAudio().currentTime };
       });
       const baseTime = now > dryAt ? dryAt : 0;
-      const error = await measure(page, "delay 12 s, after a 15 s drop and reconnection", { baseTime });
+      const error = await measure(page, "delay 12 s, after a 15 s drop and reconnection", {
+        baseTime,
+        songStart: next.startedAt,
+      });
       expect(Math.abs(error)).toBeLessThanOrEqual(1000);
     },
     JOURNEY_MS,
