@@ -438,22 +438,28 @@ describe("WebStreamPlayer timeline", () => {
   });
 
   it("counts no stall across a reconnection, whose audio is at the live edge", async () => {
-    let now = 1000;
-    const h = await setUp({ now: () => now });
-    const events: unknown[] = [];
-    h.player.onTimeline((e) => events.push(e));
-    buffering(h, 2);
-    await h.playing();
-    h.element.dispatchEvent(new Event("playing"));
-    h.element.dispatchEvent(new Event("waiting"));
-    h.icecast.enter("retrying");
-    now += 15_000;
-    h.icecast.enter("playing");
-    h.element.dispatchEvent(new Event("playing"));
-    expect(events).toEqual([
-      { kind: "joined", aheadMs: 2000 },
-      { kind: "joined", aheadMs: 2000 },
-    ]);
+    vi.useFakeTimers();
+    try {
+      let now = 1000;
+      const h = await setUp({ now: () => now });
+      const events: unknown[] = [];
+      h.player.onTimeline((e) => events.push(e));
+      buffering(h, 2);
+      await h.playing();
+      h.element.dispatchEvent(new Event("playing"));
+      h.element.dispatchEvent(new Event("waiting"));
+      h.icecast.failByItself();
+      now += 15_000;
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      h.icecast.enter("playing");
+      h.element.dispatchEvent(new Event("playing"));
+      expect(events).toEqual([
+        { kind: "joined", aheadMs: 2000 },
+        { kind: "joined", aheadMs: 2000 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -488,23 +494,30 @@ describe("WebStreamPlayer metadata", () => {
   });
 
   it("marks the first title of each connection, a reconnection's too, as naming the song already playing", async () => {
-    const h = await setUp();
-    await h.playing();
-    const title = (t: string) => h.icecast.fire("metadata", { StreamTitle: `Dio - ${t}` }, 0, 0);
-    title("Holy Diver");
-    title("Rainbow in the Dark");
-    h.icecast.enter("retrying");
-    title("Rainbow in the Dark");
-    void h.player.pause();
-    h.icecast.finishStop();
-    await h.player.play();
-    title("Stand Up and Shout");
-    expect(h.metadata.map((m) => `${m.title}${m.joined ? " (joined)" : ""}`)).toEqual([
-      "Holy Diver (joined)",
-      "Rainbow in the Dark",
-      "Rainbow in the Dark (joined)",
-      "Stand Up and Shout (joined)",
-    ]);
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      const title = (t: string) => h.icecast.fire("metadata", { StreamTitle: `Dio - ${t}` }, 0, 0);
+      title("Holy Diver");
+      title("Rainbow in the Dark");
+      h.icecast.failByItself();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      h.icecast.enter("playing");
+      title("Rainbow in the Dark");
+      void h.player.pause();
+      h.icecast.finishStop();
+      await h.player.play();
+      title("Stand Up and Shout");
+      expect(h.metadata.map((m) => `${m.title}${m.joined ? " (joined)" : ""}`)).toEqual([
+        "Holy Diver (joined)",
+        "Rainbow in the Dark",
+        "Rainbow in the Dark (joined)",
+        "Stand Up and Shout (joined)",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("ignores metadata without a StreamTitle", async () => {
