@@ -106,3 +106,117 @@ describe("the sleep timer", () => {
     await timeLeft(page).waitFor({ state: "detached" });
   });
 });
+
+/** Plays, and resolves with the titles shown after `changes` song changes (the first one heard included). */
+async function titlesAfter(page: Page, changes: number): Promise<string[]> {
+  const title = page.getByTestId("title");
+  await page.getByTestId("artist").waitFor();
+  const titles = [((await title.textContent()) ?? "").trim()];
+  for (let i = 0; i < changes; i++) {
+    await page.waitForFunction(
+      (previous) => {
+        const shown = document.querySelector("[data-testid='title']")?.textContent?.trim() ?? "";
+        return (
+          shown !== "" && shown !== previous && document.querySelector("[data-testid='artist']") !== null
+        );
+      },
+      titles.at(-1),
+      { timeout: 30_000 },
+    );
+    titles.push(((await title.textContent()) ?? "").trim());
+  }
+  return titles;
+}
+
+async function openList(page: Page, name: "Escuchadas" | "Guardadas") {
+  if ((await page.getByRole("button", { name: "Volver" }).count()) === 0)
+    await page.getByRole("button", { name: "Menú" }).click();
+  await page.getByRole("navigation", { name: "Menú" }).getByRole("button", { name }).click();
+  const dialog = page.getByRole("dialog", { name });
+  await dialog.waitFor();
+  return dialog;
+}
+
+const rowTitles = (dialog: ReturnType<Page["getByRole"]>) =>
+  dialog.locator(".ls-song-title").allTextContents();
+
+describe("the songs heard and saved", () => {
+  it("lists the songs heard newest first with covers, keeps them and the saved ones across a reload", async () => {
+    const page = await playing();
+    const titles = await titlesAfter(page, 3);
+    // The song on air now is kept for later.
+    await page.getByRole("button", { name: "Guardar", exact: true }).click();
+    await page.getByRole("button", { name: "Quitar de guardadas" }).waitFor();
+    await screenshot(page, "saved-heart");
+    const onAir = titles.at(-1) as string;
+
+    let heard = await openList(page, "Escuchadas");
+    await page.waitForFunction(() => document.querySelectorAll(".ls-song").length >= 4);
+    expect((await rowTitles(heard)).slice(0, 4)).toEqual([...titles].reverse());
+    // Covers of the songs heard before the one on air.
+    const covers = await heard
+      .locator(".ls-song-cover")
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("data-cover")));
+    expect(covers.slice(1, 4).every((c) => c !== null && c !== "")).toBe(true);
+    await screenshot(page, "heard-list");
+    await heard.getByRole("button", { name: "Cerrar" }).click();
+
+    await page.reload();
+    await page.getByRole("button", { name: "Menú" }).waitFor();
+    heard = await openList(page, "Escuchadas");
+    await page.waitForFunction(() => document.querySelectorAll(".ls-song").length >= 4);
+    expect((await rowTitles(heard)).slice(0, 4)).toEqual([...titles].reverse());
+    await heard.getByRole("button", { name: "Cerrar" }).click();
+
+    const saved = await openList(page, "Guardadas");
+    expect(await rowTitles(saved)).toEqual([onAir]);
+    await screenshot(page, "saved-list");
+    await saved.getByRole("button", { name: "Quitar de guardadas" }).click();
+    await saved.getByText("Guarda una canción con el corazón del reproductor.").waitFor();
+  }, 150_000); // three songs of 12 s are heard through
+});
+
+describe("sharing the song on air", () => {
+  it("hands the share sheet the title and artist, and copies to the clipboard without one", async () => {
+    const { page } = await journey.player({
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          const w = window as typeof window & { __shared: ShareData[]; __copied: string[] };
+          w.__shared = [];
+          w.__copied = [];
+          Object.defineProperty(navigator, "share", {
+            configurable: true,
+            value: async (data: ShareData) => {
+              w.__shared.push(data);
+            },
+          });
+          Object.defineProperty(navigator, "clipboard", {
+            configurable: true,
+            value: { writeText: async (text: string) => void w.__copied.push(text) },
+          });
+        });
+      },
+    });
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByTestId("artist").waitFor();
+    const title = ((await page.getByTestId("title").textContent()) ?? "").trim();
+    const artist = ((await page.getByTestId("artist").textContent()) ?? "").trim();
+
+    await page.getByRole("button", { name: "Compartir" }).click();
+    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    const shared = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared[0]);
+    expect(shared?.title).toBe(`${title} — ${artist}`);
+
+    // Without a share sheet: the clipboard, with a short confirmation.
+    await page.evaluate(() =>
+      Object.defineProperty(navigator, "share", { configurable: true, value: undefined }),
+    );
+    await page.getByRole("button", { name: "Compartir" }).click();
+    await page.getByRole("status").getByText("Copiado al portapapeles").waitFor();
+    const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
+    expect(copied).toHaveLength(1);
+    expect(copied[0]).toContain(title);
+    expect(copied[0]).toContain(artist);
+    await screenshot(page, "share-copied");
+  });
+});

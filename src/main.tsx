@@ -18,6 +18,7 @@ import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
+import { idbKeyValueStore } from "./platform/idbKeyValueStore";
 import { openWebLink } from "./platform/linkOpener";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
@@ -181,7 +182,14 @@ async function main(): Promise<void> {
     openLink: (url) => openWebLink(url),
     splashVideo,
     network,
-    listener: new ListenerScope({ radio: () => observables.radioNotifier, scheduler: realScheduler }),
+    listener: new ListenerScope({
+      radio: () => observables.radioNotifier,
+      scheduler: realScheduler,
+      store: idbKeyValueStore("korvalis", "listener"),
+      share: navigator,
+      stationName: settings.stationName,
+      stationUrl: settings.menuLinks.web,
+    }),
   };
   render(<MyApp services={services} />, document.getElementById("app") as HTMLElement);
   // Only a build has the worker that keeps the shell; the development server serves none.

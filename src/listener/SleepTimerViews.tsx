@@ -1,6 +1,7 @@
 import { DialogPanel } from "../widget/dialogs/DialogHost";
 import { showDialog } from "../widget/dialogs/index";
 import { useObservable } from "../widget/useObservable";
+import { DialogEnd } from "./DialogEnd";
 import { formatTimeLeft, SLEEP_MINUTES, type SleepChoice, type SleepTimer } from "./sleepTimer";
 import "./listener.css";
 
@@ -101,7 +102,7 @@ function SleepTimerDialog({ timer, close }: { timer: SleepTimer; close: () => vo
           </button>
         ))}
       </div>
-      <div class="ls-dialog-end">
+      <DialogEnd close={close}>
         {timer.status !== "off" ? (
           <button
             type="button"
@@ -114,10 +115,7 @@ function SleepTimerDialog({ timer, close }: { timer: SleepTimer; close: () => vo
             Quitar temporizador
           </button>
         ) : null}
-        <button type="button" class="ls-text-button" onClick={close}>
-          Cerrar
-        </button>
-      </div>
+      </DialogEnd>
     </DialogPanel>
   );
 }

@@ -66,8 +66,16 @@ const FOREGROUND = "rgba(255,255,255,0.65)";
 const BORDER = "rgba(255,255,255,0.15)";
 const BACKGROUND = "rgba(255,255,255,0.05)";
 
-/** The track information's two actions, side by side: LYRICS and SPOTIFY. */
-export function TrackActions({ onLyrics, onSpotify }: { onLyrics: () => void; onSpotify: () => void }) {
+/** The track information's two actions, side by side: LYRICS and SPOTIFY, then any further ones. */
+export function TrackActions({
+  onLyrics,
+  onSpotify,
+  children,
+}: {
+  onLyrics: () => void;
+  onSpotify: () => void;
+  children?: ComponentChildren;
+}) {
   return (
     <div style={{ display: "flex", gap: "8px", justifyContent: "center" }}>
       <_ActionPill
@@ -88,6 +96,7 @@ export function TrackActions({ onLyrics, onSpotify }: { onLyrics: () => void; on
         onTap={onSpotify}
         testId="action-spotify"
       />
+      {children}
     </div>
   );
 }

@@ -39,7 +39,16 @@ it("the menu shows the logo, the name, the listener's entries, the five links an
   expect(menu.textContent).toContain("Korvalis");
   expect(menu.textContent).toContain("Version 9.4.7");
   const items = [...menu.querySelectorAll("button")].map((b) => b.textContent);
-  expect(items).toEqual(["Temporizador", "Twitter", "Facebook", "Web", "Privacy Policy", "Rate Us"]);
+  expect(items).toEqual([
+    "Temporizador",
+    "Escuchadas",
+    "Guardadas",
+    "Twitter",
+    "Facebook",
+    "Web",
+    "Privacy Policy",
+    "Rate Us",
+  ]);
 });
 
 it("the menu button slides the player screen aside and back; the menu is out of reach while closed", () => {

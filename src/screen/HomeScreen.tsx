@@ -1,6 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
+import type { ListenerScope } from "../listener/listenerScope";
 import { SleepTimerMenuEntry } from "../listener/SleepTimerViews";
-import type { SleepTimer } from "../listener/sleepTimer";
+import { SongListMenuEntries } from "../listener/SongListViews";
+import type { LinkOpener } from "../platform/linkOpener";
 import { assetUrl } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { useObservable } from "../widget/useObservable";
@@ -29,7 +31,9 @@ export function HomeScreen() {
     <div class="kv-home">
       <BlurredBackgroundWithImage source={observables.imageUrlNotifier} scheduler={scheduler}>
         <_SliderView
-          sleepTimer={listener.sleepTimer}
+          listener={listener}
+          spotifyWebBase={settings.spotifyWebBase}
+          openLink={openLink}
           items={state.menuItems}
           onOpen={state._openUrl}
           hidden={!open && !state._isDrawerOpen}
@@ -44,12 +48,16 @@ export function HomeScreen() {
 
 /** The menu panel under the player screen. */
 function _SliderView({
-  sleepTimer,
+  listener,
+  spotifyWebBase,
+  openLink,
   items,
   onOpen,
   hidden,
 }: {
-  sleepTimer: SleepTimer;
+  listener: ListenerScope;
+  spotifyWebBase: string;
+  openLink: LinkOpener;
   items: Menu[];
   onOpen: (url: string) => void;
   hidden: boolean;
@@ -60,8 +68,9 @@ function _SliderView({
       <p class="kv-drawer-name">Korvalis</p>
       <ul class="kv-drawer-items">
         <li>
-          <SleepTimerMenuEntry timer={sleepTimer} />
+          <SleepTimerMenuEntry timer={listener.sleepTimer} />
         </li>
+        <SongListMenuEntries listener={listener} links={{ spotifyWebBase, openLink }} />
         {items.map((item) => (
           <li key={item.title}>
             <_SliderMenuItem title={item.title} link={item.url} onTap={onOpen} />

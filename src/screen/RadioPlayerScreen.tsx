@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { SleepTimerChip } from "../listener/SleepTimerViews";
+import { NoticeLine, SongActions } from "../listener/SongListViews";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
 import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
 import { DEFAULT_GENRE } from "../notifier/onAir";
@@ -71,6 +72,10 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   useObservable(state);
   state.setInputs({ onMenuTap, isDrawerOpen });
   useEffect(() => state.onBuild());
+  useEffect(() => {
+    services.listener.followSongs();
+    return services.listener.showBioWith((artist) => state._loadBio(artist));
+  }, [services, state]);
   useEffect(
     () => () => {
       state.dispose();
@@ -123,6 +128,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
           />
         </button>
         <SleepTimerChip timer={services.listener.sleepTimer} />
+        <NoticeLine notice={services.listener.notice} />
         {state._keyboardVisible ? null : <_Controls state={state} />}
       </BlurredBackgroundWithImage>
     </div>
@@ -274,7 +280,14 @@ function _TrackInfo({
             <TrackActions
               onLyrics={() => onLyrics(state, services)}
               onSpotify={() => onSpotify(state, services)}
-            />
+            >
+              <SongActions
+                listener={services.listener}
+                artist={radio.currentArtist}
+                title={radio.currentTitle}
+                cover={radio.currentImageUrl}
+              />
+            </TrackActions>
           </div>
         </>
       ) : null}

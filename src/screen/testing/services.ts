@@ -4,6 +4,7 @@ import { Observable } from "../../lib/observable";
 import { realScheduler } from "../../lib/scheduler";
 import { ListenerScope } from "../../listener/listenerScope";
 import { FakeListenerRadio } from "../../listener/testing/fakeListenerRadio";
+import { MemoryStore } from "../../listener/testing/memoryStore";
 import { FakeSongLyrics } from "../../lyrics/testing/fakeSongLyrics";
 import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
 import { FakeScreenWindow } from "../../platform/testing/fakeScreenWindow";
@@ -58,7 +59,14 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
     },
     splashVideo,
     network: net.network,
-    listener: new ListenerScope({ radio: () => radio, scheduler: realScheduler }),
+    listener: new ListenerScope({
+      radio: () => radio,
+      scheduler: realScheduler,
+      store: new MemoryStore(),
+      share: {},
+      stationName: defaultSettings.stationName,
+      stationUrl: defaultSettings.menuLinks.web,
+    }),
   };
   return { services, radio, lyrics, screenWindow, theme, imageUrl, opened, net };
 }
