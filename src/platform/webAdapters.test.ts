@@ -12,11 +12,20 @@ import { WebVolumeController } from "./webVolume";
 /** A `navigator.mediaSession` that keeps what it is given and lets a test press its buttons. */
 function fakeNavigatorSession() {
   const handlers = new Map<string, MediaSessionActionHandler | null>();
-  const session: MediaSessionLike & { press(action: string): void } = {
+  const session: MediaSessionLike & {
+    press(action: string): void;
+    handlers: typeof handlers;
+    positionCleared: number;
+  } = {
     metadata: null,
     playbackState: "none",
+    handlers,
+    positionCleared: 0,
     setActionHandler(action, handler) {
       handlers.set(action, handler);
+    },
+    setPositionState(state) {
+      if (state === undefined) session.positionCleared++;
     },
     press(action) {
       handlers.get(action)?.({ action: action as MediaSessionAction });
@@ -57,6 +66,18 @@ describe("WebMediaSession", () => {
     offFirst();
     native.press("pause");
     expect(heard).toEqual(["first play", "second play", "second pause"]);
+  });
+
+  it("offers play and pause only, and no position, as a live stream has neither", () => {
+    const native = fakeNavigatorSession();
+    const media = new WebMediaSession(native, metadataOf);
+    media.onAction(() => {});
+    media.setPlaybackState("playing");
+    const offered = [...native.handlers].filter(([, handler]) => handler !== null).map(([action]) => action);
+    expect(offered.sort()).toEqual(["pause", "play"]);
+    for (const action of ["seekto", "seekbackward", "seekforward", "previoustrack", "nexttrack"])
+      expect(native.handlers.get(action)).toBeNull();
+    expect(native.positionCleared).toBeGreaterThan(0);
   });
 
   it("does nothing where the browser has no media session", () => {

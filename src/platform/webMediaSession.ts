@@ -6,7 +6,18 @@ export interface MediaSessionLike {
   metadata: MediaMetadata | null;
   playbackState: MediaSessionPlaybackState;
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  /** Called with nothing, clears the position the notification shows. */
+  setPositionState?(state?: MediaPositionState): void;
 }
+
+/** A live stream has no position to seek to and no track before or after: the notification offers none. */
+const LIVE_STREAM_REFUSES: MediaSessionAction[] = [
+  "seekbackward",
+  "seekforward",
+  "seekto",
+  "previoustrack",
+  "nexttrack",
+];
 
 export type MediaMetadataFactory = (init: MediaMetadataInit) => MediaMetadata;
 
@@ -43,7 +54,9 @@ export class WebMediaSession implements MediaSessionPort {
   }
 
   setPlaybackState(state: "playing" | "paused" | "none"): void {
-    if (this.#session) this.#session.playbackState = state;
+    if (!this.#session) return;
+    this.#session.playbackState = state;
+    this.#clearPosition();
   }
 
   onAction(listener: (action: MediaAction) => void): Unsubscribe {
@@ -64,9 +77,26 @@ export class WebMediaSession implements MediaSessionPort {
     }
   }
 
+  /** Without a position the system draws no seek bar, whatever the audio element reports as its length. */
+  #clearPosition(): void {
+    try {
+      this.#session?.setPositionState?.();
+    } catch {
+      // A browser that wants a full position state: it shows none either way.
+    }
+  }
+
   #installHandlers(): void {
     if (this.#handlersSet || !this.#session) return;
     this.#handlersSet = true;
+    this.#clearPosition();
+    for (const action of LIVE_STREAM_REFUSES) {
+      try {
+        this.#session.setActionHandler(action, null);
+      } catch {
+        // An action this browser does not offer.
+      }
+    }
     for (const action of ["play", "pause"] as const) {
       try {
         this.#session.setActionHandler(action, () => {
