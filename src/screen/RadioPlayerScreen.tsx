@@ -88,6 +88,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   const attachPage = useCallback((el: HTMLDivElement | null) => scroll.attach(el), [scroll]);
   const root = useRef<HTMLDivElement>(null);
   useEffect(() => screenGestures(root.current, state), [state]);
+  useEffect(() => markScrolled(root.current), []);
 
   const stationName = settings.stationName;
   const isDarkMode = observables.themeProvider.isDarkMode;
@@ -133,6 +134,22 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
       </BlurredBackgroundWithImage>
     </div>
   );
+}
+
+/**
+ * Marks the screen `data-scrolled` while its page is scrolled, which darkens the band behind the logo so
+ * that the text scrolling under it does not print through. Set on the element, not drawn by a rebuild.
+ */
+function markScrolled(element: HTMLElement | null): () => void {
+  const page = element?.querySelector<HTMLElement>(".kv-page");
+  if (!element || !page) return () => {};
+  const mark = () => {
+    const scrolled = page.scrollTop > 0 ? "true" : "false";
+    if (element.dataset.scrolled !== scrolled) element.dataset.scrolled = scrolled;
+  };
+  mark();
+  page.addEventListener("scroll", mark, { passive: true });
+  return () => page.removeEventListener("scroll", mark);
 }
 
 /**
@@ -366,7 +383,7 @@ function _Sections({ state, services }: { state: PlayerState; services: AppServi
             {state._section === section ? (
               <Body section={section} screen={state} services={services} />
             ) : null}
-            <div style={{ height: `${endSpace}px` }} />
+            <div class="kv-panel-end" style={{ height: `${endSpace}px` }} />
           </div>
         );
       })}

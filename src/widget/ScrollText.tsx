@@ -1,5 +1,5 @@
 import type { JSX } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { realScheduler, type Scheduler } from "../lib/scheduler";
 import { _marqueeTiming, _ScrollTextLoop, _singleScrollTiming, type ScrollTiming } from "./scrollTextLoop";
 import { useObservable } from "./useObservable";
@@ -49,6 +49,14 @@ function _ScrollingLine({
     shown.current = text;
   }, [loop, text]);
   useEffect(() => () => loop.dispose(), [loop]);
+  // A line too wide for its strip fades out at the strip's edges, and starts inside the fade.
+  useLayoutEffect(() => {
+    const s = strip.current;
+    const l = line.current;
+    if (!s || !l) return;
+    delete s.dataset.overflow;
+    if (l.offsetWidth > s.clientWidth) s.dataset.overflow = "true";
+  }, [text]);
 
   return (
     <div ref={strip} class={cls ? `kv-scroll-text ${cls}` : "kv-scroll-text"} style={style}>

@@ -5,8 +5,6 @@ import { CrossFade } from "./CrossFade";
 import "./widgets.css";
 
 const VINYL_FADE_MS = 500;
-/** The square's side: 40 % of the screen's height. */
-const VINYL_SIDE = "40vh";
 
 interface VinylProps {
   /** The artwork of the song on air; none or "" shows the default picture. */
@@ -21,7 +19,7 @@ interface VinylProps {
 export function _VinylWithFade({ artworkUrl, defaultAsset, isDarkMode, scheduler }: VinylProps) {
   const identity = artworkUrl ? artworkUrl : `asset_${defaultAsset}`;
   return (
-    <div class="kv-vinyl" style={{ width: VINYL_SIDE, height: VINYL_SIDE }}>
+    <div class="kv-vinyl">
       <CrossFade
         identity={identity}
         durationMs={VINYL_FADE_MS}

@@ -1,0 +1,120 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { screenshot } from "./harness";
+import { useJourney } from "./journey";
+
+// How the player screen sits on phones from the smallest up and on a desktop, playing, with each section.
+const journey = useJourney();
+
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+const SECTIONS = ["RECIENTES", "BIO", "CONCIERTOS", "NOTICIAS"];
+
+async function playing(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  const play = page.getByRole("button", { name: "Reproducir" });
+  await play.waitFor({ timeout: 20_000 });
+  await play.click();
+  await page.getByRole("button", { name: "Pausar" }).waitFor();
+}
+
+/** The top of the floating controls, as drawn. */
+const controlsTop = (page: Page) =>
+  page.evaluate(() => {
+    const tops = [".kv-volume-panel", ".kv-play-button"].map(
+      (s) => document.querySelector(s)?.getBoundingClientRect().top ?? Number.NaN,
+    );
+    return Math.min(...tops);
+  });
+
+const bottomOf = (page: Page, selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.getBoundingClientRect().bottom ?? Number.NaN, selector);
+
+describe("player screen layout", () => {
+  it.each(PHONES)(
+    "at $width×$height the tab bar and each section's end stay clear of the controls",
+    async (size) => {
+      const { page } = await journey.open();
+      await playing(page, size);
+      await screenshot(page, `${size.width}x${size.height}-rest`);
+      expect(await bottomOf(page, ".kv-tabs")).toBeLessThanOrEqual(await controlsTop(page));
+
+      for (const name of SECTIONS) {
+        await page.getByRole("tab", { name }).click();
+        // The section scrolls into view; the band behind the logo darkens as soon as the page moves.
+        await page.waitForFunction(
+          () =>
+            getComputedStyle(document.querySelector(".kv-top-shade") as Element, "::after").opacity === "1",
+        );
+        await screenshot(page, `${size.width}x${size.height}-${name}`);
+        // At the page's end (once the scroll to the section is over), the panel's last content sits above
+        // the controls.
+        const clear = await page
+          .waitForFunction(
+            () => {
+              const el = document.querySelector<HTMLElement>(".kv-page");
+              if (!el) return false;
+              el.scrollTop = el.scrollHeight;
+              const end = document.querySelector(".kv-panel:not([hidden]) > .kv-panel-end");
+              const controls = document.querySelector(".kv-volume-panel");
+              if (!end || !controls) return false;
+              return end.getBoundingClientRect().top <= controls.getBoundingClientRect().top;
+            },
+            undefined,
+            { timeout: 5000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          );
+        expect(clear, name).toBe(true);
+      }
+      await page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".kv-page");
+        if (el) el.scrollTop = 0;
+      });
+      await page.waitForFunction(
+        () => document.querySelector<HTMLElement>(".kv-player")?.dataset.scrolled === "false",
+      );
+    },
+  );
+
+  it("at 360×640 the lyrics panel fits the screen, its lines fading out before the credit", async () => {
+    const { page } = await journey.open();
+    await playing(page, { width: 360, height: 640 });
+    await page.getByTestId("action-lyrics").click();
+    await page.getByTestId("lyrics-panel").waitFor();
+    await screenshot(page, "360x640-lyrics");
+    const panel = await page.getByTestId("lyrics-panel").boundingBox();
+    expect((panel?.y ?? 0) + (panel?.height ?? 0)).toBeLessThanOrEqual(640);
+    const credit = await page.getByText("lrclib.net").boundingBox();
+    expect((credit?.y ?? 0) + (credit?.height ?? 0)).toBeLessThanOrEqual(
+      (panel?.y ?? 0) + (panel?.height ?? 0),
+    );
+  });
+
+  it("on a desktop keeps a phone's column in the middle over a background that fills the window", async () => {
+    const { page } = await journey.open();
+    const size = { width: 1440, height: 900 };
+    await playing(page, size);
+    await page.getByRole("tab", { name: "RECIENTES" }).click();
+    await screenshot(page, "1440x900-RECIENTES");
+    const boxes = await page.evaluate(() =>
+      Object.fromEntries(
+        [".kv-tabs", ".kv-controls", ".kv-blurred-bg-back"].map((s) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return [s, r ? { left: r.left, width: r.width, height: r.height } : undefined];
+        }),
+      ),
+    );
+    for (const s of [".kv-tabs", ".kv-controls"]) {
+      const box = boxes[s];
+      expect(box?.width, s).toBeLessThanOrEqual(480);
+      expect(Math.abs((box?.left ?? 0) + (box?.width ?? 0) / 2 - size.width / 2), s).toBeLessThan(1);
+    }
+    expect(boxes[".kv-blurred-bg-back"]).toMatchObject({ left: 0, width: size.width, height: size.height });
+  });
+});
