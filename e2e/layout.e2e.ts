@@ -72,13 +72,12 @@ describe("player screen layout", () => {
           );
         expect(clear, name).toBe(true);
       }
-      await page.evaluate(() => {
+      // Back at the top, the band behind the logo clears again.
+      await page.waitForFunction(() => {
         const el = document.querySelector<HTMLElement>(".kv-page");
         if (el) el.scrollTop = 0;
+        return document.querySelector<HTMLElement>(".kv-player")?.dataset.scrolled === "false";
       });
-      await page.waitForFunction(
-        () => document.querySelector<HTMLElement>(".kv-player")?.dataset.scrolled === "false",
-      );
     },
   );
 
@@ -99,7 +98,8 @@ describe("player screen layout", () => {
   it("on a desktop keeps a phone's column in the middle over a background that fills the window", async () => {
     const { page } = await journey.open();
     const size = { width: 1440, height: 900 };
-    await playing(page, size);
+    await page.setViewportSize(size);
+    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 20_000 });
     await page.getByRole("tab", { name: "RECIENTES" }).click();
     await screenshot(page, "1440x900-RECIENTES");
     const boxes = await page.evaluate(() =>
