@@ -3,6 +3,7 @@ import { themeFor } from "./notifier/theme";
 import { AppContext, type AppServices, useAppServices } from "./screen/appContext";
 import { HomeScreen } from "./screen/HomeScreen";
 import { SplashScreen } from "./screen/SplashScreen";
+import { appDialogs } from "./widget/dialogs";
 import { DialogHost } from "./widget/dialogs/DialogHost";
 import { useObservable } from "./widget/useObservable";
 
@@ -27,22 +28,26 @@ function _Shell() {
   const { observables, screenWindow } = useAppServices();
   const theme = themeFor(useObservable(observables.themeProvider).isDarkMode);
   const [home, setHome] = useState(false);
+  // Nothing behind an open dialog can be reached or activated, the menu button included.
+  const covered = useObservable(appDialogs).dialogs.length > 0;
   return (
     <div
       class="kv-shell"
       data-theme={theme.brightness}
       style={{ backgroundColor: theme.scaffoldBackgroundColor }}
     >
-      {home ? (
-        // The home screen fades in over the black the splash ended on.
-        <div class="kv-home-stage">
-          <div class="kv-home-enter">
-            <HomeScreen />
+      <div class="kv-screens" inert={covered ? true : undefined}>
+        {home ? (
+          // The home screen fades in over the black the splash ended on.
+          <div class="kv-home-stage">
+            <div class="kv-home-enter">
+              <HomeScreen />
+            </div>
           </div>
-        </div>
-      ) : (
-        <SplashScreen onDone={() => setHome(true)} />
-      )}
+        ) : (
+          <SplashScreen onDone={() => setHome(true)} />
+        )}
+      </div>
       <DialogHost onBack={screenWindow.onBack} />
     </div>
   );

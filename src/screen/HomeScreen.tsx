@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ListenerScope } from "../listener/listenerScope";
 import { SleepTimerMenuEntry } from "../listener/SleepTimerViews";
 import { SongListMenuEntries } from "../listener/SongListViews";
@@ -26,6 +26,7 @@ export function HomeScreen() {
   useObservable(state);
   useEffect(() => () => state.dispose(), [state]);
   const open = state._drawerKey.open;
+  useDrawerKeyboard(state._isDrawerOpen, state.close);
 
   return (
     <div class="kv-home">
@@ -44,6 +45,39 @@ export function HomeScreen() {
       </BlurredBackgroundWithImage>
     </div>
   );
+}
+
+/**
+ * While the drawer is open the keyboard stays in it: focus moves to its first item, Tab goes round its
+ * items and the player's back button (the player behind still takes the swipe that closes the drawer),
+ * Escape closes it, and the menu button takes the focus back.
+ */
+function useDrawerKeyboard(isOpen: boolean, close: () => void): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (isOpen) document.querySelector<HTMLElement>(".kv-drawer-item")?.focus({ preventScroll: true });
+    else if (wasOpen.current)
+      document.querySelector<HTMLElement>(".kv-menu-button")?.focus({ preventScroll: true });
+    wasOpen.current = isOpen;
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      // A dialog over the drawer keeps its own keys.
+      if ((e.target as Element | null)?.closest?.("[role=dialog]")) return;
+      if (e.key === "Escape") {
+        close();
+        return;
+      }
+      if (e.key !== "Tab") return;
+      const ring = [...document.querySelectorAll<HTMLElement>(".kv-drawer-item, .kv-menu-button")];
+      if (ring.length === 0) return;
+      e.preventDefault();
+      const at = ring.indexOf(document.activeElement as HTMLElement);
+      const next = at < 0 ? 0 : (at + (e.shiftKey ? ring.length - 1 : 1)) % ring.length;
+      ring[next]?.focus({ preventScroll: true });
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [isOpen, close]);
 }
 
 /** The menu panel under the player screen. */
@@ -73,7 +107,7 @@ function _SliderView({
         <SongListMenuEntries listener={listener} links={{ spotifyWebBase, openLink }} />
         {items.map((item) => (
           <li key={item.title}>
-            <_SliderMenuItem title={item.title} link={item.url} onTap={onOpen} />
+            <_SliderMenuItem title={item.title} lang={item.lang} link={item.url} onTap={onOpen} />
           </li>
         ))}
       </ul>
@@ -84,15 +118,17 @@ function _SliderView({
 
 function _SliderMenuItem({
   title,
+  lang,
   link,
   onTap,
 }: {
   title: string;
+  lang: string | undefined;
   link: string;
   onTap: (url: string) => void;
 }) {
   return (
-    <button type="button" class="kv-drawer-item" onClick={() => onTap(link)}>
+    <button type="button" class="kv-drawer-item" lang={lang} onClick={() => onTap(link)}>
       {title}
     </button>
   );

@@ -86,7 +86,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
 
   // A stable ref: a new one at every build would detach and re-attach the page, ending a scroll animation.
   const attachPage = useCallback((el: HTMLDivElement | null) => scroll.attach(el), [scroll]);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   useEffect(() => screenGestures(root.current, state), [state]);
   useEffect(() => markScrolled(root.current), []);
 
@@ -94,7 +94,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   const isDarkMode = observables.themeProvider.isDarkMode;
 
   return (
-    <div class="kv-player" ref={root}>
+    <main class="kv-player" ref={root}>
       <BlurredBackgroundWithImage source={imageUrlNotifier} scheduler={scheduler}>
         <div
           class="kv-page"
@@ -132,7 +132,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
         <NoticeLine notice={services.listener.notice} />
         {state._keyboardVisible ? null : <_Controls state={state} />}
       </BlurredBackgroundWithImage>
-    </div>
+    </main>
   );
 }
 

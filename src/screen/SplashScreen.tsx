@@ -8,7 +8,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   const { scheduler, splashVideo } = useAppServices();
   const [state] = useState(() => new _SplashScreenState({ scheduler, slot: splashVideo, onDone }));
   useObservable(state);
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLElement>(null);
 
   useEffect(() => {
     void state._startSplash();
@@ -26,8 +26,8 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   }, [element]);
 
   return (
-    <div class="kv-splash" ref={host} data-testid="splash">
+    <main class="kv-splash" ref={host} data-testid="splash" aria-label="Korvalis">
       <div class="kv-splash-fade" data-on={state._fade === 1 ? "true" : "false"} />
-    </div>
+    </main>
   );
 }

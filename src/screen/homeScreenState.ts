@@ -17,6 +17,8 @@ export const APP_VERSION = "9.4.7";
 export interface Menu {
   title: string;
   url: string;
+  /** The title's language, where it is not the app's Spanish. */
+  lang?: "en";
 }
 
 /** The menu in its order; the addresses are the deployment's settings. */
@@ -25,8 +27,8 @@ export function menuItems(links: MenuLinks): Menu[] {
     { title: "Twitter", url: links.twitter },
     { title: "Facebook", url: links.facebook },
     { title: "Web", url: links.web },
-    { title: "Privacy Policy", url: links.privacyPolicy },
-    { title: "Rate Us", url: links.rateUs },
+    { title: "Privacy Policy", url: links.privacyPolicy, lang: "en" },
+    { title: "Rate Us", url: links.rateUs, lang: "en" },
   ];
 }
 
@@ -152,6 +154,13 @@ export class _HomeScreenState extends Observable {
   rebuild(): void {
     if (this.mounted) this.notifyListeners();
   }
+
+  /** Escape: closes an open drawer. */
+  close = (): void => {
+    if (!this.mounted || !this._isDrawerOpen) return;
+    this._isDrawerOpen = false;
+    this._drawerKey.closeDrawer();
+  };
 
   /** The menu button and the swipes: a drawer still sliding open is opened again, not closed. */
   toggle = (): void => {

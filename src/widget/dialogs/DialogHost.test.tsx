@@ -69,13 +69,36 @@ describe("DialogHost", () => {
     expect(handle.isOpen).toBe(true);
   });
 
-  it("Escape acts as back on the topmost dialog only", () => {
+  it("Escape acts as back on the topmost dialog only, wherever the focus is, and nothing behind hears it", () => {
     const { show } = setup();
+    const behind = vi.fn();
+    document.addEventListener("keydown", behind);
     const under = show("letra");
     const over = show("imagen");
-    fireEvent.keyDown(slot("imagen"), { key: "Escape" });
+    act(() => {
+      fireEvent.keyDown(document.body, { key: "Escape" });
+    });
     expect(over.isOpen).toBe(false);
     expect(under.isOpen).toBe(true);
+    act(() => {
+      fireEvent.keyDown(slot("letra"), { key: "Escape" });
+    });
+    expect(under.isOpen).toBe(false);
+    expect(behind).not.toHaveBeenCalled();
+    document.removeEventListener("keydown", behind);
+  });
+
+  it("Tab and Shift+Tab go round the topmost dialog's controls", () => {
+    const { open } = setup();
+    open("conciertos");
+    const button = screen.getByText("cerrar conciertos");
+    // happy-dom lays nothing out: the one control counts as drawn.
+    vi.spyOn(button, "getClientRects").mockReturnValue([{}] as unknown as DOMRectList);
+    button.focus();
+    fireEvent.keyDown(button, { key: "Tab" });
+    expect(document.activeElement).toBe(button);
+    fireEvent.keyDown(button, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(button);
   });
 
   it("a dialog closes itself through its handle", () => {

@@ -13,11 +13,26 @@ interface HostProps {
   zIndex?: number;
 }
 
+const FOCUSABLE =
+  "a[href], button:not([disabled]), input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
+
 /** Draws the open dialogs over the app, each on its barrier; the App mounts one. */
 export function DialogHost({ stack = appDialogs, onBack, zIndex = 1000 }: HostProps) {
   useObservable(stack);
   useEffect(() => (onBack ? stack.attachBack(onBack) : undefined), [stack, onBack]);
   const top = stack.topmost;
+  // Escape acts on the topmost dialog wherever the focus is, before anything behind hears it.
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.stopPropagation();
+      e.preventDefault();
+      stack.back();
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [stack, top]);
   return (
     <>
       {stack.dialogs.map((entry, i) => (
@@ -40,23 +55,41 @@ function _DialogLayer({
 }) {
   const slot = useRef<HTMLDivElement>(null);
 
-  // Focus moves into the dialog as it opens and back to where it was when it closes.
+  // Focus moves into the dialog as it opens and back to its opener when it closes, once the app behind is
+  // no longer inert (it is made live again in the same redraw that removes the dialog).
   useEffect(() => {
-    const before = document.activeElement;
+    const opener = entry.opener;
     slot.current?.focus({ preventScroll: true });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      queueMicrotask(() => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      });
     };
-  }, []);
+  }, [entry]);
 
   const onSlotClick = (e: JSX.TargetedMouseEvent<HTMLDivElement>) => {
     // Only a tap beside the dialog's content counts as a tap on the barrier.
     if (e.target === e.currentTarget) stack.tapBarrier(entry.id);
   };
+  // Tab and Shift+Tab go round the dialog's own controls.
   const onKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
-    if (e.key === "Escape" && isTop) {
-      e.stopPropagation();
-      stack.back();
+    if (e.key !== "Tab" || !isTop || !slot.current) return;
+    const controls = [...slot.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (el) => !el.closest("[inert]") && el.getClientRects().length > 0,
+    );
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = document.activeElement;
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    if (e.shiftKey && (active === first || active === slot.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
     }
   };
 

@@ -22,6 +22,18 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
+// The control last focused: a button that drops the keyboard focus as it opens a dialog (as the app's
+// buttons do, to close the on-screen keyboard) still gets the focus back when the dialog closes.
+let lastFocused: Element | null = null;
+globalThis.document?.addEventListener("focusin", (e) => {
+  lastFocused = e.target instanceof Element ? e.target : null;
+});
+
+function focusedOrLast(): Element | null {
+  const active = globalThis.document?.activeElement ?? null;
+  return active && active !== globalThis.document?.body ? active : lastFocused;
+}
+
 export interface DialogEntry<C> {
   readonly id: number;
   readonly render: (handle: DialogHandle) => C;
@@ -30,6 +42,8 @@ export interface DialogEntry<C> {
   readonly backDismissible: boolean;
   readonly label: string | undefined;
   readonly handle: DialogHandle;
+  /** What had the focus when the dialog was asked for, before the app behind turned inert: it gets it back. */
+  readonly opener: Element | null;
 }
 
 /** Registers a back handler that answers true when it took the action; returns its removal. */
@@ -87,6 +101,7 @@ export class DialogStack<C> extends Observable {
         backDismissible: options.backDismissible ?? true,
         label: options.label,
         handle,
+        opener: focusedOrLast(),
       },
     ];
     // Each dialog registers as it opens, so the newest one hears the back action before anything under it.
