@@ -38,7 +38,7 @@ function _Shell() {
     >
       <div class="kv-screens" inert={covered ? true : undefined}>
         {home ? (
-          // The home screen fades in over the black the splash ended on.
+          // The home screen comes out of the black the splash ended on (a black layer fading out over it).
           <div class="kv-home-stage">
             <div class="kv-home-enter">
               <HomeScreen />
