@@ -1,6 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress";
 
 const shellWorkerBuild: Plugin = {
   name: "korvalis-shell-worker-build",
@@ -31,6 +32,8 @@ export default defineConfig(({ command }) => ({
         buildPlugins: { vite: [shellWorkerBuild] },
       },
     }),
+    // Brotli and gzip copies of the text files, which the server sends to browsers that take them.
+    precompressPlugin(),
   ],
   // A build registers its service worker; the development server has none. Decided by the command, not by
   // NODE_ENV, so that a build made under a test runner is the one that ships.

@@ -4,9 +4,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { precompress } from "../scripts/precompress";
 import { type RunningServer, startServer, urlHost } from "./app";
 import { freePort } from "./testing/freePort";
 
+const BIG_SCRIPT = `${"console.log('a line the build would write');\n".repeat(200)}`;
 let rootDir: string;
 let distDir: string;
 const running: RunningServer[] = [];
@@ -22,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(distDir, "assets", "app.js"), "console.log(1)");
   writeFileSync(join(distDir, "assets", "index-C75EU6vE.js"), "console.log(2)");
   writeFileSync(join(distDir, "assets", "index-C75EU6vE.js.map"), '{"sources":["the whole source"]}');
+  writeFileSync(join(distDir, "assets", "big-D4e5F6g7.js"), BIG_SCRIPT);
+  precompress(distDir);
   // A stale file of the same name must never shadow the deployment's settings.
   writeFileSync(join(distDir, "config.json"), '{"streamUrl":"http://stale.invalid/"}');
 });
@@ -195,6 +199,25 @@ describe("what the server sends", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("cache-control")).toBe(cacheControl);
   });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])(
+    "sends a built script precompressed as the browser accepts (%s), cached as the script",
+    async (accept, encoding) => {
+      const server = await start();
+      const response = await fetch(`${server.url}/assets/big-D4e5F6g7.js`, {
+        headers: { "Accept-Encoding": accept },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-encoding")).toBe(encoding);
+      expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(response.headers.get("content-type")).toMatch(/javascript/);
+      expect(await response.text()).toBe(BIG_SCRIPT);
+    },
+  );
 
   it("does not serve source maps", async () => {
     const server = await start();

@@ -100,11 +100,14 @@ async function registerApp(app: FastifyInstance, distDir: string, settings: Part
   await app.register(fastifyStatic, {
     root: distDir,
     index: ["index.html"],
+    // The build's .br and .gz copies (scripts/precompress.ts), sent to a browser that accepts them.
+    preCompressed: true,
     cacheControl: false,
     // Source maps carry the whole source: for developers' builds, not for the public.
     allowedPath: (pathName) => !pathName.endsWith(".map"),
     setHeaders: (res, filePath) => {
-      const urlPath = `/${relative(distDir, filePath).split(sep).join("/")}`;
+      // A precompressed copy is cached as the file it stands for.
+      const urlPath = `/${relative(distDir, filePath).split(sep).join("/")}`.replace(/\.(br|gz)$/, "");
       res.setHeader("Cache-Control", cacheControlFor(urlPath));
     },
   });
