@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { chromiumFlags, chromiumPath } from "../scripts/chromium";
+import { precompress } from "../scripts/precompress";
 import { type RunningServer, startServer } from "../server/app";
 import { openApp, phoneViewport, screenshot } from "./harness";
 import { useJourney } from "./journey";
@@ -256,6 +257,8 @@ function redeploy(folder: string): string {
   if (!worker.includes(md5(before))) throw new Error("the worker does not list the page under its revision");
   writeFileSync(pagePath, after);
   writeFileSync(workerPath, worker.replace(md5(before), md5(after)));
+  // As a build would, with the copies the server sends compressed.
+  precompress(folder);
   return md5(after);
 }
 
