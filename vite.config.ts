@@ -1,7 +1,7 @@
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressPlugin } from "./scripts/precompress";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 const shellWorkerBuild: Plugin = {
   name: "korvalis-shell-worker-build",
