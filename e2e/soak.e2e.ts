@@ -119,10 +119,15 @@ function table(samples: Sample[]): string {
   return [head, "|---|---|---|---|---|---|---|", ...rows].join("\n");
 }
 
-/** A count keeps rising when the lowest of its last third of samples lies above every one of its first. */
+/**
+ * A count keeps rising when the lowest of its last third of samples lies above every one of its first by more than
+ * the count's own jitter (timers and nodes come and go with each song: a few, or 15 %). Something left behind at
+ * every song change adds one per song, far past that.
+ */
 function keepsRising(values: number[]): boolean {
   const third = Math.max(1, Math.floor(values.length / 3));
-  return Math.min(...values.slice(-third)) > Math.max(...values.slice(0, third));
+  const early = Math.max(...values.slice(0, third));
+  return Math.min(...values.slice(-third)) > early + Math.max(3, early * 0.15);
 }
 
 describe(`a listen of ${SONGS} songs`, () => {
