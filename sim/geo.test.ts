@@ -16,12 +16,37 @@ describe("simulated geolocation and translation", () => {
   it.each([
     ["/?fields=countryCode", { countryCode: "MX" }],
     ["/?fields=country", { country: "Mexico" }],
-    ["/", { status: "success", country: "Mexico", countryCode: "MX" }],
+    ["/", { status: "success", country: "Mexico", countryCode: "MX", query: "127.0.0.1" }],
     ["", { status: "success", country: "Mexico", countryCode: "MX" }],
+    ["/203.0.113.7", { status: "success", country: "Mexico", countryCode: "MX", query: "203.0.113.7" }],
+    ["/8.8.8.8?fields=countryCode", { countryCode: "MX" }],
+    ["/2001:db8::1?fields=countryCode,query", { countryCode: "MX", query: "2001:db8::1" }],
   ])("ip-api %s gives the scenario's listener", async (suffix, expected) => {
-    const body = await (await fetch(`${s.geoIpUrl}${suffix}`)).json();
+    const response = await fetch(`${s.geoIpUrl}${suffix}`);
+    expect(response.status).toBe(200);
+    const body = await response.json();
     if (suffix.includes("fields")) expect(body).toEqual(expected);
     else expect(body).toMatchObject(expected);
+  });
+
+  it.each([
+    ["/192.168.1.20", "private range"],
+    ["/10.0.0.1", "private range"],
+    ["/172.31.255.255", "private range"],
+    ["/fd12:3456::1", "private range"],
+    ["/127.0.0.1", "reserved range"],
+    ["/0.0.0.0", "reserved range"],
+    ["/169.254.1.1", "reserved range"],
+    ["/::1", "reserved range"],
+    ["/fe80::1", "reserved range"],
+    ["/not-an-address", "invalid query"],
+    ["/999.1.1.1", "invalid query"],
+    ["/%E0%A4%A", "invalid query"],
+  ])("ip-api %s answers ip-api's failure (%s)", async (suffix, message) => {
+    const response = await fetch(`${s.geoIpUrl}${suffix}?fields=countryCode`);
+    // ip-api says it in the body, with status 200, and whatever the fields asked for.
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: "fail", message });
   });
 
   it("translates into segments whose joined first members are the marked text", async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Simulator, startSimulator } from "../../sim/simulator";
 import type { Settings } from "../../src/config/settings";
 import { type FakeUpstream, startFakeUpstream } from "../testing/fakeUpstream";
 import { relayApp, testKeys, upstreamSettings, VirtualClock } from "../testing/relayApp";
@@ -167,6 +168,30 @@ describe("the listener's address for geolocation", () => {
     await get(app, "/relay/geoip/", "203.0.113.2");
     await get(app, "/relay/geoip/", "203.0.113.1");
     expect(upstream.seen.map((r) => r.url)).toEqual(["/geoip/json/203.0.113.1", "/geoip/json/203.0.113.2"]);
+  });
+});
+
+describe("geolocation against the simulated ip-api", () => {
+  let sim: Simulator;
+  beforeAll(async () => {
+    sim = await startSimulator({
+      scenario: { songs: [{ artist: "A", title: "a" }], listener: { country: "Chile", countryCode: "CL" } },
+    });
+  });
+  afterAll(() => sim.close());
+
+  // Whoever the listener is, ip-api is never asked about an address it refuses to locate.
+  it.each([
+    ["a public listener", "198.51.100.23", {}],
+    ["a listener on this machine", "127.0.0.1", {}],
+    ["a trusted proxy naming a private address", "127.0.0.1", { "x-forwarded-for": "10.1.2.3" }],
+    ["a trusted proxy naming a public IPv6 address", "127.0.0.1", { "x-forwarded-for": "2001:db8::5" }],
+  ])("locates %s", async (_, remoteAddress, headers) => {
+    const app = await relayApp({ settings: upstreamSettings(sim.url) }, "127.0.0.1");
+    apps.push(app);
+    const response = await app.inject({ url: "/relay/geoip/?fields=countryCode", remoteAddress, headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ countryCode: "CL" });
   });
 });
 
