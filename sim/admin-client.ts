@@ -66,7 +66,8 @@ export class SimAdmin {
 
   /**
    * Makes `service` misbehave until cleared, or for its next `count` requests only; with `path`, only the
-   * requests at that path and under it. A stream `drop` also cuts the listeners already connected.
+   * requests at that path and under it. A stream `drop` also cuts the listeners already connected; a
+   * stream `stallMs` stalls them.
    */
   async fault(service: Service, fault: Fault & FaultScope): Promise<void> {
     await this.#call("POST", "/fault", { service, ...fault });

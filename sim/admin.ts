@@ -148,6 +148,7 @@ export async function adminApi(
       if (!read.ok) return bad(read.problems);
       ctx.faults.set(read.value);
       if (read.value.service === "stream" && read.value.drop === true) stream.dropAll();
+      if (read.value.service === "stream" && read.value.stallMs) stream.stallAll(read.value.stallMs);
       return json({ ok: true, faults: ctx.faults.all() });
     }
     case "/clear-faults": {

@@ -25,6 +25,8 @@ export interface ConnectionRecord {
   positionMs: number;
   delaySeconds: number;
   burstSeconds: number;
+  /** The connection asked for ICY metadata: a player's, not the level reader's. */
+  metadata: boolean;
 }
 
 export interface SimOptions {

@@ -56,4 +56,26 @@ describe("cross-origin headers per service", () => {
       await closed.close();
     }
   });
+
+  it("behind a redirect, the hop allows any origin and the audio's host withholds the headers", async () => {
+    const scenario = loadDefaultScenario();
+    const closed = await withSimulator({
+      scenario: { ...scenario, stream: { ...scenario.stream, crossOrigin: false, redirects: 1 } },
+    });
+    try {
+      const hop = await fetch(`${closed.url}/korvalis`, { headers: origin, redirect: "manual" });
+      expect(hop.status).toBe(302);
+      expect(hop.headers.get("access-control-allow-origin")).toBe("*");
+      const controller = new AbortController();
+      const audio = await fetch(`${closed.url}/korvalis?hop=1`, {
+        headers: origin,
+        signal: controller.signal,
+      });
+      expect(audio.headers.get("content-type")).toBe("audio/mpeg");
+      expect(audio.headers.get("access-control-allow-origin")).toBeNull();
+      controller.abort();
+    } finally {
+      await closed.close();
+    }
+  });
 });

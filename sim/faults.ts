@@ -42,6 +42,11 @@ const faultShape = {
   dripMs: z.int().min(1).optional(),
   /** The stream only: every metadata block of the connection holds random bytes in place of its title. */
   garbledMetadata: z.boolean().optional(),
+  /**
+   * The stream only: each listener's bytes are held back this long and then delivered at once, as TCP does
+   * after a stall: the listeners already connected from the moment it is set, a new one after its burst.
+   */
+  stallMs: z.int().min(1).optional(),
 };
 
 /** Which requests a fault hits: all of its service's, or only those under `path`, the next `count` of them. */

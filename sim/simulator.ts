@@ -145,9 +145,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const route = SERVICE_ROUTES.find((r) => path === r.prefix || path.startsWith(`${r.prefix}/`));
+    // A load balancer in front of the stream: /korvalis → /korvalis?hop=1 → ... → the audio. It allows any
+    // origin; the audio's host behind it sends cross-origin headers only if the scenario says so.
+    const hop = Number(url.searchParams.get("hop") ?? 0);
+    const redirects = path === streamPath && Number.isInteger(hop) && hop < ctx.streamRedirects;
     const cors =
       path === streamPath
-        ? scenario.stream.crossOrigin
+        ? redirects || scenario.stream.crossOrigin
         : route === undefined || sendsCrossOriginHeaders[route.service];
     if (req.method === "OPTIONS") {
       // A preflight succeeds only where the real service allows other origins.
@@ -157,9 +161,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
     if (path === streamPath) {
       record("stream", req, url);
-      // A load balancer in front of the stream: /korvalis → /korvalis?hop=1 → ... → the audio.
-      const hop = Number(url.searchParams.get("hop") ?? 0);
-      if (Number.isInteger(hop) && hop < ctx.streamRedirects) {
+      if (redirects) {
         send(req, res, redirect(`${ctx.baseUrl}${streamPath}?hop=${hop + 1}`, 302), { cors });
         return;
       }

@@ -195,6 +195,47 @@ describe("stream faults and shutting down", () => {
     }
   });
 
+  it("a stall holds every byte back for its time, then delivers all of them at once, the backlog included", async () => {
+    const sim = await startSimulator({ scenario, songSeconds: 1 });
+    const admin = new SimAdmin(sim.url);
+    try {
+      const res = await fetch(`${sim.url}/korvalis`);
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      await reader.read();
+      const stallMs = 1500;
+      await admin.fault("stream", { stallMs });
+      await admin.clearFaults(); // the connection already stalled stays stalled for its time
+      const stalledAt = Date.now();
+      // Whatever was already on its way, then silence until the stall ends, then the held time at once.
+      const chunks: { at: number; length: number }[] = [];
+      let total = 0;
+      while (total < 16 * stallMs) {
+        const { value } = await reader.read();
+        chunks.push({ at: Date.now() - stalledAt, length: value?.length ?? 0 });
+        total += value?.length ?? 0;
+      }
+      const released = chunks.find((c) => c.at > 300);
+      expect(released?.at).toBeGreaterThanOrEqual(stallMs - 100);
+      // 128 kbit/s is 16 bytes a millisecond: the whole time held comes within a moment of the release.
+      const atOnce = chunks.filter((c) => c.at >= (released?.at ?? 0) && c.at < (released?.at ?? 0) + 150);
+      expect(atOnce.reduce((sum, c) => sum + c.length, 0)).toBeGreaterThan(16 * (stallMs - 300));
+      await reader.cancel();
+      // A new connection gets its burst at once, then stalls too while the fault is in force.
+      await admin.fault("stream", { stallMs });
+      const again = await fetch(`${sim.url}/korvalis`);
+      const next = (again.body as ReadableStream<Uint8Array>).getReader();
+      const burstAt = Date.now();
+      let burst = 0;
+      while (burst < 16 * 3000) burst += (await next.read()).value?.length ?? 0; // burstSeconds: 3
+      expect(Date.now() - burstAt).toBeLessThan(stallMs);
+      await next.read();
+      expect(Date.now() - burstAt).toBeGreaterThanOrEqual(stallMs - 100);
+      await next.cancel();
+    } finally {
+      await sim.close();
+    }
+  });
+
   it.each([
     [{ status: 503 }, 503],
     [{ status: 404 }, 404],

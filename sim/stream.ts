@@ -11,6 +11,9 @@ const MAX_BACKLOG_MS = 10_000;
 interface Listener {
   res: ServerResponse;
   timer?: ReturnType<typeof setInterval>;
+  /** A stall: until this time (the simulator's clock) the listener's bytes are kept in `held`. */
+  heldUntil?: number;
+  held: Uint8Array[];
 }
 
 /**
@@ -64,7 +67,7 @@ export class StreamService {
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const ctx = this.#ctx;
     const fault = ctx.faults.take("stream", path);
-    const listener: Listener = { res };
+    const listener: Listener = { res, held: [] };
     this.#listeners.add(listener);
     res.on("close", () => this.#forget(listener));
     res.on("error", () => this.#forget(listener)); // a listener gone mid-write is just gone
@@ -115,6 +118,7 @@ export class StreamService {
       positionMs: connectedAt - ctx.delayMs - first.startMs,
       delaySeconds: ctx.delayMs / 1000,
       burstSeconds,
+      metadata: icy,
     });
     if (ctx.connections.length > 200) ctx.connections.splice(0, 100);
     let waitingForDrain = false;
@@ -127,6 +131,14 @@ export class StreamService {
         if (muxer) out.push(...muxer.push(bytes, title));
         else out.push(bytes);
       }
+      if (listener.heldUntil !== undefined) {
+        listener.held.push(...out);
+        if (ctx.now() < listener.heldUntil) return;
+        // The stall is over: everything held back goes out in one write, the way a stalled TCP path
+        // delivers its queued segments.
+        out.splice(0, out.length, ...listener.held.splice(0));
+        listener.heldUntil = undefined;
+      }
       if (out.length === 0) return;
       if (!res.write(Buffer.concat(out))) {
         waitingForDrain = true;
@@ -136,7 +148,14 @@ export class StreamService {
       }
     };
     pump();
+    if (fault?.stallMs) listener.heldUntil = ctx.now() + fault.stallMs; // after the burst: mid-song
     listener.timer = setInterval(pump, PUMP_MS);
+  }
+
+  /** Holds back the bytes of every listener connected for `ms`, then delivers them at once. */
+  stallAll(ms: number): void {
+    const until = this.#ctx.now() + ms;
+    for (const l of this.#listeners) l.heldUntil = until;
   }
 
   /** Cuts every listener (a dropped stream); their players see the connection fail. */
