@@ -134,10 +134,9 @@ export interface Highlight {
 export async function highlight(page: Page): Promise<Highlight | undefined> {
   return page.evaluate(() => {
     const view = document.querySelector<HTMLElement>("[data-testid=lyrics-timed]");
-    const rows = view ? [...view.querySelectorAll<HTMLElement>(".lyr-timed > *")] : [];
-    const index = rows.findIndex((row) => row.dataset.current === "true");
-    const row = rows[index];
+    const row = view?.querySelector<HTMLElement>("[data-row][data-current=true]");
     if (!view || !row) return undefined;
+    const index = Number(row.dataset.row);
     const box = view.getBoundingClientRect();
     const line = row.getBoundingClientRect();
     return {
@@ -179,8 +178,8 @@ export async function untilCentred(page: Page, timeout = 5000): Promise<Highligh
 export async function untilHighlighted(page: Page, index: number, timeout: number): Promise<void> {
   await page.waitForFunction(
     (i) => {
-      const rows = document.querySelectorAll<HTMLElement>("[data-testid=lyrics-timed] .lyr-timed > *");
-      return rows[i]?.dataset.current === "true";
+      const row = document.querySelector<HTMLElement>(`[data-testid=lyrics-timed] [data-row="${i}"]`);
+      return row?.dataset.current === "true";
     },
     index,
     { timeout, polling: 50 },

@@ -356,3 +356,112 @@ describe("the blurred cover behind the words", () => {
     expect(thumb?.dataset.failed).toBe("true");
   });
 });
+
+describe("long timed lyrics", () => {
+  const LONG = 1000;
+  // A window 400 high: its timed view shows at most 300, so 15 lines of the shortest rows either side.
+  const REACH = 15;
+  const longLines = (gapEvery = 0) =>
+    Array.from({ length: LONG }, (_, i) => ({
+      timeMs: i * 1000,
+      text: gapEvery > 0 && i % gapEvery === 0 ? "" : `line ${i}`,
+    }));
+  const drawn = () =>
+    [...screen.getByTestId("lyrics-timed").querySelectorAll<HTMLElement>("[data-row]")].map((row) =>
+      Number(row.dataset.row),
+    );
+  const spacers = () =>
+    [...screen.getByTestId("lyrics-timed").querySelectorAll<HTMLElement>(".lyr-spacer")].map((s) =>
+      Number.parseFloat(s.style.height),
+    );
+  const range = (first: number, end: number) => Array.from({ length: end - first }, (_, i) => first + i);
+  const sungAt = (line: number) => {
+    act(() => {
+      tracker.currentLine = line;
+      tracker.onAppResumed();
+    });
+  };
+  const openAt = (line: number, timed = longLines()) => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - line * 1000 - 500,
+      lines: timed,
+    });
+    open();
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["the first line", 0, range(0, REACH + 1), [(LONG - REACH - 1) * 28]],
+    ["a line in the middle", 500, range(500 - REACH, 500 + REACH + 1), [485 * 28, (LONG - 516) * 28]],
+    ["the last line", LONG - 1, range(LONG - 1 - REACH, LONG), [(LONG - 1 - REACH) * 28]],
+  ])("draws only the lines near %s, with spacers for the others", (_, line, rows, heights) => {
+    vi.stubGlobal("innerHeight", 400);
+    openAt(line);
+    expect(drawn()).toEqual(rows);
+    expect(spacers()).toEqual(heights);
+    expect(screen.getByTestId("lyrics-timed").querySelector("[data-current=true]")?.textContent).toBe(
+      `line ${line}`,
+    );
+  });
+
+  it("moves the window with the sung line, a row that leaves standing in by its measured height", () => {
+    vi.stubGlobal("innerHeight", 400);
+    // Rows laid out 31 high at rest, against the 28 reckoned for rows never drawn.
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(31);
+    openAt(500);
+    sungAt(501);
+    expect(drawn()).toEqual(range(485, 517));
+    expect(spacers()).toEqual([485 * 28, (LONG - 517) * 28]);
+    // The listener scrolls to the end while the sung line moves on: both places are drawn, no more.
+    const view = screen.getByTestId("lyrics-timed");
+    sungAt(560);
+    act(() => {
+      view.scrollTop = 1e9;
+      view.dispatchEvent(new Event("scroll"));
+    });
+    expect(drawn()).toEqual([...range(545, 576), ...range(LONG - 1 - REACH, LONG)]);
+    // Rows 485 to 516 were drawn far from the sung line before the scroll: their measured 31 stands in
+    // for them now.
+    expect(spacers()).toEqual([545 * 28 + 32 * 3, (LONG - 1 - REACH - 576) * 28]);
+    expect(view.querySelector("[data-current=true]")?.textContent).toBe("line 560");
+  });
+
+  it("draws the lines where the listener scrolled to, and still the sung one", () => {
+    vi.stubGlobal("innerHeight", 400);
+    openAt(500, longLines(10));
+    const view = screen.getByTestId("lyrics-timed");
+    // Rows 0 to 99 reckoned: 90 lines of words of 28 and 10 gaps of 20.
+    act(() => {
+      view.scrollTop = 200 + 90 * 28 + 10 * 20;
+      view.dispatchEvent(new Event("scroll"));
+    });
+    expect(drawn()).toEqual([...range(100 - REACH, 100 + REACH + 1), ...range(500 - REACH, 500 + REACH + 1)]);
+    expect(view.querySelectorAll(".lyr-gap")).toHaveLength(6); // 90, 100, 110 and 490, 500, 510
+    expect(spacers()).toHaveLength(3);
+  });
+
+  it("keeps the plain scrolling view, every line drawn, for timed lines without a clock", () => {
+    tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: null,
+      lines: longLines(),
+    });
+    open();
+    expect(screen.queryByTestId("lyrics-timed")).toBeNull();
+    const plain = screen.getByTestId("lyrics-plain").textContent ?? "";
+    expect(plain.split("\n")).toEqual(range(0, LONG).map((i) => `line ${i}`));
+  });
+});

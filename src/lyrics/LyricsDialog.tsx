@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
 import { appDialogs, DEFAULT_BARRIER, type DialogHandle, type DialogStack } from "../widget/dialogs/index";
 import { _showFullscreenImage } from "../widget/FullscreenImage";
@@ -9,6 +9,7 @@ import { _LyricsDialog } from "./LyricsDialogState";
 import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
 import { useLineMotion } from "./lineMotion";
+import { drawnRanges, LineHeights, reachFor } from "./lineWindow";
 import type { LyricsDeps } from "./lyricSources";
 import { elementScrollView } from "./scrollView";
 
@@ -104,20 +105,21 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
   }, [state, inputs]);
 
   const release = useRef<(() => void) | null>(null);
-  const scrollRef = useCallback(
-    (el: HTMLElement | null) => {
+  const attachScroll = useCallback(
+    (el: HTMLElement | null, reckonMiddle?: (index: number) => number) => {
       release.current?.();
       release.current = null;
       if (!el) {
         state.scroller.detach();
         return;
       }
-      const view = elementScrollView(el);
+      const view = elementScrollView(el, reckonMiddle);
       release.current = view.release;
       state.scroller.attach(view);
     },
     [state],
   );
+  const plainScrollRef = useCallback((el: HTMLElement | null) => attachScroll(el), [attachScroll]);
 
   if (inputs.isJingle) return <_JingleView stationName={stationName} onClose={onClose} />;
 
@@ -153,9 +155,9 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
             {state.errorText}
           </p>
         ) : state.lines.length > 0 ? (
-          <_SyncedLyrics state={state} scrollRef={scrollRef} />
+          <_SyncedLyrics state={state} attachScroll={attachScroll} />
         ) : (
-          <div class="lyr-scroll" ref={scrollRef}>
+          <div class="lyr-scroll" ref={plainScrollRef}>
             <p class="lyr-plain" data-testid="lyrics-plain">
               {state.plainText ?? ""}
             </p>
@@ -173,36 +175,86 @@ function distanceClass(index: number, currentLine: number): 0 | 1 | 2 {
   return d === 0 ? 0 : d === 1 ? 1 : 2;
 }
 
+/** Space above the first timed line and below the last. */
+const TIMED_PADDING = 200;
+/** The panel is at most this share of the window's height: its timed view is never taller. */
+const PANEL_SHARE = 0.75;
+
+/**
+ * The timed lines, of which only those near the sung line are drawn, and those near where the listener
+ * scrolled to: enough to fill the view and its fades, so long lyrics cost what short ones do. The rows
+ * left out are stood in for by spacers of their heights at rest, measured once drawn.
+ */
 function _SyncedLyrics({
   state,
-  scrollRef,
+  attachScroll,
 }: {
   state: _LyricsPopupState;
-  scrollRef: (el: HTMLElement | null) => void;
+  attachScroll: (el: HTMLElement | null, reckonMiddle?: (index: number) => number) => void;
 }) {
   const rows = useRef<HTMLDivElement>(null);
+  const heights = useMemo(() => new LineHeights(state.lines), [state.lines]);
+  const sung = Math.max(state.currentLine, 0);
+  const [viewed, setViewed] = useState(sung);
+  const reach = reachFor(globalThis.innerHeight * PANEL_SHARE);
+  const ranges = drawnRanges([sung, viewed], reach, heights.count);
   useLineMotion(rows, state.currentLine);
+  useLayoutEffect(() => {
+    // Rows far from the sung line are at rest: their height is what stands in for them once they leave.
+    for (const el of rows.current?.querySelectorAll<HTMLElement>('[data-distance="2"]') ?? []) {
+      const index = Number(el.dataset.index);
+      if (!heights.isMeasured(index)) heights.record(index, el.offsetHeight);
+    }
+  });
+  const scrollRef = useCallback(
+    (el: HTMLElement | null) =>
+      attachScroll(el, (index) => TIMED_PADDING + heights.sum(0, index) + heights.heightOf(index) / 2),
+    [attachScroll, heights],
+  );
+  const onScroll = (event: Event) => {
+    const el = event.currentTarget as HTMLElement;
+    const middle = heights.lineAt(el.scrollTop + el.clientHeight / 2 - TIMED_PADDING);
+    // Small moves, like the scroll from one sung line to the next, stay within what is drawn.
+    if (Math.abs(middle - viewed) * 3 > reach) setViewed(middle);
+  };
+
+  const drawn: ComponentChildren[] = [];
+  let next = 0;
+  for (const { first, end } of ranges) {
+    if (first > next) drawn.push(<_Spacer key={`s${next}`} height={heights.sum(next, first)} />);
+    for (let i = first; i < end; i++) drawn.push(_timedRow(state.lines[i]?.text ?? "", i, state.currentLine));
+    next = end;
+  }
+  if (next < heights.count)
+    drawn.push(<_Spacer key={`s${next}`} height={heights.sum(next, heights.count)} />);
+
   return (
-    <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
+    <div class="lyr-scroll" ref={scrollRef} onScroll={onScroll} data-testid="lyrics-timed">
       <div class="lyr-timed" ref={rows} data-lyric-rows>
-        {state.lines.map((line, i) =>
-          line.text === "" ? (
-            <div key={i} class="lyr-gap" />
-          ) : (
-            <p
-              key={i}
-              class="lyr-line"
-              data-index={i}
-              data-distance={distanceClass(i, state.currentLine)}
-              data-current={i === state.currentLine ? "true" : undefined}
-            >
-              {line.text}
-            </p>
-          ),
-        )}
+        {drawn}
       </div>
     </div>
   );
+}
+
+function _timedRow(text: string, index: number, currentLine: number) {
+  if (text === "") return <div key={index} class="lyr-gap" data-row={index} />;
+  return (
+    <p
+      key={index}
+      class="lyr-line"
+      data-row={index}
+      data-index={index}
+      data-distance={distanceClass(index, currentLine)}
+      data-current={index === currentLine ? "true" : undefined}
+    >
+      {text}
+    </p>
+  );
+}
+
+function _Spacer({ height }: { height: number }) {
+  return <div class="lyr-spacer" style={{ height: `${height}px` }} aria-hidden="true" />;
 }
 
 function _CloseButton({ onClose }: { onClose: () => void }) {

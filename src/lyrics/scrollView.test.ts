@@ -38,21 +38,27 @@ describe("the lyrics' scroll view", () => {
     expect([view.viewportHeight, view.maxScrollOffset]).toEqual([400, 1000]);
   });
 
-  it("measures the middle of a line within the scrolled content", () => {
-    const rows = [
-      { top: 240, height: 28 },
-      { top: 268, height: 53 },
-    ].map((box) => ({
-      getBoundingClientRect: () => box,
-    }));
+  it("measures the middle of a drawn line within the scrolled content, and reckons one not drawn", () => {
+    // Rows 7 and 8 are drawn; the others are not.
+    const rows = new Map([
+      ['[data-row="7"]', { top: 240, height: 28 }],
+      ['[data-row="8"]', { top: 268, height: 53 }],
+    ]);
     const el = {
       ...element(),
       scrollTop: 100,
       getBoundingClientRect: () => ({ top: 40 }),
-      querySelector: () => ({ children: rows }),
+      querySelector: (selector: string) => {
+        const box = rows.get(selector);
+        return box ? { getBoundingClientRect: () => box } : null;
+      },
     } as unknown as HTMLElement;
-    const view = elementScrollView(el);
-    expect([view.lineMiddle?.(1), view.lineMiddle?.(2)]).toEqual([268 - 40 + 100 + 26.5, undefined]);
+    expect([elementScrollView(el).lineMiddle?.(8), elementScrollView(el).lineMiddle?.(9)]).toEqual([
+      268 - 40 + 100 + 26.5,
+      undefined,
+    ]);
+    const reckoning = elementScrollView(el, (index) => 1000 + index);
+    expect([reckoning.lineMiddle?.(8), reckoning.lineMiddle?.(900)]).toEqual([268 - 40 + 100 + 26.5, 1900]);
   });
 
   it("eases out to the target over the given time, then stops asking for frames", () => {

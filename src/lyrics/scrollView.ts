@@ -7,9 +7,13 @@ export function easeOutCubic(t: number): number {
 
 /**
  * A scrolling element as the popup's scroll view. Animated scrolls run on animation frames with the app's
- * own curve; a new scroll, or `release`, stops the one under way.
+ * own curve; a new scroll, or `release`, stops the one under way. Rows are found by their `data-row`; where
+ * a row is not drawn, `reckonMiddle` says where its middle lies, if it can.
  */
-export function elementScrollView(el: HTMLElement): LyricsScrollView & { release(): void } {
+export function elementScrollView(
+  el: HTMLElement,
+  reckonMiddle?: (index: number) => number,
+): LyricsScrollView & { release(): void } {
   let frame = 0;
   const stop = () => {
     if (frame) cancelAnimationFrame(frame);
@@ -38,8 +42,8 @@ export function elementScrollView(el: HTMLElement): LyricsScrollView & { release
       frame = requestAnimationFrame(step);
     },
     lineMiddle(index) {
-      const row = el.querySelector<HTMLElement>("[data-lyric-rows]")?.children[index];
-      if (!row) return undefined;
+      const row = el.querySelector<HTMLElement>(`[data-row="${index}"]`);
+      if (!row) return reckonMiddle?.(index);
       const box = row.getBoundingClientRect();
       return box.top - el.getBoundingClientRect().top + el.scrollTop + box.height / 2;
     },

@@ -1,0 +1,89 @@
+import type { LrcLine } from "./LrcLine";
+
+/** A line without words is a blank gap this high: the shortest row of the timed view. */
+export const GAP_HEIGHT = 20;
+/** A line far from the sung one before it is measured: 12 px words at 1.5 with 5 px above and below. */
+const FAR_LINE_HEIGHT = 28;
+
+/** Lines `first` up to but not including `end`. */
+export interface LineRange {
+  first: number;
+  end: number;
+}
+
+/**
+ * The heights of the timed view's rows at rest (far from the sung line): measured once a row was drawn,
+ * reckoned until then. What stands in for the rows that are not drawn is their sum, so a row that leaves
+ * the drawn window, measured while drawn, is replaced by exactly its own height and nothing drawn moves.
+ */
+export class LineHeights {
+  readonly #lines: readonly LrcLine[];
+  readonly #measured: Float64Array;
+
+  constructor(lines: readonly LrcLine[]) {
+    this.#lines = lines;
+    this.#measured = new Float64Array(lines.length).fill(Number.NaN);
+  }
+
+  get count(): number {
+    return this.#lines.length;
+  }
+
+  isMeasured(index: number): boolean {
+    return !Number.isNaN(this.#measured[index] ?? Number.NaN);
+  }
+
+  /** A row drawn at its resting size; a height of 0 (a row not laid out) says nothing and is not kept. */
+  record(index: number, height: number): void {
+    if (index >= 0 && index < this.#lines.length && height > 0) this.#measured[index] = height;
+  }
+
+  heightOf(index: number): number {
+    const measured = this.#measured[index] ?? Number.NaN;
+    if (!Number.isNaN(measured)) return measured;
+    return this.#lines[index]?.text === "" ? GAP_HEIGHT : FAR_LINE_HEIGHT;
+  }
+
+  /** The height of rows `first` up to but not including `end`. */
+  sum(first: number, end: number): number {
+    let total = 0;
+    for (let i = Math.max(0, first); i < Math.min(end, this.#lines.length); i++) total += this.heightOf(i);
+    return total;
+  }
+
+  /** The row at `offset` from the top of the first row, the first or the last one beyond either end. */
+  lineAt(offset: number): number {
+    let top = 0;
+    for (let i = 0; i < this.#lines.length; i++) {
+      top += this.heightOf(i);
+      if (offset < top) return i;
+    }
+    return Math.max(0, this.#lines.length - 1);
+  }
+}
+
+/**
+ * How many lines either side of a line are drawn: a whole view of the shortest rows, so that the view and
+ * its fades stay filled while it scrolls from one line to the next, or a few lines on.
+ */
+export function reachFor(viewHeight: number): number {
+  return Math.max(1, Math.ceil(viewHeight / GAP_HEIGHT));
+}
+
+/** The lines within `reach` of any of `centres`, among `count`, as ordered ranges that neither overlap nor touch. */
+export function drawnRanges(centres: readonly number[], reach: number, count: number): LineRange[] {
+  const ranges = centres
+    .map((centre) => ({
+      first: Math.min(Math.max(centre - reach, 0), count),
+      end: Math.min(Math.max(centre + reach + 1, 0), count),
+    }))
+    .filter((range) => range.end > range.first)
+    .sort((a, b) => a.first - b.first);
+  const merged: LineRange[] = [];
+  for (const range of ranges) {
+    const last = merged.at(-1);
+    if (last && range.first <= last.end) last.end = Math.max(last.end, range.end);
+    else merged.push({ ...range });
+  }
+  return merged;
+}
