@@ -1,0 +1,105 @@
+import IcecastMetadataPlayer from "icecast-metadata-player";
+import type { Settings } from "./config/settings";
+import { StationApi } from "./host/stationApi";
+import { debugLog } from "./lib/debugLog";
+import type { HttpGet } from "./lib/http";
+import { realScheduler } from "./lib/scheduler";
+import { SongClock } from "./lyrics/SongClock";
+import { SongLyrics } from "./lyrics/SongLyrics";
+import type { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
+import { RadioNotifier } from "./notifier/RadioNotifier";
+import { QuickCover } from "./nowplaying/quickCover";
+import type { Connectivity } from "./platform/connectivity";
+import { browserDebugOn } from "./platform/debugSwitch";
+import { FetchStreamTransport } from "./platform/fetchStreamTransport";
+import type { LocalStoragePreferences } from "./platform/preferences";
+import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
+import { WebMediaSession } from "./platform/webMediaSession";
+import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
+import {
+  type IcecastPlayerFactory,
+  type IcecastPlayerLike,
+  WebStreamPlayer,
+} from "./platform/webStreamPlayer";
+import { WebVolumeController } from "./platform/webVolume";
+import { levelReaderFor } from "./visualizer/levelReader";
+
+/**
+ * The controller on the browser's audio element, media session and devices, pushing its covers to
+ * `imageUrlNotifier`, with the quick cover of each song following it.
+ */
+export function createRadioNotifier(
+  settings: Settings,
+  http: HttpGet,
+  imageUrlNotifier: ImageUrlNotifier,
+  connectivity: Connectivity,
+): RadioNotifier {
+  const audioElement = new Audio();
+  audioElement.preload = "none";
+  const mediaSession = new WebMediaSession(
+    "mediaSession" in navigator ? navigator.mediaSession : undefined,
+    typeof MediaMetadata === "function" ? (init) => new MediaMetadata(init) : undefined,
+  );
+  const createPlayer: IcecastPlayerFactory = (url, options) =>
+    // The adapter asks for ICY metadata or none; the library's option types list each combination apart.
+    new IcecastMetadataPlayer(
+      url,
+      options as ConstructorParameters<typeof IcecastMetadataPlayer>[1],
+    ) as unknown as IcecastPlayerLike;
+  const player = new WebStreamPlayer({
+    audioElement,
+    mediaSession,
+    createPlayer,
+    // The player's Media Source method needs `MediaSource` itself; where only the iPhone's ManagedMediaSource
+    // exists it must play through html5, or the lock screen never learns of the playback.
+    hasMediaSource: typeof MediaSource === "function",
+    connectivity,
+  });
+  const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
+  const radio = RadioNotifier.instance({
+    player,
+    mediaSession,
+    obtainAudioSession: async () =>
+      new WebAudioSession({
+        native: nav.audioSession,
+        onSystemPause: (listener) => player.onSystemPause(listener),
+        mediaSession,
+      }),
+    volumeController: new WebVolumeController(audioElement),
+    noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
+    scheduler: realScheduler,
+    settings,
+    visualizer: levelReaderFor(settings, {
+      transport: new FetchStreamTransport(),
+      scheduler: realScheduler,
+      log: debugLog(browserDebugOn(() => localStorage)),
+    }),
+  });
+  radio.useImageUrlNotifier(imageUrlNotifier);
+  new QuickCover(radio, { http, settings }).follow();
+  return radio;
+}
+
+/** The clock of the song being heard and the lyrics of the song on air, following the controller. */
+export function createSongLyrics(
+  settings: Settings,
+  http: HttpGet,
+  preferences: LocalStoragePreferences,
+  radio: RadioNotifier,
+): SongLyrics {
+  const station = new StationApi(http, settings);
+  const clock = new SongClock({
+    scheduler: realScheduler,
+    stationName: settings.stationName,
+    host: {
+      currentSong: (timeoutMs) => station.currentSong(timeoutMs),
+      lastSongs: (timeoutMs) => station.lastSongs(timeoutMs),
+      serverTime: (timeoutMs) => station.serverTime(timeoutMs),
+    },
+    preferences,
+  });
+  clock.follow(radio);
+  const lyrics = new SongLyrics({ http, settings, stationName: settings.stationName, clock });
+  lyrics.follow(radio);
+  return lyrics;
+}
