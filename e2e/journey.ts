@@ -73,3 +73,37 @@ export function useJourney(options: StackOptions = {}): Journey {
   });
   return journey;
 }
+
+/** A stack of one test's own, with the app opened on it. */
+export interface OwnJourney {
+  readonly stack: Stack;
+  player(options?: Parameters<typeof openPlayer>[1]): Promise<{ app: OpenApp } & Player>;
+}
+
+/**
+ * Runs `run` on a stack of its own, for cases that run side by side in one file and each need the whole
+ * simulator (a fault on the stream hits every listener of it); checks the page's errors and closes the app
+ * and the stack when `run` ends.
+ */
+export async function onOwnStack<T>(
+  options: StackOptions,
+  run: (journey: OwnJourney) => Promise<T>,
+): Promise<T> {
+  const stack = await startStack(options);
+  const apps: OpenApp[] = [];
+  try {
+    const result = await run({
+      stack,
+      async player(playerOptions) {
+        const opened = await openPlayer(stack, playerOptions);
+        apps.push(opened.app);
+        return opened;
+      },
+    });
+    for (const app of apps) expect(appErrors(app)).toEqual([]);
+    return result;
+  } finally {
+    await Promise.allSettled(apps.map((app) => app.close()));
+    await stack.close();
+  }
+}

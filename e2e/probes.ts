@@ -1,4 +1,5 @@
 import type { JSHandle, Page, Request } from "playwright-core";
+import type { SimAdmin } from "../sim/admin-client";
 import { type OpenApp, type OpenOptions, openApp, type Stack } from "./harness";
 
 /** What the page exposes to the journeys: set up before the app's own scripts run, read by the tests. */
@@ -164,6 +165,22 @@ export async function heardWhenTitleShows(page: Page, text: string): Promise<num
       }),
     text,
   );
+}
+
+/**
+ * How far the audio heard lags the live stream, in ms. Frame t seconds into a connection is what was live t
+ * seconds after the simulator answered it, and the audio element's time counts from the connection's first
+ * frame: the lag is now against the answer's time plus the time heard. A listener at the live edge lags by
+ * the moment its player took to start only (under a second).
+ */
+export async function behindLiveMs(page: Page, admin: SimAdmin): Promise<number> {
+  const connection = (await admin.connections()).findLast((c) => c.metadata);
+  const heard = await (await probeIn(page)).evaluate((probe) => ({
+    now: Date.now(),
+    seconds: probe.streamAudio()?.currentTime ?? Number.NaN,
+  }));
+  if (!connection) throw new Error("no player connection to the stream");
+  return heard.now - (connection.at + heard.seconds * 1000);
 }
 
 /** The stream level reader's connection is the one that asks the stream for no metadata. */

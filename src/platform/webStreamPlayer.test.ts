@@ -7,6 +7,7 @@ import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession } from "./testing/fakePlatform";
 import {
   type IcecastPlayerOptions,
+  MAX_LAG_MS,
   RECONNECT_DELAYS_MS,
   RECONNECT_MS,
   START_LIMIT_MS,
@@ -457,6 +458,109 @@ describe("WebStreamPlayer timeline", () => {
         { kind: "joined", aheadMs: 2000 },
         { kind: "joined", aheadMs: 2000 },
       ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("WebStreamPlayer catching up with live", () => {
+  /** Playing with fake timers, the audio heard; `dry(ms)` starves the element that long, then feeds it. */
+  async function listening() {
+    vi.useFakeTimers();
+    let now = 1000;
+    const h = await setUp({ now: () => now });
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    await h.playing();
+    h.element.dispatchEvent(new Event("playing"));
+    const wait = async (ms: number) => {
+      now += ms;
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    return {
+      ...h,
+      events,
+      wait,
+      /** The audio runs dry for `ms`; `resumes` false leaves it dry. */
+      async dry(ms: number, resumes = true) {
+        h.element.dispatchEvent(new Event("waiting"));
+        await wait(ms);
+        if (resumes) h.element.dispatchEvent(new Event("playing"));
+      },
+    };
+  }
+
+  it.each<[string, number[], boolean]>([
+    ["dry for the limit", [MAX_LAG_MS], true],
+    ["dry in stalls that add up to the limit", [MAX_LAG_MS - 2000, 2000], true],
+    ["dry in stalls that stay below it", [MAX_LAG_MS - 2000, 1000], false],
+  ])("audio %s (%o ms): dropped for a fresh connection at once: %s", async (_, stalls, dropped) => {
+    try {
+      const h = await listening();
+      for (const [i, ms] of stalls.entries()) await h.dry(ms, i < stalls.length - 1);
+      expect(h.icecast.stops).toBe(dropped ? 1 : 0);
+      if (!dropped) return;
+      h.icecast.finishStop();
+      await h.wait(0);
+      // A fresh connection, told as one; buffering throughout, never a stop or a pause.
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+      h.icecast.enter("playing");
+      h.element.dispatchEvent(new Event("playing"));
+      expect(h.states.filter((state) => state === "stopped" || state === "paused")).toEqual([]);
+      expect(h.states.at(-1)).toBe("playing");
+      expect(h.systemPauses).toBe(0);
+      expect(h.events.filter((e) => (e as { kind: string }).kind === "joined")).toHaveLength(2);
+      // The fresh connection starts with no lag of its own.
+      await h.dry(MAX_LAG_MS - 1000);
+      expect(h.icecast.stops).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a play pressed while the audio is dry opens a fresh connection at once", async () => {
+    try {
+      const h = await listening();
+      await h.dry(1000, false);
+      await h.player.play();
+      expect(h.icecast.stops).toBe(1);
+      h.icecast.finishStop();
+      await h.wait(0);
+      expect(h.icecast.plays).toBe(2);
+      expect(h.states).not.toContain("stopped");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a pause while the audio is dry stops, and the next play opens a fresh connection", async () => {
+    try {
+      const h = await listening();
+      await h.dry(1000, false);
+      const paused = h.player.pause();
+      h.icecast.finishStop();
+      await paused;
+      expect(h.states.at(-1)).toBe("paused");
+      await h.wait(MAX_LAG_MS);
+      expect([h.icecast.stops, h.icecast.plays]).toEqual([1, 1]);
+      await h.player.play();
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a fresh connection that fails after a catch-up is retried as a drop is", async () => {
+    try {
+      const h = await listening();
+      await h.dry(MAX_LAG_MS, false);
+      h.icecast.finishStop();
+      await h.wait(0);
+      h.icecast.failByItself();
+      await h.wait(RECONNECT_DELAYS_MS[1]);
+      expect(h.icecast.plays).toBe(3);
+      expect(h.states).not.toContain("stopped");
     } finally {
       vi.useRealTimers();
     }

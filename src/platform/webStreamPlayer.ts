@@ -38,6 +38,11 @@ export const START_LIMIT_MS = 10_000;
 export const RECONNECT_MS = 30_000;
 /** Waits before each reconnection attempt; the last one repeats until `RECONNECT_MS` is over. */
 export const RECONNECT_DELAYS_MS = [500, 1000, 2000] as const;
+/**
+ * Audio that ran dry this long in all on one connection is that far behind live: the connection is dropped
+ * for a fresh one at the live edge rather than waited for, since its held bytes would play late for good.
+ */
+export const MAX_LAG_MS = 5000;
 
 /** What the listener last asked for; decides how the player's own state changes are reported. */
 type Request = "none" | "play" | "pause" | "reset";
@@ -53,7 +58,8 @@ type Request = "none" | "play" | "pause" | "reset";
  *
  * A stream that played and then dropped (cut, ended, or refused) is reconnected here, on a fresh
  * connection at the live edge, for `RECONNECT_MS`; the player's own retries are off, since they would
- * resume behind live from the old connection's buffer.
+ * resume behind live from the old connection's buffer. So is a connection whose audio fell `MAX_LAG_MS`
+ * behind live by running dry (a stall), and one that is dry when play is pressed.
  *
  * Pausing stops the download, so the next play starts at the live edge. Without Media Source (the iPhone)
  * the player's html5 method plays through the audio element itself, so the lock screen knows the playback.
@@ -99,6 +105,12 @@ export class WebStreamPlayer implements StreamPlayer {
   #joined: StreamTimelineEvent | null = null;
   /** When the audio of the current connection ran dry; null while it plays. */
   #stalledAt: number | null = null;
+  /** How long the audio of the current connection ran dry before, in all: how far it is behind live. */
+  #lagMs = 0;
+  /** Drops the connection once its audio, dry now, would be `MAX_LAG_MS` behind live. */
+  #lagLimit: ReturnType<typeof setTimeout> | null = null;
+  /** The current connection is being dropped for a fresh one at the live edge. */
+  #catchingUp = false;
   readonly #now: () => number;
 
   constructor(options: {
@@ -173,6 +185,11 @@ export class WebStreamPlayer implements StreamPlayer {
     // Muted, the priming is never heard, and a browser lets it start without a tap.
     this.#setPriming(options?.priming === true);
     this.#request = "play";
+    // Audio that is dry goes on behind live when it comes back, if ever: a fresh connection now.
+    if (this.#stalledAt !== null && player.state === "playing") {
+      this.#catchUp();
+      return Promise.resolve();
+    }
     // Started in the same turn as the tap that asked for it: iOS only lets a user action start audio.
     if (player.state !== "stopping") return this.#start(player);
     // A stop still in progress would swallow the play: the player only starts from stopped.
@@ -204,6 +221,8 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#audioJoins = true;
     this.#joined = null;
     this.#stalledAt = null;
+    this.#lagMs = 0;
+    this.#clearLagLimit();
   }
 
   /** A start that does not play in time is stopped as a failure of the player's own. */
@@ -280,6 +299,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   async dispose(): Promise<void> {
     this.#clearStartLimit();
+    this.#clearLagLimit();
     this.#cancelReconnect();
     this.#releaseConnectivity?.();
     this.audioElement.removeEventListener("pause", this.#onElementPause);
@@ -360,7 +380,8 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   /**
-   * A stream of ours that played and stopped by itself (cut, ended, refused on reconnection) is opened
+   * A stream of ours that played and stopped by itself (cut, ended, refused on reconnection), or that we
+   * dropped for being behind live, is opened
    * afresh, at the live edge, after a short wait, for `RECONNECT_MS` from the drop; buffering meanwhile.
    * Returns false when it is not to be reconnected (never played, the network is gone, time is over).
    */
@@ -369,12 +390,16 @@ export class WebStreamPlayer implements StreamPlayer {
     if (!player || this.#networkLost) return false;
     const now = Date.now();
     if (this.#dropped === null) {
-      if (!this.#heardSinceStart) return false;
+      if (!this.#heardSinceStart && !this.#catchingUp) return false;
       this.#dropped = { at: now, attempts: 0 };
       this.#report("buffering");
     }
     const dropped = this.#dropped;
-    const delay = RECONNECT_DELAYS_MS[Math.min(dropped.attempts, RECONNECT_DELAYS_MS.length - 1)] as number;
+    // A connection dropped by us for being behind is replaced at once.
+    const delay = this.#catchingUp
+      ? 0
+      : (RECONNECT_DELAYS_MS[Math.min(dropped.attempts, RECONNECT_DELAYS_MS.length - 1)] as number);
+    this.#catchingUp = false;
     if (now + delay - dropped.at > RECONNECT_MS) {
       this.#dropped = null;
       return false;
@@ -393,6 +418,25 @@ export class WebStreamPlayer implements StreamPlayer {
     if (this.#reconnectTimer !== null) clearTimeout(this.#reconnectTimer);
     this.#reconnectTimer = null;
     this.#dropped = null;
+    this.#catchingUp = false;
+  }
+
+  /**
+   * Drops the current connection, whose audio is behind live, for a fresh one: its stop is the player's
+   * own (no system pause), and the reconnection that follows opens the stream at the live edge.
+   */
+  #catchUp(): void {
+    this.#clearLagLimit();
+    const player = this.#player;
+    if (!player || this.#request !== "play" || player.state !== "playing") return;
+    this.#catchingUp = true;
+    this.#endedByPlayer = true;
+    void player.stop();
+  }
+
+  #clearLagLimit(): void {
+    if (this.#lagLimit !== null) clearTimeout(this.#lagLimit);
+    this.#lagLimit = null;
   }
 
   #onMetadata(event: Event): void {
@@ -422,7 +466,10 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onElementWaiting = (): void => {
     if (this.#player?.state !== "playing") return;
-    if (!this.#audioJoins) this.#stalledAt ??= this.#now();
+    if (!this.#audioJoins && this.#stalledAt === null) {
+      this.#stalledAt = this.#now();
+      this.#lagLimit = setTimeout(() => this.#catchUp(), Math.max(0, MAX_LAG_MS - this.#lagMs));
+    }
     this.#report("buffering");
   };
 
@@ -447,6 +494,8 @@ export class WebStreamPlayer implements StreamPlayer {
         ms: Math.max(0, this.#now() - this.#stalledAt),
       };
       this.#stalledAt = null;
+      this.#lagMs += stalled.ms;
+      this.#clearLagLimit();
       this.#tellTimeline(stalled);
     }
   }
