@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { useJourney } from "./journey";
-import { audioAdvances } from "./probes";
+import { audioAdvances, behindLiveMs } from "./probes";
 
 // A stream that drops under a listener comes back by itself, on a new connection at the live edge, without
 // a press; one that stays away is given up after a bounded time.
@@ -34,6 +34,26 @@ describe("the stream dropping while playing", () => {
     const took = await backBySelf(page, cutAt);
     expect(await journey.stack.admin.count("stream")).toBeGreaterThan(before);
     console.log(`reconnected ${took} ms after an abrupt cut`);
+  });
+
+  it("a cut mid-song: the audio that comes back is live, and so are the titles after it", async () => {
+    const { page } = await listening();
+    await journey.stack.admin.jump(3, 20); // 20 s into a song
+    await audioAdvances(page, 1);
+    await journey.stack.admin.fault("stream", { drop: true, count: 1 });
+    await backBySelf(page, Date.now());
+    // The reconnection's audio is what is on air now, not the rest of what the cut connection had.
+    const behind = await behindLiveMs(page, journey.stack.admin);
+    const onAir = await journey.stack.admin.jump(5);
+    const jumpedAt = Date.now();
+    await page.getByRole("heading", { name: onAir.title }).waitFor();
+    const titleLate = Date.now() - jumpedAt;
+    console.log(
+      `after a cut mid-song: ${Math.round(behind)} ms behind live; a new title shown ${titleLate} ms after it went on air`,
+    );
+    expect(behind).toBeLessThan(2000);
+    // The 2 s the simulator sends ahead of real time still carry the song before.
+    expect(titleLate).toBeLessThan(4000);
   });
 
   it("the host refusing for some 10 s: reconnected by itself within seconds of its return", async () => {
