@@ -2,6 +2,7 @@ import type { Settings } from "../config/settings";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
+import { isSongNameReal } from "../notifier/onAir";
 import type { LrcLine } from "./LrcLine";
 import { parseLrc } from "./lrc";
 
@@ -119,6 +120,8 @@ export async function lookUpLyrics(
   title: string,
   stillWanted: () => boolean = () => true,
 ): Promise<LyricsResult | undefined> {
+  // Every source is asked by the song's title; a placeholder title (none, or the idle text) names no song.
+  if (!isSongNameReal(title)) return undefined;
   const { http, settings } = deps;
   try {
     const getUrl = lrclibGetUrl(settings, artist, title);
@@ -170,6 +173,8 @@ export async function lookUpPlainLyrics(
   isOpen: () => boolean,
   parse: (text: string) => LrcLine[],
 ): Promise<PlainLookupOutcome> {
+  // A placeholder title (none, or the idle text) names no song to ask about.
+  if (!isSongNameReal(title)) return { kind: "none" };
   const { http, settings } = deps;
   try {
     const getUrl = lrclibGetUrl(settings, artist, title);

@@ -1,4 +1,5 @@
 import { StationApi } from "../host/stationApi";
+import { isSongNameReal } from "../notifier/onAir";
 import {
   deezerArtistSearch,
   deezerSearch,
@@ -118,6 +119,8 @@ export function _fetchArtistImage(
   title: string,
   album: string,
 ): Promise<string | undefined> {
+  // The chain searches for the song: a placeholder title names none.
+  if (!isSongNameReal(title)) return Promise.resolve(undefined);
   const a = _stripArtistSuffix(artist) || artist.trim();
   const t = _cleanSongTitle(title) || title;
   return _tryFetchImage(deps, a, t, album);

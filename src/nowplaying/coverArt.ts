@@ -1,4 +1,5 @@
 import { isObject, str } from "../lib/json";
+import { isSongNameReal } from "../notifier/onAir";
 import {
   coverArtArchiveImages,
   type DeezerTrackHit,
@@ -78,7 +79,11 @@ export async function _fetchSongImageParallel(
   artist: string,
   title: string,
 ): Promise<void> {
-  if (artist === "" && title === "") return;
+  // Without a song's title there is nothing to search for: a title-less song shows the station's logo.
+  if (!isSongNameReal(title)) {
+    if (host.artworkKey === key) host.resetToDefaultLogo();
+    return;
+  }
   const cached = cache.get(key);
   if (cached !== undefined) {
     if (host.artworkKey === key) host.showCover(cached);
