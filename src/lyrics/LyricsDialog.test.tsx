@@ -359,8 +359,9 @@ describe("the blurred cover behind the words", () => {
 
 describe("long timed lyrics", () => {
   const LONG = 1000;
-  // A window 400 high: its timed view shows at most 300, so 15 lines of the shortest rows either side.
-  const REACH = 15;
+  // A window 400 high: its timed view shows at most 300, so half of that in the shortest rows (8 lines)
+  // either side, and 4 for the scroll to the next lines.
+  const REACH = 12;
   const longLines = (gapEvery = 0) =>
     Array.from({ length: LONG }, (_, i) => ({
       timeMs: i * 1000,
@@ -401,7 +402,12 @@ describe("long timed lyrics", () => {
 
   it.each([
     ["the first line", 0, range(0, REACH + 1), [(LONG - REACH - 1) * 28]],
-    ["a line in the middle", 500, range(500 - REACH, 500 + REACH + 1), [485 * 28, (LONG - 516) * 28]],
+    [
+      "a line in the middle",
+      500,
+      range(500 - REACH, 500 + REACH + 1),
+      [(500 - REACH) * 28, (LONG - 501 - REACH) * 28],
+    ],
     ["the last line", LONG - 1, range(LONG - 1 - REACH, LONG), [(LONG - 1 - REACH) * 28]],
   ])("draws only the lines near %s, with spacers for the others", (_, line, rows, heights) => {
     vi.stubGlobal("innerHeight", 400);
@@ -419,8 +425,8 @@ describe("long timed lyrics", () => {
     vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(31);
     openAt(500);
     sungAt(501);
-    expect(drawn()).toEqual(range(485, 517));
-    expect(spacers()).toEqual([485 * 28, (LONG - 517) * 28]);
+    expect(drawn()).toEqual(range(500 - REACH, 502 + REACH));
+    expect(spacers()).toEqual([(500 - REACH) * 28, (LONG - 502 - REACH) * 28]);
     // The listener scrolls to the end while the sung line moves on: both places are drawn, no more.
     const view = screen.getByTestId("lyrics-timed");
     sungAt(560);
@@ -428,10 +434,11 @@ describe("long timed lyrics", () => {
       view.scrollTop = 1e9;
       view.dispatchEvent(new Event("scroll"));
     });
-    expect(drawn()).toEqual([...range(545, 576), ...range(LONG - 1 - REACH, LONG)]);
-    // Rows 485 to 516 were drawn far from the sung line before the scroll: their measured 31 stands in
-    // for them now.
-    expect(spacers()).toEqual([545 * 28 + 32 * 3, (LONG - 1 - REACH - 576) * 28]);
+    expect(drawn()).toEqual([...range(560 - REACH, 561 + REACH), ...range(LONG - 1 - REACH, LONG)]);
+    // The rows drawn around 500 and 501 were all far from the sung line before the scroll: their measured
+    // 31 stands in for them now.
+    const measured = 2 * REACH + 2;
+    expect(spacers()).toEqual([(560 - REACH) * 28 + measured * 3, (LONG - 1 - REACH - (561 + REACH)) * 28]);
     expect(view.querySelector("[data-current=true]")?.textContent).toBe("line 560");
   });
 

@@ -23,8 +23,8 @@ describe("the drawn window of the timed lines", () => {
     expect(drawnRanges(centres, reach, count)).toEqual(ranges);
   });
 
-  it("reaches a whole view of 20 px gaps either side", () => {
-    expect([reachFor(600), reachFor(610), reachFor(0)]).toEqual([30, 31, 1]);
+  it("reaches half a view of 20 px gaps either side, and four lines more", () => {
+    expect([reachFor(600), reachFor(610), reachFor(0)]).toEqual([19, 20, 4]);
   });
 });
 

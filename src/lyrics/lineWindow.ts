@@ -62,12 +62,15 @@ export class LineHeights {
   }
 }
 
+/** Lines the sung one may move on by in one scroll, whose way there stays drawn. */
+const STEP_LINES = 4;
+
 /**
- * How many lines either side of a line are drawn: a whole view of the shortest rows, so that the view and
- * its fades stay filled while it scrolls from one line to the next, or a few lines on.
+ * How many lines either side of a line are drawn: half a view of the shortest rows, so that the view and
+ * its fades are filled with the line in the middle, and a few more for the scroll from line to line.
  */
 export function reachFor(viewHeight: number): number {
-  return Math.max(1, Math.ceil(viewHeight / GAP_HEIGHT));
+  return Math.ceil(Math.max(0, viewHeight) / 2 / GAP_HEIGHT) + STEP_LINES;
 }
 
 /** The lines within `reach` of any of `centres`, among `count`, as ordered ranges that neither overlap nor touch. */
