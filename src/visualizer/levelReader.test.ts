@@ -22,6 +22,23 @@ describe("levelReaderFor", () => {
     expect(transport.last.endpoint).toEqual({ host: "stream.example", port: 8000, secure: false });
   });
 
+  it("runs in a worker where one can, the page's reader made only if the worker fails", () => {
+    const posted: unknown[] = [];
+    const worker = {
+      postMessage: (m: unknown) => posted.push(m),
+      addEventListener: () => {},
+      terminate: () => {},
+    };
+    const reader = levelReaderFor(
+      { streamUrl: "https://s/korvalis", streamLevelReader: true },
+      deps(),
+      () => worker,
+    );
+    reader?.start();
+    expect(posted).toEqual([{ type: "start", streamUrl: "https://s/korvalis" }]);
+    expect(StreamVisualizer._instance).toBeUndefined();
+  });
+
   it("is none when switched off", () => {
     expect(
       levelReaderFor({ streamUrl: "https://s/korvalis", streamLevelReader: false }, deps()),

@@ -1,0 +1,17 @@
+import { realScheduler } from "../lib/scheduler";
+import { FetchStreamTransport } from "../platform/fetchStreamTransport";
+import { type LevelReaderCommand, type LevelReaderReport, serveLevelReader } from "./levelWorkerProtocol";
+import { StreamVisualizer } from "./StreamVisualizer";
+
+// The level reader's worker: the stream's second connection and its analysis, away from the page's thread.
+const handle = serveLevelReader(
+  (streamUrl, log) =>
+    StreamVisualizer.instance({
+      streamUrl,
+      transport: new FetchStreamTransport(),
+      scheduler: realScheduler,
+      log,
+    }),
+  (message: LevelReaderReport) => self.postMessage(message),
+);
+self.onmessage = (event: MessageEvent<LevelReaderCommand>) => handle(event.data);

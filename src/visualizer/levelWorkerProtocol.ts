@@ -1,0 +1,34 @@
+import type { LevelFrame } from "./levelAnalysis";
+
+/** What the page tells the level reader's worker. */
+export type LevelReaderCommand =
+  { type: "start"; streamUrl: string } | { type: "stop" } | { type: "dispose" };
+
+/** What the worker tells the page: a level frame, or a debug line for the page's own log. */
+export type LevelReaderReport = { type: "levels"; frame: LevelFrame } | { type: "log"; line: string };
+
+/** The reader the worker runs: the app's `StreamVisualizer` there. */
+export interface ServedReader {
+  start(): void;
+  stop(): void;
+  dispose(): void;
+  onLevels(observer: (frame: LevelFrame) => void): void;
+}
+
+/**
+ * The worker's side: creates its reader at the first start, with the stream address the page sends and a
+ * log that reports each line, and reports every frame the reader emits.
+ */
+export function serveLevelReader(
+  createReader: (streamUrl: string, log: (line: string) => void) => ServedReader,
+  report: (message: LevelReaderReport) => void,
+): (command: LevelReaderCommand) => void {
+  let reader: ServedReader | undefined;
+  return (command) => {
+    if (command.type === "start" && !reader) {
+      reader = createReader(command.streamUrl, (line) => report({ type: "log", line }));
+      reader.onLevels((frame) => report({ type: "levels", frame }));
+    }
+    reader?.[command.type]();
+  };
+}
