@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onOwnStack } from "./journey";
-import { audioAdvances, behindLiveMs, playbackTimeline, playLabelsSince } from "./probes";
+import {
+  audioAdvances,
+  audioState,
+  behindLiveMs,
+  type PressWindow,
+  playbackTimeline,
+  playLabelsSince,
+  pressPlayOnSight,
+} from "./probes";
 
 // The stream behind a stream host's load balancer: a chain of redirects before the audio. The browser's
 // fetch, which the player and the level reader both use, follows up to 20 of them, so a chain of 6 plays as
@@ -52,6 +60,17 @@ describe("a stream behind redirects", () => {
       // The browser gave up at its limit: the last hop was never asked for.
       const urls = (await stack.admin.requests("stream")).requests.map((r) => r.url);
       expect(urls).not.toContain("/korvalis?hop=21");
+    });
+  });
+
+  it.concurrent("21 hops, play pressed while the player is being prepared: the play button back too", async () => {
+    await onOwnStack(stackBehind(21), async ({ player }) => {
+      const { page } = await player({ awaitPriming: false, beforeLoad: pressPlayOnSight });
+      await page.waitForFunction(() => (window as PressWindow).__korvalisPress.pressed);
+      // Shown as started at the press, then as failed: the labels' history, not the screen, which a quick
+      // failure may leave on pause for a frame only.
+      await playLabelsSince(page, 0, ["Reproducir", "Pausar", "Reproducir"], 15_000);
+      expect((await audioState(page))?.paused ?? true).toBe(true);
     });
   });
 

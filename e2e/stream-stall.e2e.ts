@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SimAdmin } from "../sim/admin-client";
+import { screenshot } from "./harness";
 import { onOwnStack } from "./journey";
-import { audioAdvances, behindLiveMs } from "./probes";
+import { audioAdvances, audioState, behindLiveMs } from "./probes";
 
 // A connection that goes silent under a listener and later delivers what it held: the listener hears the
 // station stop, sees the button go back to play, and hears it again live by itself, never the held backlog;
@@ -48,9 +49,12 @@ describe("a stream that stalls while playing", () => {
         const { page } = await player();
         await playing(page);
         const before = await behindLiveMs(page, stack.admin);
+        const { heard } = await stack.admin.state();
         const stalledAt = await stall(stack.admin, stallMs);
-        // What was buffered runs out: the button reads play while the station is silent.
+        // What was buffered runs out: the button reads play while the station is silent, the song still named.
         await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 10_000 });
+        await page.getByRole("heading", { name: heard.title }).waitFor();
+        await screenshot(page, `stalled-${stallMs}`);
         await page.getByRole("button", { name: "Pausar" }).waitFor({ timeout: stallMs + 20_000 });
         await audioAdvances(page, 1);
         const backAfter = Date.now() - stalledAt;
@@ -86,12 +90,11 @@ describe("a stream that stalls while playing", () => {
         `play pressed during a stall: playing ${Date.now() - pressedAt} ms later, ${Math.round(after)} ms behind live`,
       );
       expect(after).toBeLessThan(LIVE_LAG_MS);
-      // A pause now stops, and the held bytes the old connection delivers later never play.
+      // A pause now stops: no connection is left open, the stalled one included, and the sound stays off.
       await page.getByRole("button", { name: "Pausar" }).click();
       await page.getByRole("button", { name: "Reproducir" }).waitFor();
-      await expect
-        .poll(async () => (await stack.admin.state()).listeners, { timeout: 5000 })
-        .toBeLessThanOrEqual(1);
+      await expect.poll(async () => (await stack.admin.state()).listeners, { timeout: 5000 }).toBe(0);
+      expect((await audioState(page))?.paused).toBe(true);
     });
   }, 60_000);
 });
