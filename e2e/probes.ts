@@ -304,7 +304,15 @@ export function nextFrame(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
-/** A one-finger swipe on the touch screen, as a phone sends it: down, a few moves, up. */
+/** How often a phone's touch screen reports a moving finger. */
+const TOUCH_SAMPLE_MS = 16;
+
+/**
+ * A one-finger swipe on the touch screen, as a phone sends it: down, a few moves, up. Each event carries the
+ * time the finger was there, one sample every 16 ms, so the swipe has the speed it describes however slowly
+ * a loaded browser takes the events in; the page still draws a frame between moves, as it would between a
+ * finger's samples.
+ */
 export async function touchSwipe(
   page: Page,
   from: { x: number; y: number },
@@ -312,14 +320,28 @@ export async function touchSwipe(
   steps = 8,
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const startedAt = Date.now();
+  const timestamp = (sample: number) => (startedAt + sample * TOUCH_SAMPLE_MS) / 1000;
   try {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [from],
+      timestamp: timestamp(0),
+    });
     for (let i = 1; i <= steps; i++) {
       const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-      await nextFrame(page); // a frame between moves, as a finger's samples come
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [point],
+        timestamp: timestamp(i),
+      });
+      await nextFrame(page);
     }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchEnd",
+      touchPoints: [],
+      timestamp: timestamp(steps + 1),
+    });
   } finally {
     await cdp.detach();
   }

@@ -127,6 +127,26 @@ describe("swipes", () => {
     expect(t.onMenuTap).toHaveBeenCalledTimes(1);
   });
 
+  it("a fling whose last moves came in one late event still opens the drawer, read from the samples it carries", () => {
+    const t = show();
+    const page = screen.getByTestId("player-page");
+    /** A pointer event at `x` stamped `ms`, as the browser stamps each sample of the finger. */
+    const at = (type: string, x: number, ms: number) => {
+      const event = new PointerEvent(type, { clientX: x, clientY: 300, bubbles: true });
+      Object.defineProperty(event, "timeStamp", { value: ms });
+      return event;
+    };
+    fireEvent(page, at("pointerdown", 50, 0));
+    fireEvent(page, at("pointermove", 80, 20));
+    // A busy frame: the moves of its 160 ms arrive as one event at the last position.
+    const late = at("pointermove", 300, 180);
+    const samples = [60, 100, 140, 180].map((ms) => at("pointermove", 50 + ms * 1.4, ms));
+    Object.defineProperty(late, "getCoalescedEvents", { value: () => samples });
+    fireEvent(page, late);
+    fireEvent(page, at("pointerup", 300, 200));
+    expect(t.onMenuTap).toHaveBeenCalledTimes(1);
+  });
+
   it("a drag along the volume slider is no swipe", () => {
     const t = show();
     swipe(screen.getByRole("slider", { name: "Volumen" }), 100, 300);

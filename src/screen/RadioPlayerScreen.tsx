@@ -164,7 +164,8 @@ function screenGestures(element: HTMLElement | null, state: PlayerState): () => 
   let pointer: number | null = null;
   // A drag may end outside the screen (over the menu it uncovers): its moves and end are followed on the window.
   const onMove = (e: PointerEvent) => {
-    if (e.pointerId === pointer) swipe.move(e.clientX, e.clientY, e.timeStamp);
+    if (e.pointerId !== pointer) return;
+    for (const sample of fingerSamples(e)) swipe.move(sample.clientX, sample.clientY, sample.timeStamp);
   };
   const onUp = (e: PointerEvent) => {
     if (e.pointerId !== pointer) return;
@@ -201,6 +202,16 @@ function screenGestures(element: HTMLElement | null, state: PlayerState): () => 
     element.removeEventListener("pointerdown", onDown);
     element.removeEventListener("click", onClick);
   };
+}
+
+/**
+ * The finger's samples that one move event carries. A busy frame delivers the moves made during it as one
+ * event at the last position; each sample keeps its own time, and the speed at the end of a swipe is read
+ * from them, so a slow frame does not turn a fling into a drag that stopped.
+ */
+function fingerSamples(e: PointerEvent): readonly PointerEvent[] {
+  const coalesced = typeof e.getCoalescedEvents === "function" ? e.getCoalescedEvents() : [];
+  return coalesced.length > 0 ? coalesced : [e];
 }
 
 function _Picture({
