@@ -188,20 +188,18 @@ describe("the installed app without a network", () => {
     await homeScreen(page);
     await untilControlled(page);
 
-    const revision = redeploy(folder);
+    const { before, after } = redeploy(folder);
     await page.reload();
     await homeScreen(page);
     expect(await buildMark(page)).toBe("next");
 
-    // Once the new worker has taken over, the shell it keeps is the new one.
-    await page.waitForFunction(async (wanted) => {
-      for (const name of await caches.keys()) {
-        const keys = await (await caches.open(name)).keys();
-        if (keys.some((request) => request.url.includes(wanted))) return true;
-      }
-      return false;
-    }, revision);
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
+    // The new worker has taken over: it controls the page, nothing waits behind it, and the page it keeps is
+    // the new one alone (the old one is dropped when the new worker activates; until then the old worker,
+    // still in charge, would answer an offline load with the old page). Polled from here: the page's answer
+    // is a promise, which waitForFunction would take for a yes at once.
+    await expect
+      .poll(() => newShellKept(page, { kept: after, dropped: before }), { timeout: 30_000 })
+      .toBe(true);
     await stop(server);
     await context.setOffline(true);
     await page.reload();
@@ -245,9 +243,9 @@ describe("the installed app without a network", () => {
 
 /**
  * Lays a new build over the deployment in `folder`: a page that says so, and the worker listing it under its
- * new revision, as a real build writes it. Returns that revision.
+ * new revision, as a real build writes it. Returns the page's revisions before and after.
  */
-function redeploy(folder: string): string {
+function redeploy(folder: string): { before: string; after: string } {
   const pagePath = join(folder, "index.html");
   const workerPath = join(folder, "sw.js");
   const before = readFileSync(pagePath, "utf8");
@@ -259,7 +257,22 @@ function redeploy(folder: string): string {
   writeFileSync(workerPath, worker.replace(md5(before), md5(after)));
   // As a build would, with the copies the server sends compressed.
   precompress(folder);
-  return md5(after);
+  return { before: md5(before), after: md5(after) };
+}
+
+/** Whether the page is controlled by a worker that keeps the `kept` revision of the page and not `dropped`. */
+function newShellKept(page: Page, revisions: { kept: string; dropped: string }): Promise<boolean> {
+  return page.evaluate(async ({ kept, dropped }) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const worker = registration?.active;
+    if (worker?.state !== "activated" || registration?.installing || registration?.waiting) return false;
+    if (navigator.serviceWorker.controller !== worker) return false;
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls.some((url) => url.includes(kept)) && !urls.some((url) => url.includes(dropped));
+  }, revisions);
 }
 
 function buildMark(page: Page): Promise<string | null> {
