@@ -5,6 +5,7 @@ export default defineConfig({
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "sim/**/*.test.ts"],
+    globalSetup: ["sim/test/global-setup.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

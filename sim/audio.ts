@@ -1,3 +1,7 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import { Mp3Encoder } from "@breezystack/lamejs";
 
 export const SAMPLE_RATE = 44100;
@@ -83,27 +87,68 @@ export function encodeMp3(pcm: Int16Array): Uint8Array {
   return Buffer.concat(parts);
 }
 
-// Encoded once per process and tone: simulators started by many tests share the work.
+// Encoded once per process and tone, and kept on disk for the processes after it: every test file runs in a
+// process of its own, and encoding a clip costs more CPU than most tests that start a simulator.
 const clips = new Map<number, Clip>();
+
+/** Where encoded clips are kept, with this checkout's other tool caches. */
+const CLIP_DIR = fileURLToPath(new URL("../node_modules/.cache/korvalis-sim-clips/", import.meta.url));
 
 /**
  * The looping clip of a song's tone. Each clip comes from a fresh encoder, so its first frame borrows no
  * bits from earlier frames: a loop or a song change at frame 0 decodes cleanly.
  */
 export function clipFor(baseHz: number): Clip {
-  return clips.get(roundHz(baseHz)) ?? encodeClip(baseHz);
+  const hz = roundHz(baseHz);
+  let clip = clips.get(hz);
+  if (!clip) {
+    clip = keptOrEncoded(renderRiff(hz));
+    clips.set(hz, clip);
+  }
+  return clip;
 }
 
 function roundHz(baseHz: number): number {
   return Math.round(baseHz * 100) / 100;
 }
 
-function encodeClip(baseHz: number): Clip {
-  const hz = roundHz(baseHz);
-  const frames = splitFrames(encodeMp3(renderRiff(hz)));
-  const clip = { frames, bytes: frames.reduce((n, f) => n + f.length, 0) };
-  clips.set(hz, clip);
-  return clip;
+/** The clip of `pcm` as kept on disk, or encoded now and kept. A cache that cannot be read or written is skipped. */
+function keptOrEncoded(pcm: Int16Array): Clip {
+  const file = `${CLIP_DIR}${clipName(pcm)}.mp3`;
+  let frames: Uint8Array[] = [];
+  try {
+    frames = splitFrames(readFileSync(file));
+  } catch {
+    // Not kept yet.
+  }
+  if (frames.length === 0) {
+    frames = splitFrames(encodeMp3(pcm));
+    try {
+      mkdirSync(CLIP_DIR, { recursive: true });
+      // Written whole under a name of its own, then renamed: a process reading at the same time sees all or nothing.
+      const partial = `${file}.${process.pid}.partial`;
+      writeFileSync(partial, Buffer.concat(frames));
+      renameSync(partial, file);
+    } catch {
+      // Encoded again by the next process.
+    }
+  }
+  return { frames, bytes: frames.reduce((n, f) => n + f.length, 0) };
+}
+
+let encoderDigest: string | undefined;
+
+/** A kept clip's name: the samples it encodes and the encoder's own code, so that a change to either is a new name. */
+function clipName(pcm: Int16Array): string {
+  encoderDigest ??= createHash("sha256")
+    .update(readFileSync(createRequire(import.meta.url).resolve("@breezystack/lamejs")))
+    .digest("hex");
+  return createHash("sha256")
+    .update(encoderDigest)
+    .update(`${SAMPLE_RATE}/${BITRATE_KBPS}`)
+    .update(new Uint8Array(pcm.buffer, pcm.byteOffset, pcm.byteLength))
+    .digest("hex")
+    .slice(0, 32);
 }
 
 export function hasClip(baseHz: number): boolean {

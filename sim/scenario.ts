@@ -244,7 +244,7 @@ export function parseScenario(raw: unknown, options: ParseOptions = {}): Scenari
       catalogueTitle: s.catalogueTitle ?? s.title,
       albumKey: s.album ? (s.albumKey ?? slug(`${catalogueArtist} ${s.album}`)) : "",
       seconds: s.seconds ?? songSeconds,
-      tone: s.tone ?? 110 * 2 ** (((i * 5) % 12) / 12) * 2,
+      tone: s.tone ?? placeTone(i),
       type: s.type ?? (s.artist === file.stationName ? "jingle" : "song"),
       lyrics: s.lyrics && { ...s.lyrics, search: s.lyrics.search ?? s.lyrics.get },
     };
@@ -271,6 +271,11 @@ export function loadScenarioFile(path: string, options: Omit<ParseOptions, "sour
 }
 
 export const DEFAULT_SCENARIO_PATH = fileURLToPath(new URL("./scenarios/default.json", import.meta.url));
+
+/** The tone of the song at `index` in its list when the scenario gives it none: twelve, a fourth apart. */
+export function placeTone(index: number): number {
+  return 110 * 2 ** (((index * 5) % 12) / 12) * 2;
+}
 
 export function loadDefaultScenario(options: Omit<ParseOptions, "source"> = {}): Scenario {
   return loadScenarioFile(DEFAULT_SCENARIO_PATH, options);
