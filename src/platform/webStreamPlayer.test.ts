@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
@@ -465,6 +465,10 @@ describe("WebStreamPlayer timeline", () => {
 });
 
 describe("WebStreamPlayer catching up with live", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   /** Playing with fake timers, the audio heard; `dry(ms)` starves the element that long, then feeds it. */
   async function listening() {
     vi.useFakeTimers();
@@ -496,74 +500,61 @@ describe("WebStreamPlayer catching up with live", () => {
     ["dry in stalls that add up to the limit", [MAX_LAG_MS - 2000, 2000], true],
     ["dry in stalls that stay below it", [MAX_LAG_MS - 2000, 1000], false],
   ])("audio %s (%o ms): dropped for a fresh connection at once: %s", async (_, stalls, dropped) => {
-    try {
-      const h = await listening();
-      for (const [i, ms] of stalls.entries()) await h.dry(ms, i < stalls.length - 1);
-      expect(h.icecast.stops).toBe(dropped ? 1 : 0);
-      if (!dropped) return;
-      h.icecast.finishStop();
-      await h.wait(0);
-      // A fresh connection, told as one; buffering throughout, never a stop or a pause.
-      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
-      h.icecast.enter("playing");
-      h.element.dispatchEvent(new Event("playing"));
-      expect(h.states.filter((state) => state === "stopped" || state === "paused")).toEqual([]);
-      expect(h.states.at(-1)).toBe("playing");
-      expect(h.systemPauses).toBe(0);
-      expect(h.events.filter((e) => (e as { kind: string }).kind === "joined")).toHaveLength(2);
-      // The fresh connection starts with no lag of its own.
-      await h.dry(MAX_LAG_MS - 1000);
-      expect(h.icecast.stops).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    const h = await listening();
+    for (const [i, ms] of stalls.entries()) await h.dry(ms, i < stalls.length - 1);
+    expect(h.icecast.stops).toBe(dropped ? 1 : 0);
+    if (!dropped) return;
+    h.icecast.finishStop();
+    await h.wait(0);
+    // A fresh connection, told as one; buffering throughout, never a stop or a pause.
+    expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+    h.icecast.enter("playing");
+    h.element.dispatchEvent(new Event("playing"));
+    expect(h.states.filter((state) => state === "stopped" || state === "paused")).toEqual([]);
+    expect(h.states.at(-1)).toBe("playing");
+    expect(h.systemPauses).toBe(0);
+    // Each stall heard to its end is told; the dry spell cut short by the fresh connection is not.
+    const kinds = h.events.map((e) => (e as { kind: string }).kind);
+    expect(kinds.filter((kind) => kind === "stalled")).toHaveLength(stalls.length - 1);
+    expect(kinds.filter((kind) => kind === "joined")).toHaveLength(2);
+    // The fresh connection starts with no lag of its own.
+    await h.dry(MAX_LAG_MS - 1000);
+    expect(h.icecast.stops).toBe(1);
   });
 
   it("a play pressed while the audio is dry opens a fresh connection at once", async () => {
-    try {
-      const h = await listening();
-      await h.dry(1000, false);
-      await h.player.play();
-      expect(h.icecast.stops).toBe(1);
-      h.icecast.finishStop();
-      await h.wait(0);
-      expect(h.icecast.plays).toBe(2);
-      expect(h.states).not.toContain("stopped");
-    } finally {
-      vi.useRealTimers();
-    }
+    const h = await listening();
+    await h.dry(1000, false);
+    await h.player.play();
+    expect(h.icecast.stops).toBe(1);
+    h.icecast.finishStop();
+    await h.wait(0);
+    expect(h.icecast.plays).toBe(2);
+    expect(h.states).not.toContain("stopped");
   });
 
   it("a pause while the audio is dry stops, and the next play opens a fresh connection", async () => {
-    try {
-      const h = await listening();
-      await h.dry(1000, false);
-      const paused = h.player.pause();
-      h.icecast.finishStop();
-      await paused;
-      expect(h.states.at(-1)).toBe("paused");
-      await h.wait(MAX_LAG_MS);
-      expect([h.icecast.stops, h.icecast.plays]).toEqual([1, 1]);
-      await h.player.play();
-      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const h = await listening();
+    await h.dry(1000, false);
+    const paused = h.player.pause();
+    h.icecast.finishStop();
+    await paused;
+    expect(h.states.at(-1)).toBe("paused");
+    await h.wait(MAX_LAG_MS);
+    expect([h.icecast.stops, h.icecast.plays]).toEqual([1, 1]);
+    await h.player.play();
+    expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
   });
 
   it("a fresh connection that fails after a catch-up is retried as a drop is", async () => {
-    try {
-      const h = await listening();
-      await h.dry(MAX_LAG_MS, false);
-      h.icecast.finishStop();
-      await h.wait(0);
-      h.icecast.failByItself();
-      await h.wait(RECONNECT_DELAYS_MS[1]);
-      expect(h.icecast.plays).toBe(3);
-      expect(h.states).not.toContain("stopped");
-    } finally {
-      vi.useRealTimers();
-    }
+    const h = await listening();
+    await h.dry(MAX_LAG_MS, false);
+    h.icecast.finishStop();
+    await h.wait(0);
+    h.icecast.failByItself();
+    await h.wait(RECONNECT_DELAYS_MS[1]);
+    expect(h.icecast.plays).toBe(3);
+    expect(h.states).not.toContain("stopped");
   });
 });
 
