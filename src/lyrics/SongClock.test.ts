@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
-import { DEFAULT_STREAM_DELAY_MS, SongClock, STREAM_DELAY_KEY } from "./SongClock";
+import { DEFAULT_STREAM_DELAY_MS, SongClock, STREAM_DELAY_KEY, STREAM_DELAY_LAG_KEY } from "./SongClock";
 import { FakeHostTimes, hostSong, MemoryPreferences } from "./testing/hostTimes";
 
 const T0 = Date.parse("2026-12-20T20:00:00.123Z");
@@ -141,6 +141,31 @@ describe("the stream delay", () => {
     expect([later.streamDelayMs, later.delaySource]).toEqual([w.clock.streamDelayMs, "measured"]);
   });
 
+  it("kept with the lag of its connection, holds for the next visit's connection moved by its lag", async () => {
+    const w = await station({ delayMs: 12 * S });
+    w.clock.timeline({ kind: "joined", aheadMs: 2600 });
+    const heard = w.onAir("Dio", "Holy Diver", 12 * S);
+    w.clock.songHeard("Dio", "Holy Diver", heard + 500, false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.preferences.values.get(STREAM_DELAY_LAG_KEY)).toBe(2600);
+    const kept = w.clock.streamDelayMs;
+
+    const next = await station({ delayMs: 12 * S });
+    for (const [key, value] of w.preferences.values) next.preferences.values.set(key, value);
+    const later = new SongClock({
+      scheduler: realScheduler,
+      stationName: "Korvalis",
+      host: next.host,
+      preferences: next.preferences,
+    });
+    // The next visit's connection came up 0.9 s faster, before or after the kept delay was read.
+    later.timeline({ kind: "joined", aheadMs: 1700 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([later.streamDelayMs, later.delaySource]).toEqual([kept - 900, "measured"]);
+    later.timeline({ kind: "joined", aheadMs: 2600 });
+    expect(later.streamDelayMs).toBe(kept);
+  });
+
   it.each([
     ["nothing known", undefined, undefined, DEFAULT_STREAM_DELAY_MS, "default"],
     ["the burst of a start", undefined, 2100, 2100, "estimate"],
@@ -175,14 +200,74 @@ describe("the stream delay", () => {
 });
 
 describe("pauses, stalls and reconnections", () => {
-  it("a stall that kept its buffer moves the start on by the stall; a fresh connection does not", async () => {
+  it("a stall that kept its buffer moves the start on by the stall; a fresh connection at the live edge brings it back", async () => {
     const w = await station();
+    w.clock.timeline({ kind: "joined", aheadMs: 2000 });
     const at = Date.now();
     w.clock.songHeard("Dio", "Holy Diver", at, false);
     w.clock.timeline({ kind: "stalled", ms: 3200 });
     expect(w.clock.heardStart).toBe(at - 500 + 3200);
+    w.clock.timeline({ kind: "stalled", ms: 800 });
+    expect(w.clock.heardStart).toBe(at - 500 + 4000);
     w.clock.timeline({ kind: "joined", aheadMs: 2000 });
-    expect(w.clock.heardStart).toBe(at - 500 + 3200);
+    expect(w.clock.heardStart).toBe(at - 500);
+  });
+
+  it.each([
+    ["started up more slowly", 2100, 2900],
+    ["started up faster", 2900, 2100],
+    ["got the same start", 2400, 2400],
+  ])(
+    "a fresh connection (resume, reconnection, catch-up) that %s keeps the heard start moved by the change of lag",
+    async (_, firstAhead, nextAhead) => {
+      const w = await station();
+      w.clock.timeline({ kind: "joined", aheadMs: firstAhead });
+      const at = Date.now();
+      w.clock.songHeard("Dio", "Holy Diver", at, false);
+      await vi.advanceTimersByTimeAsync(20 * S); // paused
+      w.clock.timeline({ kind: "joined", aheadMs: nextAhead });
+      expect(w.clock.heardStart).toBe(at - 500 + nextAhead - firstAhead);
+    },
+  );
+
+  it("a player that cannot tell what it buffered keeps the start, less any stall", async () => {
+    const w = await station();
+    w.clock.timeline({ kind: "joined", aheadMs: 2300 });
+    const at = Date.now();
+    w.clock.songHeard("Dio", "Holy Diver", at, false);
+    w.clock.timeline({ kind: "stalled", ms: 1500 });
+    w.clock.timeline({ kind: "joined", aheadMs: 0 });
+    expect(w.clock.heardStart).toBe(at - 500);
+  });
+
+  it("the song already playing, anchored on the host, follows each connection's lag", async () => {
+    const w = await station({ delayMs: 12 * S });
+    // The delay measured on a connection that lagged the live edge by 2.4 s.
+    w.clock.timeline({ kind: "joined", aheadMs: 2400 });
+    const change = w.onAir("Dio", "Holy Diver", 12 * S);
+    w.clock.songHeard("Dio", "Holy Diver", change + 500, false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.clock.delaySource).toBe("measured");
+    // The next song, joined after a pause on a connection that lags by 3.1 s: heard 0.7 s later.
+    w.clock.timeline({ kind: "joined", aheadMs: 3100 });
+    const heard = w.onAir("Ozzy Osbourne", "Crazy Train", 90 * S);
+    w.clock.songHeard("Ozzy Osbourne", "Crazy Train", Date.now(), true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(Math.abs((w.clock.heardStart as number) - (heard + 700))).toBeLessThanOrEqual(100);
+    // A stall on it moves it on; a reconnection that lags by 2.4 s again takes it back.
+    w.clock.timeline({ kind: "stalled", ms: 1200 });
+    expect(Math.abs((w.clock.heardStart as number) - (heard + 1900))).toBeLessThanOrEqual(100);
+    w.clock.timeline({ kind: "joined", aheadMs: 2400 });
+    expect(Math.abs((w.clock.heardStart as number) - heard)).toBeLessThanOrEqual(100);
+    expect(Math.abs(w.clock.streamDelayMs - 12 * S)).toBeLessThanOrEqual(100);
+  });
+
+  it("the burst's estimate follows each connection's lag", async () => {
+    const w = await station({ delayMs: 2 * S });
+    w.clock.timeline({ kind: "joined", aheadMs: 2300 });
+    expect([w.clock.streamDelayMs, w.clock.delaySource]).toEqual([2300, "estimate"]);
+    w.clock.timeline({ kind: "joined", aheadMs: 2900 });
+    expect([w.clock.streamDelayMs, w.clock.delaySource]).toEqual([2900, "estimate"]);
   });
 });
 

@@ -40,6 +40,8 @@ const MAX_STREAM_DELAY_MS = 60_000;
 export const HOST_TIMEOUT_MS = 6000;
 /** The preference under which the last measured delay is kept. */
 export const STREAM_DELAY_KEY = "korvalis.streamDelayMs";
+/** The preference under which the lag of the connection that delay was measured on is kept. */
+export const STREAM_DELAY_LAG_KEY = "korvalis.streamDelayLagMs";
 /** The host's clock is read until its offset is known to within this; its time stamps have whole seconds. */
 const OFFSET_PRECISION_MS = 100;
 const OFFSET_SAMPLES = 5;
@@ -48,14 +50,30 @@ const OFFSET_SAMPLES = 5;
 export type DelaySource = "default" | "estimate" | "measured";
 
 /**
+ * A stream delay and the lag of the connection it holds for (null: the first connection it meets). The
+ * delay of any other connection differs by the difference of their lags.
+ */
+interface DelayBasis {
+  delayMs: number;
+  lagMs: number | null;
+  source: DelaySource;
+}
+
+/**
  * The clock of the song being heard: when it started, as this listener hears it, on this device's clock.
  * A song whose change is heard starts when its title is delivered (the player delivers it when it is
  * heard) less 500 ms. The song already playing when a connection opens started at the host's started_at,
  * turned into this device's time with the host's own clock, plus the stream's delay D behind the host.
  * D is measured at every heard change (heard start less the host's started_at) and kept in the
  * preferences; before any measurement the burst the server sent at a start stands in for it, and before
- * that 15 s. A resume on a fresh connection keeps the start; a stall that kept its buffer moves it on by
- * the stall. Host answers count only while the song they were asked for is still the one heard.
+ * that 15 s. Host answers count only while the song they were asked for is still the one heard.
+ *
+ * Each connection hears the live edge behind by its own lag: the audio buffered ahead when it began to
+ * play (the server's burst and what came in while the player started up, which varies from one
+ * connection to the next by up to a second on a busy device), plus every stall since in which the audio
+ * kept its buffer. A fresh connection (a resume after a pause, a reconnection, a catch-up at the live
+ * edge) keeps the song's heard start moved by the change of lag, and D, measured on one connection,
+ * holds for another moved by theirs.
  */
 export class SongClock extends Observable implements SongFollower {
   /** The song being heard. */
@@ -63,9 +81,6 @@ export class SongClock extends Observable implements SongFollower {
   title = "";
   /** When it started, as heard, on this device's clock (ms); null while unknown. */
   heardStart: number | null = null;
-  /** How far the stream runs behind the host's clock (ms), and where that figure comes from. */
-  streamDelayMs = DEFAULT_STREAM_DELAY_MS;
-  delaySource: DelaySource = "default";
   /** The host's clock less this device's (ms); null until read. */
   hostOffsetMs: number | null = null;
 
@@ -75,6 +90,11 @@ export class SongClock extends Observable implements SongFollower {
   /** started_at (host clock) of songs the host has named, by song key. */
   readonly #hostStarts = new Map<string, number>();
   #offsetReading: Promise<void> | null = null;
+  #basis: DelayBasis = { delayMs: DEFAULT_STREAM_DELAY_MS, lagMs: null, source: "default" };
+  /** The current connection's audio buffered ahead when it began to play; null before any. */
+  #joinLagMs: number | null = null;
+  /** What the current connection's stalls that kept their buffer added to its lag. */
+  #stalledMs = 0;
   #mounted = true;
   #unfollow: (() => void) | null = null;
 
@@ -89,6 +109,23 @@ export class SongClock extends Observable implements SongFollower {
     this.#unfollow?.();
     this.#unfollow = radio.follow(this);
     void this.readHostClock();
+  }
+
+  /** How far the audio heard runs behind the host's clock (ms): D, for the current connection. */
+  get streamDelayMs(): number {
+    const { delayMs, lagMs } = this.#basis;
+    const lag = this.#lagMs();
+    return lagMs === null || lag === null ? delayMs : delayMs + lag - lagMs;
+  }
+
+  /** Where the stream delay comes from. */
+  get delaySource(): DelaySource {
+    return this.#basis.source;
+  }
+
+  /** How far the current connection hears the live edge behind (ms); null before any connection played. */
+  #lagMs(): number | null {
+    return this.#joinLagMs === null ? null : this.#joinLagMs + this.#stalledMs;
   }
 
   /** The heard start of a song, when it is the one being heard and its start is known. */
@@ -112,7 +149,7 @@ export class SongClock extends Observable implements SongFollower {
         void this.#anchorOnHost(artist, title);
       } else {
         this.heardStart = at - HEARD_LEAD_MS;
-        void this.#measureDelay(artist, title, this.heardStart);
+        void this.#measureDelay(artist, title, this.heardStart, this.#lagMs());
       }
     }
     this.#notify();
@@ -120,16 +157,31 @@ export class SongClock extends Observable implements SongFollower {
 
   timeline(event: StreamTimelineEvent): void {
     if (!this.#mounted) return;
+    const before = this.#lagMs();
+    const [delay, source] = [this.streamDelayMs, this.delaySource];
     if (event.kind === "stalled") {
-      if (this.heardStart === null || event.ms <= 0) return;
-      this.heardStart += event.ms;
-      if (this.#hostStartedAt !== null) this.#hostStartedAt += event.ms;
-      this.#notify();
-      return;
+      if (event.ms <= 0 || this.#joinLagMs === null) return;
+      this.#stalledMs += event.ms;
+    } else {
+      // A fresh connection at the live edge: what it had buffered ahead when it began is its lag. A player
+      // that cannot tell (nothing buffered, or a figure no burst comes near) is taken to lag as the last.
+      const ahead = event.aheadMs > 0 && event.aheadMs < MAX_STREAM_DELAY_MS ? event.aheadMs : null;
+      this.#joinLagMs = ahead ?? this.#joinLagMs ?? 0;
+      this.#stalledMs = 0;
+      // The audio the server sent at once is how far this listener starts behind the live edge.
+      if (this.#basis.source === "default" && ahead !== null) {
+        this.#basis = { delayMs: ahead, lagMs: ahead, source: "estimate" };
+      }
     }
-    // The audio the server sent at once is how far this listener starts behind the live edge.
-    if (this.delaySource === "default" && event.aheadMs > 0 && event.aheadMs < MAX_STREAM_DELAY_MS) {
-      this.#setDelay(event.aheadMs, "estimate");
+    const after = this.#lagMs() as number;
+    // A delay not tied to a connection yet holds for the first one.
+    if (this.#basis.lagMs === null) this.#basis = { ...this.#basis, lagMs: before ?? after };
+    // A start heard on the old connection is heard on this one moved by the change of lag.
+    const moved =
+      before !== null && after !== before && this.#hostStartedAt === null && this.heardStart !== null;
+    if (moved) this.heardStart = (this.heardStart as number) + after - (before as number);
+    if (!this.#reanchor() && (moved || delay !== this.streamDelayMs || source !== this.delaySource)) {
+      this.#notify();
     }
   }
 
@@ -187,15 +239,23 @@ export class SongClock extends Observable implements SongFollower {
   }
 
   /** A heard change measures the stream delay: the heard start less the host's started_at. */
-  async #measureDelay(artist: string, title: string, heardStart: number): Promise<void> {
+  async #measureDelay(
+    artist: string,
+    title: string,
+    heardStart: number,
+    lagMs: number | null,
+  ): Promise<void> {
     const startedAt = await this.#hostStartOf(artist, title);
     if (startedAt === undefined || !this.#mounted) return;
     if (this.hostOffsetMs === null) await this.readHostClock();
     if (!this.#mounted) return;
     const delay = Math.round(heardStart - (startedAt - (this.hostOffsetMs ?? 0)));
     if (delay < 0 || delay >= MAX_STREAM_DELAY_MS) return;
-    this.#setDelay(delay, "measured");
-    this.#deps.preferences.setNumber(STREAM_DELAY_KEY, delay).catch(() => {});
+    const lag = lagMs === null ? null : Math.round(lagMs);
+    this.#setBasis({ delayMs: delay, lagMs: lag, source: "measured" });
+    const { preferences } = this.#deps;
+    preferences.setNumber(STREAM_DELAY_KEY, delay).catch(() => {});
+    if (lag !== null) preferences.setNumber(STREAM_DELAY_LAG_KEY, lag).catch(() => {});
   }
 
   /** The host's started_at of a song: known already, the current song, or one of the last songs. */
@@ -216,20 +276,27 @@ export class SongClock extends Observable implements SongFollower {
 
   async #loadDelay(): Promise<void> {
     let stored: number | undefined;
+    let storedLag: number | undefined;
     try {
-      stored = await this.#deps.preferences.getNumber(STREAM_DELAY_KEY);
+      const { preferences } = this.#deps;
+      [stored, storedLag] = await Promise.all([
+        preferences.getNumber(STREAM_DELAY_KEY),
+        preferences.getNumber(STREAM_DELAY_LAG_KEY),
+      ]);
     } catch {
       return;
     }
     // A measurement made meanwhile is newer than the stored one.
-    if (!this.#mounted || this.delaySource === "measured") return;
-    if (stored !== undefined && stored >= 0 && stored < MAX_STREAM_DELAY_MS)
-      this.#setDelay(stored, "measured");
+    if (!this.#mounted || this.#basis.source === "measured") return;
+    if (stored === undefined || !(stored >= 0 && stored < MAX_STREAM_DELAY_MS)) return;
+    // Kept without the lag it was measured with (or a lag no connection has): it holds for this connection.
+    const lag =
+      storedLag !== undefined && storedLag >= 0 && storedLag < MAX_STREAM_DELAY_MS ? storedLag : null;
+    this.#setBasis({ delayMs: stored, lagMs: lag ?? this.#lagMs(), source: "measured" });
   }
 
-  #setDelay(ms: number, source: DelaySource): void {
-    this.streamDelayMs = ms;
-    this.delaySource = source;
+  #setBasis(basis: DelayBasis): void {
+    this.#basis = basis;
     if (!this.#reanchor()) this.#notify();
   }
 
