@@ -167,6 +167,23 @@ describe("WebStreamPlayer states", () => {
     }
   });
 
+  it("reconnects a stream whose play took over the priming's connection and then dropped", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      void h.player.play({ priming: true });
+      h.icecast.enter("playing");
+      // The listener's play comes while the priming's audio already plays: no new "playing" follows.
+      await h.player.play();
+      h.icecast.failByItself();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+      expect(h.states.at(-1)).toBe("buffering");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("keeps trying a stream that refuses, with growing waits, for its time, then reports stopped", async () => {
     vi.useFakeTimers();
     try {
@@ -419,6 +436,27 @@ describe("WebStreamPlayer timeline", () => {
     expect(events).toEqual([
       { kind: "joined", aheadMs: 2100 },
       { kind: "stalled", ms: 1800 },
+    ]);
+  });
+
+  it("tells a fresh connection's start when the player plays it, not when the element plays what the last one left", async () => {
+    const h = await setUp();
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    buffering(h, 2);
+    h.icecast.autoFinishStop = true;
+    await h.playing();
+    await h.player.pause();
+    void h.player.play();
+    // The element plays the few frames left of the last connection while the new one still loads.
+    buffering(h, 0.05);
+    h.element.dispatchEvent(new Event("playing"));
+    buffering(h, 1.9);
+    h.icecast.enter("playing");
+    h.element.dispatchEvent(new Event("playing"));
+    expect(events).toEqual([
+      { kind: "joined", aheadMs: 2000 },
+      { kind: "joined", aheadMs: 1900 },
     ]);
   });
 

@@ -207,8 +207,9 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#networkLost = false;
     this.#starts++;
     this.#endedByPlayer = false;
-    this.#heardSinceStart = false;
-    // A play that ends the priming goes on with the priming's connection, whose audio already began.
+    // A play that ends the priming goes on with the priming's connection, whose audio already began (and
+    // is reconnected should it drop, as any connection that played).
+    this.#heardSinceStart = player.state === "playing";
     if (player.state !== "playing") this.#connectionOpened();
     else if (this.#joined) this.#tellTimeline(this.#joined);
     this.#armStartLimit(player);
@@ -361,6 +362,8 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   #onPlaying(): void {
+    // The connection's audio began: the element plays what it was given.
+    if (this.#audioJoins) this.#followTimeline();
     this.#clearStartLimit();
     this.#dropped = null;
     this.#endedByPlayer = false;
@@ -474,7 +477,9 @@ export class WebStreamPlayer implements StreamPlayer {
   };
 
   #onElementPlaying = (): void => {
-    this.#followTimeline();
+    // A connection's start is told when the player plays (`#onPlaying`): the element may play a moment
+    // earlier on what is left of the last connection's media, a few frames, and stop again.
+    if (!this.#audioJoins) this.#followTimeline();
     if (this.#player?.state === "playing") this.#report("playing");
   };
 
