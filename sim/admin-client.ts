@@ -57,11 +57,17 @@ export class SimAdmin {
 
   /**
    * Puts a song of the scenario on air on the host's clock, begun `offsetSeconds` ago (0: now); the stream
-   * follows after its delay. The song is named by its index, its `id` or "artist|title".
+   * follows after its delay. The song is named by its index, its `id` or "artist|title". `onSecond`: the
+   * start put back to the host clock's whole second, so that its whole-second `started_at` is exact.
    */
-  async jump(song: number | string, offsetSeconds = 0): Promise<PlayInfo> {
+  async jump(
+    song: number | string,
+    offsetSeconds = 0,
+    options: { onSecond?: boolean } = {},
+  ): Promise<PlayInfo> {
     const which = typeof song === "number" ? { index: song } : { song };
-    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", { ...which, offsetSeconds })).onAir;
+    const body = { ...which, offsetSeconds, ...options };
+    return (await this.#call<{ onAir: PlayInfo }>("POST", "/jump", body)).onAir;
   }
 
   /**

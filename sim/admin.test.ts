@@ -99,6 +99,15 @@ describe("the admin API", () => {
     expect(song.title).toBe("Sweet Child O' Mine");
   });
 
+  it("puts a jump's start on the host clock's whole second when asked", async () => {
+    await admin.setHostClock(40.3);
+    const onAir = await admin.jump(4, 20.7, { onSecond: true });
+    expect((onAir.startedAt + 40_300) % 1000).toBe(0);
+    const song = await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json();
+    expect(Date.parse(song.started_at.replace(" ", "T").replace(" ", ""))).toBe(onAir.startedAt + 40_300);
+    await admin.setHostClock(0);
+  });
+
   it("counts requests per service and clears them with reset, faults too", async () => {
     await admin.reset();
     await fetch(`${sim.url}/api/server_status`);

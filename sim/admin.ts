@@ -47,6 +47,8 @@ const jumpSchema = z
     /** An id or "artist|title". */
     song: z.string().optional(),
     offsetSeconds: z.number().min(0).default(0),
+    /** The start put back to the host clock's whole second, where its whole-second started_at is exact. */
+    onSecond: z.boolean().default(false),
   })
   .refine(
     (j) => (j.index === undefined) !== (j.song === undefined),
@@ -133,14 +135,16 @@ export async function adminApi(
     case "/jump": {
       const read = readJson(jumpSchema, b);
       if (!read.ok) return bad(read.problems);
-      const { index, song, offsetSeconds } = read.value;
+      const { index, song, offsetSeconds, onSecond } = read.value;
       const found = index ?? songIndexNamed(ctx, song as string);
       if (typeof found === "string") return bad(found);
       if (found >= ctx.schedule.songCount)
         return bad(`index ${found} is outside 0..${ctx.schedule.songCount - 1}`);
       // Jumping moves the host's clock (the song began offsetSeconds ago); the stream follows after its
       // delay, as a real one would.
-      ctx.schedule.jump(found, ctx.now() - offsetSeconds * 1000);
+      let startMs = ctx.now() - offsetSeconds * 1000;
+      if (onSecond) startMs -= ((ctx.hostTime(startMs) % 1000) + 1000) % 1000;
+      ctx.schedule.jump(found, startMs);
       return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
     }
     case "/fault": {
