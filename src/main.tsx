@@ -14,6 +14,7 @@ import { openWebLink } from "./platform/linkOpener";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
 import { registerShellWorker } from "./platform/serviceWorker";
+import { StreamAccess } from "./platform/streamAccess";
 import type { VideoPlayerOptions } from "./platform/video";
 import { WebConnectivity } from "./platform/webConnectivity";
 import { BackDispatcher, installHistoryBack, webScreenWindow } from "./platform/webScreenWindow";
@@ -74,11 +75,14 @@ async function main(): Promise<void> {
   const back = new BackDispatcher();
   installHistoryBack(back);
   const preferences = new LocalStoragePreferences(() => localStorage);
+  // What the stream host lets the page read of the stream, learnt by the player and followed by its readers.
+  const streamAccess = new StreamAccess();
   const observables: AppServices["observables"] = new AppScope({
     themeProvider: () => new ThemeProvider({ preferences, scheduler: realScheduler }),
     imageUrlNotifier: () => new ImageUrlNotifier(),
-    radioNotifier: (imageUrl) => pastSplash().createRadioNotifier(settings, http, imageUrl, connectivity),
-    songLyrics: (radio) => pastSplash().createSongLyrics(settings, http, preferences, radio),
+    radioNotifier: (imageUrl) =>
+      pastSplash().createRadioNotifier(settings, http, imageUrl, connectivity, streamAccess),
+    songLyrics: (radio) => pastSplash().createSongLyrics(settings, http, preferences, radio, streamAccess),
     timerNotifier: (lookUp) => new TimerNotifier(lookUp),
     release: (observable) => {
       if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();

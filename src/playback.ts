@@ -8,11 +8,15 @@ import { SongClock } from "./lyrics/SongClock";
 import { SongLyrics } from "./lyrics/SongLyrics";
 import type { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { RadioNotifier } from "./notifier/RadioNotifier";
+import { HostTitles } from "./nowplaying/hostTitles";
 import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
+import { withPlainFallback } from "./platform/plainFallback";
+import { PlainStreamAudio } from "./platform/plainStreamAudio";
 import type { LocalStoragePreferences } from "./platform/preferences";
+import type { StreamAccess } from "./platform/streamAccess";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
 import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
@@ -22,7 +26,7 @@ import {
   WebStreamPlayer,
 } from "./platform/webStreamPlayer";
 import { WebVolumeController } from "./platform/webVolume";
-import { levelReaderFor } from "./visualizer/levelReader";
+import { levelReaderFor, standingDownOnRefusal } from "./visualizer/levelReader";
 
 /**
  * The controller on the browser's audio element, media session and devices, pushing its covers to
@@ -33,6 +37,7 @@ export function createRadioNotifier(
   http: HttpGet,
   imageUrlNotifier: ImageUrlNotifier,
   connectivity: Connectivity,
+  streamAccess: StreamAccess,
 ): RadioNotifier {
   const audioElement = new Audio();
   audioElement.preload = "none";
@@ -40,12 +45,18 @@ export function createRadioNotifier(
     "mediaSession" in navigator ? navigator.mediaSession : undefined,
     typeof MediaMetadata === "function" ? (init) => new MediaMetadata(init) : undefined,
   );
-  const createPlayer: IcecastPlayerFactory = (url, options) =>
+  const libraryPlayer: IcecastPlayerFactory = (url, options) =>
     // The adapter asks for ICY metadata or none; the library's option types list each combination apart.
     new IcecastMetadataPlayer(
       url,
       options as ConstructorParameters<typeof IcecastMetadataPlayer>[1],
     ) as unknown as IcecastPlayerLike;
+  // Where the stream host sends no cross-origin headers the library cannot play it at all: the element does.
+  const createPlayer = withPlainFallback(
+    libraryPlayer,
+    (url, options) => new PlainStreamAudio(url, options.audioElement),
+    streamAccess,
+  );
   const player = new WebStreamPlayer({
     audioElement,
     mediaSession,
@@ -69,23 +80,30 @@ export function createRadioNotifier(
     noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
     scheduler: realScheduler,
     settings,
-    visualizer: levelReaderFor(settings, {
-      transport: new FetchStreamTransport(),
-      scheduler: realScheduler,
-      log: debugLog(browserDebugOn(() => localStorage)),
-    }),
+    visualizer: standingDownOnRefusal(
+      levelReaderFor(settings, {
+        transport: new FetchStreamTransport(),
+        scheduler: realScheduler,
+        log: debugLog(browserDebugOn(() => localStorage)),
+      }),
+      streamAccess,
+    ),
   });
   radio.useImageUrlNotifier(imageUrlNotifier);
   new QuickCover(radio, { http, settings }).follow();
   return radio;
 }
 
-/** The clock of the song being heard and the lyrics of the song on air, following the controller. */
+/**
+ * The clock of the song being heard and the lyrics of the song on air, following the controller; where the
+ * stream's titles cannot be read, the host's titles reach the controller on that clock.
+ */
 export function createSongLyrics(
   settings: Settings,
   http: HttpGet,
   preferences: LocalStoragePreferences,
   radio: RadioNotifier,
+  streamAccess: StreamAccess,
 ): SongLyrics {
   const station = new StationApi(http, settings);
   const clock = new SongClock({
@@ -99,6 +117,15 @@ export function createSongLyrics(
     preferences,
   });
   clock.follow(radio);
+  new HostTitles({
+    scheduler: realScheduler,
+    host: {
+      currentSong: (timeoutMs) => station.currentSong(timeoutMs),
+      lastSongs: (timeoutMs) => station.lastSongs(timeoutMs),
+    },
+    clock,
+    access: streamAccess,
+  }).follow(radio);
   const lyrics = new SongLyrics({ http, settings, stationName: settings.stationName, clock });
   lyrics.follow(radio);
   return lyrics;

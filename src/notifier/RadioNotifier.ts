@@ -43,7 +43,8 @@ export interface RadioNotifierDeps {
 export interface SongFollower {
   /**
    * The stream named another song (not a repeat), heard at `at`; the controller's fields already hold it.
-   * `joined`: the first title of a connection, naming the song already playing rather than a change heard.
+   * `joined`: the title does not mark when its song began to be heard (the first title of a connection,
+   * naming the song already playing, or a title read from the stream host); its start is the host's.
    */
   songHeard?(artist: string, title: string, at: number, joined: boolean): void;
   /** The cover of the song just heard is wanted (also for the station itself). */
@@ -390,6 +391,15 @@ export class RadioNotifier extends Observable {
     this.#tellFollowers((f) => f.songHeard?.(artist, title, heardAt, joined));
     this.notify();
     this.#tellFollowers((f) => f.coverWanted?.(artist, title));
+  }
+
+  /**
+   * A title read from the stream host where the stream's own cannot be read, handed over when it is heard.
+   * It does not mark when its song began to be heard: as for a connection's first title, that start is
+   * the host's.
+   */
+  hostTitleHeard(artist: string, title: string): void {
+    this._onMetadata({ artist, title, joined: true });
   }
 
   /** The play/pause button. */

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { StreamAccess } from "../platform/streamAccess";
 import { FakeStreamTransport } from "../platform/testing/fakeStreamTransport";
-import { levelReaderFor } from "./levelReader";
+import { levelReaderFor, standingDownOnRefusal } from "./levelReader";
 import { StreamVisualizer } from "./StreamVisualizer";
 
 afterEach(() => {
@@ -44,5 +45,24 @@ describe("levelReaderFor", () => {
       levelReaderFor({ streamUrl: "https://s/korvalis", streamLevelReader: false }, deps()),
     ).toBeUndefined();
     expect(StreamVisualizer._instance).toBeUndefined();
+  });
+
+  it("stops, and starts no more, once the stream host is seen refusing the page a read of the stream", () => {
+    const transport = new FakeStreamTransport();
+    const access = new StreamAccess();
+    const reader = standingDownOnRefusal(
+      levelReaderFor(
+        { streamUrl: "http://stream.example:8000/korvalis", streamLevelReader: true },
+        { ...deps(), transport },
+      ),
+      access,
+    );
+    reader?.start();
+    expect(StreamVisualizer._instance?._running).toBe(true);
+    access.refuse();
+    expect(StreamVisualizer._instance?._running).toBe(false);
+    reader?.start();
+    expect(StreamVisualizer._instance?._running).toBe(false);
+    expect(transport.connects).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import type { StreamVisualizerHandle } from "../notifier/RadioNotifier";
+import type { StreamReadability } from "../platform/streamAccess";
 import { StreamVisualizer, type StreamVisualizerDeps } from "./StreamVisualizer";
 import { type LevelWorkerLike, WorkerLevelReader } from "./workerLevelReader";
 
@@ -24,4 +25,27 @@ export function levelReaderFor(
   const inPage = () => StreamVisualizer.instance({ ...deps, streamUrl: settings.streamUrl });
   if (!createWorker) return inPage();
   return new WorkerLevelReader({ streamUrl: settings.streamUrl, log: deps.log, createWorker, inPage });
+}
+
+/**
+ * The level reader where the stream host may refuse the page a read of the stream (`access`): once it is
+ * seen refusing, the reader could only fail and retry, so it stops and is not started again. The bar row
+ * on the player screen does not depend on it either way.
+ */
+export function standingDownOnRefusal(
+  reader: StreamVisualizerHandle | undefined,
+  access: StreamReadability,
+): StreamVisualizerHandle | undefined {
+  if (!reader) return undefined;
+  const release = access.onRefused(() => reader.stop());
+  return {
+    start: () => {
+      if (!access.refused) reader.start();
+    },
+    stop: () => reader.stop(),
+    dispose: () => {
+      release();
+      reader.dispose();
+    },
+  };
 }

@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from "vitest";
+import { withPlainFallback } from "./plainFallback";
+import { PlainStreamAudio } from "./plainStreamAudio";
+import { StreamAccess } from "./streamAccess";
+import type { StationSource } from "./streamPlayer";
+import { FakeAudioElement } from "./testing/fakeAudioElement";
+import { FakeIcecast } from "./testing/fakeIcecast";
+import { FakeMediaSession } from "./testing/fakePlatform";
+import { START_LIMIT_MS, WebStreamPlayer } from "./webStreamPlayer";
+
+const STATION: StationSource = {
+  title: "Korvalis",
+  url: "https://stream.example/korvalis",
+  artworkUrl: "assets/images/logo.png",
+  parseMetadata: true,
+  onlineArtworkLookup: false,
+};
+
+/** What a browser's fetch throws when the stream host sends no cross-origin headers. */
+const refusal = () => new TypeError("Failed to fetch");
+
+type H = Awaited<ReturnType<typeof setUp>>;
+
+/** A station's player; `refused`: the page already knows the stream host refuses it a read. */
+async function setUp(options: { refused?: boolean } = {}) {
+  const access = new StreamAccess();
+  if (options.refused) access.refuse();
+  const element = new FakeAudioElement();
+  const libraries: FakeIcecast[] = [];
+  const plains: PlainStreamAudio[] = [];
+  const player = new WebStreamPlayer({
+    audioElement: element as unknown as HTMLAudioElement,
+    mediaSession: new FakeMediaSession(),
+    hasMediaSource: true,
+    createPlayer: withPlainFallback(
+      () => {
+        const library = new FakeIcecast();
+        library.autoFinishStop = true;
+        libraries.push(library);
+        return library;
+      },
+      (url, options) => {
+        const plain = new PlainStreamAudio(url, options.audioElement);
+        plains.push(plain);
+        return plain;
+      },
+      access,
+    ),
+  });
+  await player.setStation(STATION);
+  const states: string[] = [];
+  player.onPlaybackState((state) => states.push(state));
+  const library = () => libraries.at(-1) as FakeIcecast;
+  return {
+    player,
+    element,
+    access,
+    libraries,
+    plains,
+    states,
+    library,
+    /** The library's fetch fails as the browser fails it, before any stream data, and the library stops. */
+    refuseRead(error: Error = refusal()) {
+      library().fire("error", error, error);
+      library().enter("stopped");
+    },
+  };
+}
+
+/** Lets the microtasks and the element's later pause events run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe("plain playback where the stream host refuses a read", () => {
+  it("plays the stream through the element itself, told as one start, and says the read is refused", async () => {
+    const h = await setUp();
+    await h.player.play();
+    h.refuseRead();
+    await settle();
+    expect(h.plains).toHaveLength(1);
+    expect(h.element.src).toBe(STATION.url);
+    // The element asks for no cross-origin access, which the host would refuse.
+    expect(h.element.attributes.has("crossorigin")).toBe(false);
+    expect(h.access.refused).toBe(false);
+    h.element.fire("playing");
+    expect(h.states).toEqual(["buffering", "buffering", "playing"]);
+    expect(h.access.refused).toBe(true);
+  });
+
+  it("goes straight to the element once the refusal is known, for the next play and for a new station", async () => {
+    const h = await setUp();
+    await h.player.play();
+    h.refuseRead();
+    await settle();
+    h.element.fire("playing");
+    await h.player.pause();
+    expect(h.element.src).toBe("");
+    expect(h.states.at(-1)).toBe("paused");
+    const plays = h.element.plays;
+    void h.player.play();
+    // Started in the same turn as the play, as a listener's tap on iOS needs.
+    expect(h.element.src).toBe(STATION.url);
+    expect(h.element.plays).toBe(plays + 1);
+    h.element.fire("playing");
+    expect(h.states.at(-1)).toBe("playing");
+    await h.player.setStation(STATION);
+    expect(h.libraries).toHaveLength(1);
+    expect(h.plains).toHaveLength(2);
+  });
+
+  it("reconnects a plain playback that dropped, through the element again", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp({ refused: true });
+      await h.player.play();
+      h.element.fire("playing");
+      h.element.fire("ended");
+      expect(h.states).toEqual(["buffering", "playing", "buffering"]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.element.src).toBe(STATION.url);
+      h.element.fire("playing");
+      expect(h.states.at(-1)).toBe("playing");
+      expect(h.libraries).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("reports a plain playback that fails too as a failed start, and tries the library again next time", async () => {
+    const h = await setUp();
+    await h.player.play();
+    h.refuseRead();
+    await settle();
+    h.element.fire("error");
+    expect(h.states).toEqual(["buffering", "buffering", "stopped"]);
+    expect(h.access.refused).toBe(false);
+    await h.player.play();
+    expect(h.libraries).toHaveLength(2);
+    expect(h.library().plays).toBe(1);
+  });
+
+  it.each([
+    ["an HTTP error", Object.assign(new Error("404 received"), { name: "HTTP Response Error" })],
+    ["a failure after the stream began", refusal()],
+  ])("takes %s for the failure it is, not for a refusal", async (name, error) => {
+    const h = await setUp();
+    await h.player.play();
+    if (name.includes("began")) h.library().fire("streamstart");
+    h.refuseRead(error);
+    await settle();
+    expect(h.plains).toHaveLength(0);
+    expect(h.states).toEqual(["buffering", "stopped"]);
+  });
+
+  it.each([
+    ["before the refused attempt stopped", (h: H) => h.library().fire("error", refusal(), refusal())],
+    ["during the hand-over", (h: H) => h.refuseRead()],
+  ])("reports a pause asked for %s, and plays nothing", async (_, refuse) => {
+    const h = await setUp();
+    await h.player.play();
+    refuse(h);
+    await h.player.pause();
+    await settle();
+    expect(h.states).toEqual(["buffering", "paused"]);
+    expect(h.element.src).toBe("");
+    expect(h.element.plays).toBe(0);
+  });
+
+  it("stops a plain start that never plays within the start limit", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp({ refused: true });
+      await h.player.play();
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      expect(h.states).toEqual(["buffering", "stopped"]);
+      expect(h.element.src).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets go of the element when the adapter is disposed", async () => {
+    const h = await setUp({ refused: true });
+    await h.player.play();
+    h.element.fire("playing");
+    await h.player.dispose();
+    expect(h.element.src).toBe("");
+    h.element.fire("playing");
+    expect(h.plains[0]?.state).toBe("stopped");
+  });
+});
