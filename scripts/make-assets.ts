@@ -1,7 +1,9 @@
 /**
  * Makes the app's own art under public/assets/: logos, default pictures, the blurred default background,
- * icons, launcher icons, the three splash videos and the display font. Rasters are rendered from SVG by
- * Chromium; WebP and video are encoded by ffmpeg. Run with `npm run assets`; the outputs are committed.
+ * icons, launcher icons, the three splash videos with their posters and the display font, and the WebP
+ * copies of the pictures at the sizes the screens draw them. Rasters are rendered from SVG by Chromium;
+ * WebP and video are encoded by ffmpeg. Run with `npm run assets`, or name the steps to run
+ * (`npm run assets -- sizes posters`); the outputs are committed.
  *
  * Splash videos are H.264 (Main profile, yuv420p, fast start) in MP4: the one codec that every target
  * plays — iPhone Safari (where VP9/AV1 in MP4 are not dependable), Android Chrome and Debian's Chromium.
@@ -56,6 +58,20 @@ function pngToWebp(png: Buffer, quality: number): Promise<Buffer> {
   );
 }
 
+/** A picture (any format ffmpeg reads) scaled to `width`, its aspect ratio kept, as WebP. */
+function scaledWebp(picture: Buffer, width: number, quality: number): Promise<Buffer> {
+  return run(
+    "ffmpeg",
+    [
+      ...FFMPEG_QUIET,
+      ...["-i", "-", "-vf", `scale=${width}:-1:flags=lanczos`],
+      ...["-c:v", "libwebp", "-quality", String(quality), "-compression_level", "6"],
+      ...["-map_metadata", "-1", "-f", "webp", "-"],
+    ],
+    picture,
+  );
+}
+
 /** Re-encodes a screenshot with the best PNG filter choice, which roughly halves it. */
 function optimisePng(png: Buffer): Promise<Buffer> {
   return run(
@@ -101,7 +117,7 @@ async function write(rel: string, data: Buffer | string): Promise<void> {
   console.log(`${rel}  ${(Buffer.byteLength(data) / 1024).toFixed(1)} KiB`);
 }
 
-async function makeImages(browser: Browser, css: string): Promise<Buffer> {
+async function makeImages(browser: Browser, css: string): Promise<void> {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   // 256 px: drawn at 60 in the drawer and handed to the media notification.
   await write("images/logo.png", await optimisePng(await renderSvg(page, css, appLogoSvg(256), 256, 256)));
@@ -133,7 +149,6 @@ async function makeImages(browser: Browser, css: string): Promise<Buffer> {
     await optimisePng(await renderSvg(page, css, appLogoSvg(180, true), 180, 180)),
   );
   await page.close();
-  return wordmark;
 }
 
 async function makeSplashVideos(browser: Browser, wordmark: Buffer): Promise<void> {
@@ -188,6 +203,41 @@ async function makeSplashVideos(browser: Browser, wordmark: Buffer): Promise<voi
   await page.close();
 }
 
+/**
+ * The pictures the screens draw, in WebP at each width a srcset offers (1×, 2× and 3× the CSS size they are
+ * drawn at), made from the full-size pictures of the images step. The names are `NAME-WIDTH.webp`.
+ */
+const PICTURE_SIZES = [
+  // The drawer's logo, 60 × 60.
+  { from: "images/logo.png", widths: [60, 120, 180] },
+  // The station's wordmark over the player screen, 90 high (210 wide).
+  { from: "images/Korvalis_logo.png", widths: [210, 420, 630] },
+  // The default picture: the artwork square (40 % of the screen's height) and the small covers of lists.
+  { from: "images/radio_img.webp", widths: [160, 400] },
+  { from: "images/radio_img_dark.webp", widths: [160, 400] },
+] as const;
+
+async function makePictureSizes(): Promise<void> {
+  for (const { from, widths } of PICTURE_SIZES) {
+    const source = await readFile(join(out, from));
+    const stem = from.replace(/\.[a-z]+$/, "");
+    for (const width of widths) await write(`${stem}-${width}.webp`, await scaledWebp(source, width, 80));
+  }
+}
+
+/** Each splash video's first frame as its poster, shown until the video draws its own. */
+async function makeSplashPosters(): Promise<void> {
+  for (let scene = 1; scene <= 3; scene++) {
+    const poster = await run("ffmpeg", [
+      ...FFMPEG_QUIET,
+      ...["-i", join(out, "videos", `splash_${scene}.mp4`), "-frames:v", "1"],
+      ...["-c:v", "libwebp", "-quality", "70", "-compression_level", "6"],
+      ...["-map_metadata", "-1", "-f", "webp", "-"],
+    ]);
+    await write(`videos/splash_${scene}.webp`, poster);
+  }
+}
+
 async function copyFonts(): Promise<void> {
   await mkdir(join(out, "fonts"), { recursive: true });
   for (const weight of FONT_WEIGHTS) {
@@ -201,20 +251,29 @@ async function copyFonts(): Promise<void> {
   );
 }
 
-async function main(): Promise<void> {
+const STEPS = ["images", "sizes", "videos", "posters", "fonts"] as const;
+
+async function main(steps: readonly string[]): Promise<void> {
+  const unknown = steps.filter((step) => !(STEPS as readonly string[]).includes(step));
+  if (unknown.length > 0) throw new Error(`no such step: ${unknown.join(", ")} (steps: ${STEPS.join(", ")})`);
+  const runs = (step: (typeof STEPS)[number]) => steps.length === 0 || steps.includes(step);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumFlags, "--font-render-hinting=none"],
   });
   try {
     const css = await fontFaceCss();
-    const wordmark = await makeImages(browser, css);
-    await makeSplashVideos(browser, wordmark);
-    await copyFonts();
+    if (runs("images")) await makeImages(browser, css);
+    if (runs("sizes")) await makePictureSizes();
+    // The videos draw the wordmark the images step made.
+    if (runs("videos"))
+      await makeSplashVideos(browser, await readFile(join(out, "images", "Korvalis_logo.png")));
+    if (runs("posters")) await makeSplashPosters();
+    if (runs("fonts")) await copyFonts();
     // CREDITS.md beside the outputs is written by hand.
   } finally {
     await browser.close();
   }
 }
 
-await main();
+await main(process.argv.slice(2));

@@ -21,7 +21,7 @@ import { BackDispatcher, installHistoryBack, webScreenWindow } from "./platform/
 import { WebVideoPlayer } from "./platform/webVideo";
 import type { AppServices } from "./screen/appContext";
 import { AppScope } from "./screen/appScope";
-import { pickSplashVideo, prepareSplashVideo } from "./screen/splashVideo";
+import { pickSplashVideo, prepareSplashVideo, splashPoster } from "./screen/splashVideo";
 import { noInternetOpener } from "./widget/NoInternetDialog";
 import { REACHABILITY_TIMEOUT_MS } from "./widget/noInternetDialogState";
 import "./styles/base.css";
@@ -58,7 +58,12 @@ async function main(): Promise<void> {
   const splashVideo = {
     current: await prepareSplashVideo(
       pickSplashVideo(Math.random),
-      (asset) => new WebVideoPlayer(document.createElement("video"), asset, videoOptions),
+      (asset) => {
+        // Its first frame is on screen at once, before the video itself has loaded.
+        const element = document.createElement("video");
+        element.poster = splashPoster(asset);
+        return new WebVideoPlayer(element, asset, videoOptions);
+      },
       realScheduler,
     ),
   };

@@ -92,7 +92,15 @@ function _AlbumRow({ album, showImage, openAlbum, unfocus }: BioPanelProps & { a
   const year = albumYear(album);
   const picture =
     cover && !failed ? (
-      <img class="kv-album-cover-img" src={cover} alt="" loading="lazy" onError={() => setFailed(true)} />
+      <img
+        class="kv-album-cover-img"
+        src={cover}
+        width={55}
+        height={55}
+        alt=""
+        loading="lazy"
+        onError={() => setFailed(true)}
+      />
     ) : (
       <span class="kv-album-cover-icon">
         <AlbumIcon size={26} />

@@ -1,6 +1,6 @@
 import { openSpotifySearch, webAppLinkOpener } from "../lyrics/trackActions";
 import type { LinkOpener } from "../platform/linkOpener";
-import { assetUrl, RADIO_IMG } from "../widget/assets";
+import { assetUrl, defaultPictureSrcSet, RADIO_IMG } from "../widget/assets";
 import { DialogPanel } from "../widget/dialogs/DialogHost";
 import { showDialog } from "../widget/dialogs/index";
 import { useObservable } from "../widget/useObservable";
@@ -110,7 +110,16 @@ function _SongRow({
     void openSpotifySearch(song.artist, song.title, links.spotifyWebBase, webAppLinkOpener(), links.openLink);
   return (
     <li class="ls-song" data-testid="listed-song">
-      <img class="ls-song-cover" src={song.cover || assetUrl(RADIO_IMG)} alt="" data-cover={song.cover} />
+      <img
+        class="ls-song-cover"
+        src={song.cover || assetUrl(RADIO_IMG)}
+        srcset={song.cover ? undefined : defaultPictureSrcSet(false)}
+        sizes="48px"
+        width={48}
+        height={48}
+        alt=""
+        data-cover={song.cover}
+      />
       <div class="ls-song-text">
         <span class="ls-song-title">{song.title}</span>
         <span class="ls-song-artist">{song.artist}</span>

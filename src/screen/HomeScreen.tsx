@@ -3,7 +3,7 @@ import type { ListenerScope } from "../listener/listenerScope";
 import { SleepTimerMenuEntry } from "../listener/SleepTimerViews";
 import { SongListMenuEntries } from "../listener/SongListViews";
 import type { LinkOpener } from "../platform/linkOpener";
-import { assetUrl } from "../widget/assets";
+import { APP_LOGO } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { useObservable } from "../widget/useObservable";
 import { useAppServices } from "./appContext";
@@ -98,7 +98,15 @@ function _SliderView({
 }) {
   return (
     <nav class="kv-drawer-menu" aria-label="Menú" aria-hidden={hidden ? "true" : undefined} inert={hidden}>
-      <img class="kv-drawer-logo" src={assetUrl("assets/images/logo.png")} alt="" />
+      <img
+        class="kv-drawer-logo"
+        src={APP_LOGO.src}
+        srcset={APP_LOGO.srcset}
+        sizes="60px"
+        width={60}
+        height={60}
+        alt=""
+      />
       <p class="kv-drawer-name">Korvalis</p>
       <ul class="kv-drawer-items">
         <li>

@@ -10,7 +10,7 @@ import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordin
 import { browserImagePreloader } from "../nowplaying/imagePreload";
 import { ElementScrollPosition } from "../platform/elementScroll";
 import { _SimulatedVisualizer } from "../visualizer/SimulatedVisualizer";
-import { assetUrl, defaultPicture } from "../widget/assets";
+import { assetUrl, defaultPicture, WORDMARK } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { VolumeIcon } from "../widget/icons";
 import { _MarqueeText } from "../widget/ScrollText";
@@ -116,7 +116,15 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
           <_Sections state={state} services={services} />
         </div>
         <div class="kv-top-shade" />
-        <img class="kv-logo" src={assetUrl("assets/images/Korvalis_logo.png")} alt="Korvalis" />
+        <img
+          class="kv-logo"
+          src={WORDMARK.src}
+          srcset={WORDMARK.srcset}
+          sizes={`${WORDMARK.width}px`}
+          width={WORDMARK.width}
+          height={WORDMARK.height}
+          alt="Korvalis"
+        />
         <button
           type="button"
           class="kv-menu-button"

@@ -1,7 +1,9 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
 import { FakeVideoPlayer } from "../platform/testing/fakeVideoPlayer";
-import { pickSplashVideo, prepareSplashVideo, SPLASH_VIDEOS } from "./splashVideo";
+import { pickSplashVideo, prepareSplashVideo, SPLASH_VIDEOS, splashPoster } from "./splashVideo";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -58,4 +60,10 @@ describe("prepareSplashVideo", () => {
     expect(video.disposed).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+it.each(SPLASH_VIDEOS)("%s has its poster packaged beside it, as WebP", (video) => {
+  const poster = splashPoster(video);
+  expect(poster).toMatch(/\.webp$/);
+  expect(existsSync(join(import.meta.dirname, "..", "..", "public", poster))).toBe(true);
 });

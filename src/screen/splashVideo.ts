@@ -6,6 +6,11 @@ export const SPLASH_VIDEOS = [
   "assets/videos/splash_3.mp4",
 ] as const;
 
+/** The poster of a splash video: its first frame, made beside it by the asset script (`npm run assets`). */
+export function splashPoster(video: string): string {
+  return video.replace(/\.mp4$/, ".webp");
+}
+
 /** A video that never says whether it loads must not hold the app's start: it counts as failed. */
 export const SPLASH_PREPARE_LIMIT_MS = 4000;
 

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import type { LastSong } from "../host/stationApi";
 import type { Scheduler } from "../lib/scheduler";
-import { assetUrl, defaultPicture } from "../widget/assets";
+import { assetUrl, defaultPicture, defaultPictureSrcSet } from "../widget/assets";
 import { CrossFade } from "../widget/CrossFade";
 import { _ShimmerBox } from "../widget/ShimmerBox";
 import { useObservable } from "../widget/useObservable";
@@ -138,10 +138,32 @@ export function _buildCover(picture: string | null, isDarkMode: boolean) {
 function _CoverImage({ url, isDarkMode }: { url: string; isDarkMode: boolean }) {
   const [failed, setFailed] = useState(false);
   if (failed) return _placeholder(isDarkMode);
-  return <img class="st-cover-img" src={url} alt="" data-src={url} onError={() => setFailed(true)} />;
+  // A cover is square, 52 px here; the service's own picture keeps its address.
+  return (
+    <img
+      class="st-cover-img"
+      src={url}
+      width={52}
+      height={52}
+      alt=""
+      data-src={url}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 /** The station's own picture, by theme. */
 export function _placeholder(isDarkMode: boolean) {
-  return <img class="st-cover-img" src={assetUrl(defaultPicture(isDarkMode))} alt="" data-placeholder="" />;
+  return (
+    <img
+      class="st-cover-img"
+      src={assetUrl(defaultPicture(isDarkMode))}
+      srcset={defaultPictureSrcSet(isDarkMode)}
+      sizes="52px"
+      width={52}
+      height={52}
+      alt=""
+      data-placeholder=""
+    />
+  );
 }

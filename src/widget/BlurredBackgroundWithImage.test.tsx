@@ -16,7 +16,9 @@ const layers = (c: Element) =>
   [...c.querySelectorAll(".kv-crossfade-layer")].map((l) => ({
     identity: l.getAttribute("data-identity"),
     entering: l.hasAttribute("data-entering"),
-    img: l.querySelector("img")?.getAttribute("src"),
+    img:
+      l.querySelector("img")?.getAttribute("src") ??
+      l.querySelector<HTMLElement>(".kv-blur-asset")?.style.backgroundImage.replace(/^url\("?|"?\)$/g, ""),
   }));
 
 describe("BlurredBackgroundWithImage", () => {

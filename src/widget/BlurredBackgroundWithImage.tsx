@@ -69,10 +69,14 @@ export function _BlurredNetwork({ imageUrl }: { imageUrl: string }) {
   );
 }
 
+/**
+ * The default background, stretched to the box whatever its shape: a stretched background picture rather
+ * than an image drawn out of its proportions.
+ */
 export function _BlurredAsset() {
   return (
     <_Blur>
-      <img class="kv-blur-asset" src={assetUrl(BACK_BLUR_IMG)} alt="" decoding="async" />
+      <div class="kv-blur-asset" style={{ backgroundImage: `url("${assetUrl(BACK_BLUR_IMG)}")` }} />
     </_Blur>
   );
 }

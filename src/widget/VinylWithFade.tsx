@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
-import { assetUrl, defaultPicture } from "./assets";
+import { assetUrl, defaultPicture, defaultPictureSrcSet } from "./assets";
 import { CrossFade } from "./CrossFade";
 import "./widgets.css";
 
@@ -52,29 +52,61 @@ interface AssetBgProps {
  */
 export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: AssetBgProps) {
   const size = typeof side === "number" ? `${side}px` : side;
-  const fallback = assetUrl(defaultPicture(isDarkMode));
+  // The default picture comes at the size the square is drawn: its side, or the artwork square's 40 % of
+  // the screen's height.
+  const fallback: Picture = {
+    src: assetUrl(defaultPicture(isDarkMode)),
+    srcset: defaultPictureSrcSet(isDarkMode),
+    sizes: typeof side === "number" ? `${side}px` : "40vh",
+  };
   return (
     <div class="kv-asset-bg" style={{ width: size, height: size }}>
       {imageUrl ? (
         <_NetworkPicture key={imageUrl} url={imageUrl} fallback={fallback} alt={alt} />
+      ) : assetName ? (
+        <img src={assetUrl(assetName)} alt={alt} decoding="async" />
       ) : (
-        <img src={assetName ? assetUrl(assetName) : fallback} alt={alt} decoding="async" />
+        <_Square picture={fallback} alt={alt} />
       )}
     </div>
   );
 }
 
-function _NetworkPicture({ url, fallback, alt }: { url: string; fallback: string; alt: string }) {
+interface Picture {
+  src: string;
+  srcset?: string;
+  sizes?: string;
+}
+
+/** A square picture, so sized before it loads. */
+function _Square({ picture, alt }: { picture: Picture; alt: string }) {
+  return (
+    <img
+      src={picture.src}
+      srcset={picture.srcset}
+      sizes={picture.sizes}
+      width={800}
+      height={800}
+      alt={alt}
+      decoding="async"
+    />
+  );
+}
+
+function _NetworkPicture({ url, fallback, alt }: { url: string; fallback: Picture; alt: string }) {
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
-  if (state === "failed") return <img src={fallback} alt={alt} decoding="async" />;
+  if (state === "failed") return <_Square picture={fallback} alt={alt} />;
   return (
     <>
       {state === "loading" && (
         <div class="kv-asset-bg-loading" data-loading="">
-          <img src={fallback} alt="" decoding="async" />
+          <_Square picture={fallback} alt="" />
         </div>
       )}
       <img
+        // A cover is square; its own size is not known before it loads.
+        width={600}
+        height={600}
         src={url}
         alt={alt}
         decoding="async"
