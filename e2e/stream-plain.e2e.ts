@@ -44,7 +44,7 @@ async function openPlayer() {
 describe("a stream whose host sends no cross-origin headers", () => {
   it("plays through the audio element, with the titles and covers of the songs on air from the host", async () => {
     // Some seconds into the first song, so that the next one comes during the test.
-    await journey.stack.admin.jump(0, 5);
+    await journey.stack.admin.jump(0, 5, { onSecond: true });
     const { page, log, streamUrl } = await openPlayer();
     await page.getByRole("button", { name: "Reproducir" }).click();
     await page.getByRole("button", { name: "Pausar" }).waitFor();

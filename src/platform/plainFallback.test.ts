@@ -178,6 +178,19 @@ describe("plain playback where the stream host refuses a read", () => {
     }
   });
 
+  it("tells a pause of the element by the system, as with the library, and stops the stream", async () => {
+    const h = await setUp({ refused: true });
+    let systemPauses = 0;
+    h.player.onSystemPause(() => systemPauses++);
+    await h.player.play();
+    h.element.fire("playing");
+    h.element.paused = true;
+    h.element.fire("pause");
+    expect(systemPauses).toBe(1);
+    expect(h.plains[0]?.state).toBe("stopped");
+    expect(h.element.src).toBe("");
+  });
+
   it("lets go of the element when the adapter is disposed", async () => {
     const h = await setUp({ refused: true });
     await h.player.play();
