@@ -3,7 +3,8 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogStack } from "../widget/dialogs";
-import { _SimulatedVisualizer } from "./SimulatedVisualizer";
+import type { BarCommand } from "./barWorkerProtocol";
+import { _SimulatedVisualizer, type BarWorkerLike } from "./SimulatedVisualizer";
 
 /** Stands in for the canvas's 2D context: counts the bars drawn and keeps the last heights. */
 function fakeCanvas() {
@@ -113,5 +114,75 @@ describe("_SimulatedVisualizer", () => {
     expect(vi.getTimerCount()).toBe(1);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("_SimulatedVisualizer with a worker", () => {
+  function fakeWorker() {
+    const posted: { message: BarCommand; transfer: Transferable[] }[] = [];
+    let onError: (event: Event) => void = () => {};
+    const worker: BarWorkerLike & { terminated: boolean } = {
+      terminated: false,
+      postMessage: (message, transfer) => posted.push({ message, transfer }),
+      addEventListener: (_type, fn) => {
+        onError = fn;
+      },
+      terminate: () => {
+        worker.terminated = true;
+      },
+    };
+    return { worker, posted, fail: () => onError(new Event("error")) };
+  }
+  const types = (posted: { message: BarCommand }[]) => posted.map((p) => p.message.type);
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it("hands the canvas over to the worker and tells it what changes, the page running no timer", () => {
+    vi.useFakeTimers();
+    const { worker, posted } = fakeWorker();
+    const dialogs = new DialogStack<ComponentChildren>();
+    const { rerender, unmount } = render(
+      <_SimulatedVisualizer isPlaying hasRealSong={false} dialogs={dialogs} createWorker={() => worker} />,
+    );
+    const [first] = posted;
+    expect(first?.message).toMatchObject({
+      type: "canvas",
+      scale: 1,
+      inputs: { isPlaying: true, hasRealSong: false },
+    });
+    expect(first?.transfer).toEqual([first?.message.type === "canvas" ? first.message.canvas : undefined]);
+    rerender(<_SimulatedVisualizer isPlaying hasRealSong dialogs={dialogs} createWorker={() => worker} />);
+    act(() => {
+      dialogs.show(() => "letra");
+    });
+    expect(posted.map((p) => p.message).slice(-2)).toEqual([
+      { type: "inputs", inputs: { isPlaying: true, hasRealSong: true } },
+      { type: "shown", shown: false },
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    unmount();
+    expect([types(posted).at(-1), worker.terminated]).toEqual(["dispose", true]);
+  });
+
+  it("leaves the bars to the page, on a fresh canvas, when the worker fails", () => {
+    vi.useFakeTimers();
+    const drawn = fakeCanvas();
+    const { worker, fail } = fakeWorker();
+    const { container } = render(
+      <_SimulatedVisualizer isPlaying hasRealSong random={() => 0.999} createWorker={() => worker} />,
+    );
+    const handedOver = container.querySelector("canvas");
+    expect(drawn).toHaveLength(0);
+    act(() => fail());
+    expect(worker.terminated).toBe(true);
+    expect(container.querySelector("canvas")).not.toBe(handedOver);
+    act(() => {
+      vi.advanceTimersByTime(80 * 2);
+    });
+    expect(drawn).toHaveLength(3);
   });
 });
