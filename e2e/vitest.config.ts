@@ -12,9 +12,9 @@ export default defineConfig({
     setupFiles: ["e2e/setup.ts"],
     environment: "node",
     maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
-    // One more try for a journey that fails: side by side, a browser now and then misses a beat (the service
-    // worker's update on a redeployment, a swipe's frames) that a run on its own never does. A journey that
-    // fails twice is a failure.
+    // One more try for a journey that fails: side by side on a loaded machine, a browser now and then misses a
+    // beat that a run on its own never does. A journey that fails twice is a failure; one that needs its second
+    // try is a flake to be found and mended, not left to the retry.
     retry: 1,
     testTimeout: 60_000,
     hookTimeout: 60_000,

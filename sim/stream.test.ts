@@ -234,7 +234,7 @@ describe("stream faults and shutting down", () => {
     } finally {
       await sim.close();
     }
-  });
+  }, 10_000); // two real stalls of 1.5 s, with room for a busy machine
 
   it.each([
     [{ status: 503 }, 503],

@@ -53,6 +53,7 @@ const CASES: [name: string, path: string, fault: Fault, limitMs: number | undefi
 ];
 
 describe("service faults through the HTTP layer", () => {
+  // Real sockets and real time limits, all cases at once: room for a machine busy with other work.
   it.concurrent.each(CASES)("%s", { timeout: 20_000 }, async (_name, path, fault, limitMs, expected) => {
     const service = path.split("/")[1]; // every path here starts with its service's name
     if (!isService(service)) throw new Error(`no service at ${path}`);
