@@ -173,8 +173,12 @@ describe("WebStreamPlayer states", () => {
       const h = await setUp();
       void h.player.play({ priming: true });
       h.icecast.enter("playing");
-      // The listener's play comes while the priming's audio already plays: no new "playing" follows.
+      // The listener's play comes while the priming's audio already plays: no new "playing" of the player's
+      // follows, so the play is told as playing at once.
+      const primed = h.states.length;
       await h.player.play();
+      expect(h.states.slice(primed)).toEqual(["playing"]);
+      expect(h.mediaSession.log.at(-1)).toEqual(["state", "playing"]);
       h.icecast.failByItself();
       await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
       expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);

@@ -209,11 +209,15 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#endedByPlayer = false;
     // A play that ends the priming goes on with the priming's connection, whose audio already began (and
     // is reconnected should it drop, as any connection that played).
-    this.#heardSinceStart = player.state === "playing";
-    if (player.state !== "playing") this.#connectionOpened();
+    const takesOver = player.state === "playing";
+    this.#heardSinceStart = takesOver;
+    if (!takesOver) this.#connectionOpened();
     else if (this.#joined) this.#tellTimeline(this.#joined);
     this.#armStartLimit(player);
-    return player.play();
+    const started = player.play();
+    // The player reports nothing more for audio that already plays: this play's "playing" is told here.
+    if (takesOver && !this.#priming) this.#onPlaying();
+    return started;
   }
 
   /** What follows comes from a new connection, at the live edge: its first title names the song playing. */
