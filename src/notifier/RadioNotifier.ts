@@ -137,6 +137,8 @@ export class RadioNotifier extends Observable {
   /** The priming's play runs, unheard: its states count only once a start was pressed during it. */
   #priming = false;
   #replayTimer: Timer | null = null;
+  /** The player last reported buffering: its stream is up, its audio waited for. */
+  #buffering = false;
   #startPendingTimer: Timer | null = null;
   #volumeSubscription: Unsubscribe | null = null;
   #otherSubscriptions: Unsubscribe[] = [];
@@ -307,7 +309,9 @@ export class RadioNotifier extends Observable {
   _onMediaAction(action: MediaAction): void {
     if (!this.mounted) return;
     if (action === "pause") {
-      if (this.isPlaying) this.togglePlayer();
+      // Buffering reads as not playing, yet the stream is up and would play on once its audio comes: a
+      // pause then stops it too. A start still pending is left to finish, as the play button leaves it.
+      if (!this.isStarting && (this.isPlaying || this.#buffering)) this.#pauseByListener();
       return;
     }
     // During an interruption the system's play action is the interruption's end, which resumes by itself.
@@ -317,6 +321,7 @@ export class RadioNotifier extends Observable {
 
   _forcePause(): void {
     ignoreFailure(this.deps.player.pause());
+    this.#buffering = false;
     this.#start = "none";
     this.isPlaying = false;
     this.restartTimer?.cancel();
@@ -328,6 +333,7 @@ export class RadioNotifier extends Observable {
   _onPlaybackState(state: PlaybackState): void {
     if (!this.mounted) return;
     if (this.#priming && this.#start === "none" && !this.isPlaying) return;
+    this.#buffering = state === "buffering";
     // A start still connecting keeps showing as started: its press stays taken.
     if (state === "buffering" && this.#start === "pending") return;
     const playing = state === "playing";
@@ -408,10 +414,7 @@ export class RadioNotifier extends Observable {
     // A second press while a start is pending (4 s at most) does nothing, whether or not it shows playing.
     if (this.isStarting) return;
     if (this.isPlaying) {
-      this.restartTimer?.cancel();
-      this._forcePause();
-      if (this.audioSession) ignoreFailure(this.audioSession.setActive(false));
-      this.#tellFollowers((f) => f.pausedByListener?.());
+      this.#pauseByListener();
       return;
     }
     this.#start = "pending";
@@ -431,6 +434,13 @@ export class RadioNotifier extends Observable {
       // Not notified: the screens show the same for starting and playing.
       if (this.#start === "pending") this.#start = "unconfirmed";
     }, START_PENDING_MS);
+  }
+
+  #pauseByListener(): void {
+    this.restartTimer?.cancel();
+    this._forcePause();
+    if (this.audioSession) ignoreFailure(this.audioSession.setActive(false));
+    this.#tellFollowers((f) => f.pausedByListener?.());
   }
 
   /** `value` is the slider position, 0 to 100. Nothing changes when the platform refuses. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeIcecast } from "../platform/testing/fakeIcecast";
 import { WebAudioSession } from "../platform/webAudioSession";
 import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
-import { WebStreamPlayer } from "../platform/webStreamPlayer";
+import { MAX_LAG_MS, WebStreamPlayer } from "../platform/webStreamPlayer";
 import { RadioNotifier } from "./RadioNotifier";
 import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 
@@ -160,6 +160,40 @@ describe("controller on the browser adapters", () => {
     h.element.pause();
     await vi.advanceTimersByTimeAsync(20);
     expect([h.radio.isPlaying, h.radio.resumeAfterInterruption]).toEqual([false, true]);
+    h.radio.dispose();
+  });
+});
+
+describe("a stall under the controller", () => {
+  /** Playing, then the audio runs dry while the stream stays up. */
+  async function stalled() {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.icecast.enter("playing");
+    h.audioElement.dispatchEvent(new Event("playing"));
+    h.audioElement.dispatchEvent(new Event("waiting"));
+    // The screen offers play; the lock screen, told nothing new, still offers pause.
+    expect([h.radio.isPlaying, h.native.playbackState]).toEqual([false, "playing"]);
+    return h;
+  }
+
+  it("the screen's play opens the stream afresh at once, and plays", async () => {
+    const h = await stalled();
+    h.radio.togglePlayer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.icecast.stops, h.icecast.plays, h.icecast.state]).toEqual([2, 3, "loading"]);
+    h.icecast.enter("playing");
+    expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
+    h.radio.dispose();
+  });
+
+  it("the lock screen's pause stops the stream for good, and the next play opens it afresh", async () => {
+    const h = await stalled();
+    h.native.press("pause");
+    await vi.advanceTimersByTimeAsync(2 * MAX_LAG_MS);
+    expect([h.icecast.state, h.icecast.plays, h.native.playbackState]).toEqual(["stopped", 2, "paused"]);
+    h.radio.togglePlayer();
+    expect([h.icecast.plays, h.icecast.state]).toEqual([3, "loading"]);
     h.radio.dispose();
   });
 });
