@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { onOwnStack } from "./journey";
 import {
   audioAdvances,
@@ -16,6 +16,9 @@ import {
 // one of 1 does; a chain past that limit, or one that ends at a host without cross-origin headers, must end
 // as a start that failed or plays, never as one left hanging. Each chain is a simulator of its own, side by
 // side.
+
+// Three browsers at a time: four files run side by side, each with its own browser, on a shared machine.
+vi.setConfig({ maxConcurrency: 3 });
 
 const SONGS = [
   { artist: "Opener", title: "First Song" },
