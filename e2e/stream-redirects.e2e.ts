@@ -13,9 +13,9 @@ import {
 
 // The stream behind a stream host's load balancer: a chain of redirects before the audio. The browser's
 // fetch, which the player and the level reader both use, follows up to 20 of them, so a chain of 6 plays as
-// one of 1 does; a chain past that limit, or one that ends at a host without cross-origin headers, must end
-// as a start that failed or plays, never as one left hanging. Each chain is a simulator of its own, side by
-// side.
+// one of 1 does; a chain past that limit ends as a failed start, and one that ends at a host without
+// cross-origin headers plays as such a host's stream does, through the audio element. Each chain is a
+// simulator of its own, side by side.
 
 // Three browsers at a time: four files run side by side, each with its own browser, on a shared machine.
 vi.setConfig({ maxConcurrency: 3 });
@@ -77,16 +77,20 @@ describe("a stream behind redirects", () => {
     });
   });
 
-  it.concurrent("a redirect to a host without cross-origin headers: the start ends, playing or failed, never hanging", async () => {
+  it.concurrent("a redirect to a host without cross-origin headers: played through the audio element", async () => {
     await onOwnStack(stackBehind(1, false), async ({ stack, player }) => {
-      const { page } = await player();
-      // The player reads the stream through fetch, which the browser refuses it without the headers; a
-      // plain audio element needs none. Whichever plays it, the start must end and read as it ended.
-      const outcome = await pressPlay(page);
-      await page.getByRole("button", { name: outcome === "playing" ? "Pausar" : "Reproducir" }).waitFor();
+      // The player's read of the stream is refused at the end of the chain; the priming that follows is the
+      // audio element's own request, which needs no headers.
+      const { page, log, streamUrl } = await player({ awaitPriming: false });
+      await log.until((l) =>
+        l.to(streamUrl).some((e) => e.request.resourceType() === "media" && e.ended !== undefined),
+      );
+      const onAir = await stack.admin.jump(1);
+      expect(await pressPlay(page)).toBe("playing");
+      await page.getByRole("button", { name: "Pausar" }).waitFor();
+      await page.getByRole("heading", { name: onAir.title }).waitFor();
       const urls = (await stack.admin.requests("stream")).requests.map((r) => r.url);
       expect(urls).toContain("/korvalis?hop=1");
-      console.log(`a redirect to a host without cross-origin headers: the start ended ${outcome}`);
     });
   });
 });
