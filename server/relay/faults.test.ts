@@ -12,33 +12,40 @@ import { failureTtlMs, notFoundTtlMs } from "./cache";
 // lookup takes it for the service's answer), never a hang or a dropped connection, and a failure is kept no
 // longer than the relay keeps failures: once that has passed, the recovered service answers.
 
+/** The time limit of the cases that end at it; the others keep each route's own (seconds), which no answer on
+ * loopback comes near however loaded the machine: a reset or a 500 is then never taken for a time-out. */
 const TIME_LIMIT_MS = 400;
 
 let sim: Simulator;
 let admin: SimAdmin;
-let relay: FastifyInstance;
+let relay: FastifyInstance | undefined;
 const clock = new VirtualClock();
 
 beforeAll(async () => {
   sim = await startSimulator({ songSeconds: 600 });
   admin = new SimAdmin(sim.url);
 });
-// A relay of its own for every case, so that no case meets an answer another one left in the cache.
-beforeEach(async () => {
-  await admin.reset();
+beforeEach(() => admin.reset());
+afterEach(async () => {
+  await relay?.close();
+  relay = undefined;
+});
+afterAll(() => sim.close());
+
+/** A relay of its own for every case, so that no case meets an answer another one left in the cache. */
+async function relayFor(status: number): Promise<FastifyInstance> {
   relay = await relayApp({
     settings: upstreamSettings(sim.url, {
       rapidApiKey: SIM_RAPIDAPI_KEY,
       rapidApiHost: SIM_RAPIDAPI_HOST,
       lastFmApiKey: SIM_LASTFM_KEY,
     }),
-    maxTimeoutMs: TIME_LIMIT_MS,
+    ...(status === 504 ? { maxTimeoutMs: TIME_LIMIT_MS } : {}),
     ratePerMinute: 100_000,
     clock,
   });
-});
-afterEach(() => relay.close());
-afterAll(() => sim.close());
+  return relay;
+}
 
 const ROUTES: [service: Service, path: string][] = [
   ["deezer", "/relay/deezer/search?q=Ghost&limit=5"],
@@ -76,8 +83,9 @@ describe.each(ROUTES)("the relay to %s at %s", (service, path) => {
   it.each(FAULTS)(
     "answers %s readably, and asks the service again later",
     async (_name, fault, status, keptMs) => {
+      const app = await relayFor(status);
       await admin.fault(service, { ...fault, count: 1 });
-      const ask = () => relay.inject({ method: "GET", url: path, remoteAddress: "127.0.0.1" });
+      const ask = () => app.inject({ method: "GET", url: path, remoteAddress: "127.0.0.1" });
       const failed = await ask();
       expect(failed.statusCode).toBe(status);
       if (keptMs === failureTtlMs) {
