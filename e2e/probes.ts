@@ -173,8 +173,15 @@ export async function heardWhenTitleShows(page: Page, text: string): Promise<num
  * frame: the lag is now against the answer's time plus the time heard. A listener at the live edge lags by
  * the moment its player took to start only (under a second).
  */
-export async function behindLiveMs(page: Page, admin: SimAdmin): Promise<number> {
-  const connection = (await admin.connections()).findLast((c) => c.metadata);
+export async function behindLiveMs(
+  page: Page,
+  admin: SimAdmin,
+  options: { playerAsksMetadata?: boolean } = {},
+): Promise<number> {
+  // The player asks for the titles in the stream, the level reader does not; an audio element playing the
+  // stream's address itself (where the page may not read it) asks for none and is then the only listener.
+  const asks = options.playerAsksMetadata ?? true;
+  const connection = (await admin.connections()).findLast((c) => c.metadata === asks);
   const heard = await (await probeIn(page)).evaluate((probe) => ({
     now: Date.now(),
     seconds: probe.streamAudio()?.currentTime ?? Number.NaN,

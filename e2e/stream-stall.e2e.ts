@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SimAdmin } from "../sim/admin-client";
 import { screenshot } from "./harness";
 import { onOwnStack } from "./journey";
@@ -9,6 +9,9 @@ import { audioAdvances, audioState, behindLiveMs } from "./probes";
 // station stop, sees the button go back to play, and hears it again live by itself, never the held backlog;
 // a press during the stall opens the stream afresh at once. Each case runs on a stack of its own (a stall
 // hits every listener of a simulator), side by side.
+
+// Three browsers at a time: four files run side by side, each with its own browser, on a shared machine.
+vi.setConfig({ maxConcurrency: 3 });
 
 /** Songs longer than any case, so that only the jumps change them. */
 const SONG_SECONDS = 300;
@@ -70,7 +73,31 @@ describe("a stream that stalls while playing", () => {
     150_000,
   );
 
-  it.concurrent("a press of play during the stall opens the stream afresh at once, at the live edge", async () => {
+  it.concurrent("a stall of the stream an audio element plays itself (no cross-origin headers): live again too", async () => {
+    const scenario = { songs: [{ artist: "Opener", title: "First Song" }], stream: { crossOrigin: false } };
+    await onOwnStack({ scenario, songSeconds: SONG_SECONDS }, async ({ stack, player }) => {
+      const { page, log, streamUrl } = await player({ awaitPriming: false });
+      // The priming here is the element's own request, after the player's refused read.
+      await log.until((l) =>
+        l.to(streamUrl).some((e) => e.request.resourceType() === "media" && e.ended !== undefined),
+      );
+      await playing(page);
+      const stalledAt = await stall(stack.admin, 60_000);
+      await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 10_000 });
+      await page.getByRole("button", { name: "Pausar" }).waitFor({ timeout: 30_000 });
+      await audioAdvances(page, 1);
+      const after = await behindLiveMs(page, stack.admin, { playerAsksMetadata: false });
+      console.log(
+        `stall of 60000 ms, audio element: playing again ${Date.now() - stalledAt} ms after it began, ${Math.round(after)} ms behind live`,
+      );
+      expect(after).toBeLessThan(LIVE_LAG_MS);
+    });
+  });
+
+  // Side by side, a poll must use the test's own expect.
+  it.concurrent("a press of play during the stall opens the stream afresh at once, at the live edge", async ({
+    expect,
+  }) => {
     await onOwnStack({ songSeconds: SONG_SECONDS }, async ({ stack, player }) => {
       const { page } = await player();
       await playing(page);
