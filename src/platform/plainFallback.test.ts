@@ -139,16 +139,36 @@ describe("plain playback where the stream host refuses a read", () => {
   });
 
   it.each([
-    ["an HTTP error", Object.assign(new Error("404 received"), { name: "HTTP Response Error" })],
-    ["a failure after the stream began", refusal()],
-  ])("takes %s for the failure it is, not for a refusal", async (name, error) => {
+    ["an HTTP error", Object.assign(new Error("404 received"), { name: "HTTP Response Error" }), false],
+    ["a failure after the stream began", refusal(), true],
+  ])("takes %s for the failure it is, not for a refusal", async (_, error, streamed) => {
     const h = await setUp();
     await h.player.play();
-    if (name.includes("began")) h.library().fire("streamstart");
+    if (streamed) h.library().fire("streamstart");
     h.refuseRead(error);
     await settle();
     expect(h.plains).toHaveLength(0);
     expect(h.states).toEqual(["buffering", "stopped"]);
+  });
+
+  it("takes a refused read for the network's failure where the library has read this stream before", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.player.play();
+      h.library().fire("streamstart");
+      h.library().enter("playing");
+      // Dropped, and the reconnection's fetch fails as a fetch does on a network that is gone.
+      h.library().failByItself();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.library().state).toBe("loading");
+      h.refuseRead();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.plains).toHaveLength(0);
+      expect(h.access.refused).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -27,8 +27,9 @@ function isReadRefusal(event: Event): boolean {
  * Players that start with the library and, where the stream host refuses the page a read of the stream,
  * play it through the audio element itself (`plain`), telling `access` once that playback has played.
  * From then on every play of the station is plain; while a refusal is not shown, each play tries the
- * library first. The stream adapter above sees one player: the refused attempt's error and stop are not
- * told, its "loading" runs on into the plain playback's.
+ * library first, and once the library has read the station's stream no refused fetch is taken for the
+ * host's. The stream adapter above sees one player: the refused attempt's error and stop are not told, its
+ * "loading" runs on into the plain playback's.
  */
 export function withPlainFallback(
   library: IcecastPlayerFactory,
@@ -47,8 +48,11 @@ class FallbackPlayer extends EventTarget implements IcecastPlayerLike {
   #plain = false;
   /** A play was asked for and no stop since. */
   #wanted = false;
-  /** The library's current attempt has received stream data: a later failure is no refusal. */
-  #streamStarted = false;
+  /**
+   * The library has received stream data from this station: its host lets the page read the stream, so a
+   * refused fetch from then on is the network's failure (a host does not change its headers under a listener).
+   */
+  #everStreamed = false;
   /** The library's current attempt was refused; its stop hands over to the plain playback. */
   #refused = false;
   /** Between the refused attempt's stop and the plain playback's start. */
@@ -80,7 +84,6 @@ class FallbackPlayer extends EventTarget implements IcecastPlayerLike {
     if (this.#switching || this.#detached) return Promise.resolve();
     // A plain playback that never played showed no refusal: the next play tries the library again.
     if (this.#plain && !this.#access.refused && this.#inner.state === "stopped") this.#replace(false);
-    this.#streamStarted = false;
     this.#refused = false;
     return this.#inner.play();
   }
@@ -123,8 +126,8 @@ class FallbackPlayer extends EventTarget implements IcecastPlayerLike {
 
   #onInner = (event: Event): void => {
     if (!this.#plain) {
-      if (event.type === "streamstart") this.#streamStarted = true;
-      if (event.type === "error" && this.#wanted && !this.#streamStarted && isReadRefusal(event)) {
+      if (event.type === "streamstart") this.#everStreamed = true;
+      if (event.type === "error" && this.#wanted && !this.#everStreamed && isReadRefusal(event)) {
         this.#refused = true;
         return;
       }
