@@ -2,19 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { withPlainFallback } from "./plainFallback";
 import { PlainStreamAudio } from "./plainStreamAudio";
 import { StreamAccess } from "./streamAccess";
-import type { StationSource } from "./streamPlayer";
 import { FakeAudioElement } from "./testing/fakeAudioElement";
 import { FakeIcecast } from "./testing/fakeIcecast";
-import { FakeMediaSession } from "./testing/fakePlatform";
+import { FakeMediaSession, TEST_STATION as STATION } from "./testing/fakePlatform";
 import { START_LIMIT_MS, WebStreamPlayer } from "./webStreamPlayer";
-
-const STATION: StationSource = {
-  title: "Korvalis",
-  url: "https://stream.example/korvalis",
-  artworkUrl: "assets/images/logo.png",
-  parseMetadata: true,
-  onlineArtworkLookup: false,
-};
 
 /** What a browser's fetch throws when the stream host sends no cross-origin headers. */
 const refusal = () => new TypeError("Failed to fetch");

@@ -4,7 +4,7 @@ import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
-import { FakeMediaSession } from "./testing/fakePlatform";
+import { FakeMediaSession, TEST_STATION as STATION } from "./testing/fakePlatform";
 import {
   type IcecastPlayerOptions,
   MAX_LAG_MS,
@@ -15,14 +15,6 @@ import {
 } from "./webStreamPlayer";
 
 type H = Awaited<ReturnType<typeof setUp>>;
-
-const STATION: StationSource = {
-  title: "Korvalis",
-  url: "https://stream.example/korvalis",
-  artworkUrl: "assets/images/logo.png",
-  parseMetadata: true,
-  onlineArtworkLookup: false,
-};
 
 async function setUp(
   options: { hasMediaSource?: boolean; station?: Partial<StationSource>; now?: () => number } = {},

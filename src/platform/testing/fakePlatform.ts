@@ -12,6 +12,15 @@ import type {
 } from "../streamPlayer";
 import type { VolumeController } from "../volume";
 
+/** The station as the controller hands it to the stream player, on a stream of no real host. */
+export const TEST_STATION: StationSource = {
+  title: "Korvalis",
+  url: "https://stream.example/korvalis",
+  artworkUrl: "assets/images/logo.png",
+  parseMetadata: true,
+  onlineArtworkLookup: false,
+};
+
 /** A set of listeners that counts who is still registered. */
 export class Listeners<T> {
   readonly #fns = new Set<(value: T) => void>();
