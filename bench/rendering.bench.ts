@@ -10,7 +10,9 @@ import { launchBrowser, medianCost, phonePage, type RendererCost, traceFor } fro
 
 // What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium: the
 // player screen playing (and with the lyrics dialog open) against a bare <audio> page and a bare page with
-// the same player library, the same stream, interleaved repetitions in one run. The figures are printed;
+// the same player library, left as it is and pressed once (the library starts a Web Audio context of its
+// own at the first press of a page, as it does at the app's play button), the same stream, interleaved
+// repetitions in one run. The figures are printed;
 // the ops/s vitest reports are only the run itself. KORVALIS_TRACE_SECONDS and KORVALIS_TRACE_RUNS
 // set the length and number of traces (5 s, 3 by default).
 const SECONDS = Number(process.env.KORVALIS_TRACE_SECONDS ?? 5);
@@ -67,10 +69,11 @@ async function traced(open: (page: Page) => Promise<void>): Promise<RendererCost
 
 const stream = () => encodeURIComponent(String(stack.settings.streamUrl));
 
-async function bare(page: Page, which: "audio" | "library"): Promise<void> {
+async function bare(page: Page, which: "audio" | "library", press = false): Promise<void> {
   await page.goto(new URL(`/bench/bare-${which}.html?src=${stream()}`, stack.appUrl).href);
   // The library's own audio element stays out of the document: that page is left to settle as it is.
   if (which === "audio") await until(page, () => (document.querySelector("audio")?.currentTime ?? 0) > 0);
+  if (press) await page.mouse.click(1, 1);
 }
 
 async function app(page: Page, lyrics: boolean): Promise<void> {
@@ -86,12 +89,15 @@ async function app(page: Page, lyrics: boolean): Promise<void> {
   }
 }
 
-const row = (name: string, c: RendererCost, anchors: { audio: RendererCost; library: RendererCost }) =>
+type Anchors = { audio: RendererCost; library: RendererCost; pressed: RendererCost };
+
+const row = (name: string, c: RendererCost, anchors: Anchors) =>
   [
-    name.padEnd(22),
+    name.padEnd(24),
     `${c.busyMsPerS.toFixed(1).padStart(7)} ms/s`,
     `${(c.busyMsPerS / anchors.audio.busyMsPerS).toFixed(2).padStart(6)}× audio`,
     `${(c.busyMsPerS / anchors.library.busyMsPerS).toFixed(2).padStart(6)}× library`,
+    `${(c.busyMsPerS / anchors.pressed.busyMsPerS).toFixed(2).padStart(6)}× pressed`,
     `style ${c.styleRecalcsPerS.toFixed(1).padStart(5)}/s`,
     `layout ${c.layoutsPerS.toFixed(1).padStart(5)}/s`,
     `paint ${c.paintsPerS.toFixed(1).padStart(5)}/s`,
@@ -102,21 +108,27 @@ describe("renderer main thread while playing", () => {
   bench(
     `${RUNS} × ${SECONDS} s traces, interleaved`,
     async () => {
-      const runs = { audio: [], library: [], player: [], lyrics: [] } as Record<string, RendererCost[]>;
+      const runs = { audio: [], library: [], pressed: [], player: [], lyrics: [] } as Record<
+        string,
+        RendererCost[]
+      >;
       for (let i = 0; i < RUNS; i++) {
         runs.audio?.push(await traced((p) => bare(p, "audio")));
         runs.library?.push(await traced((p) => bare(p, "library")));
+        runs.pressed?.push(await traced((p) => bare(p, "library", true)));
         runs.player?.push(await traced((p) => app(p, false)));
         runs.lyrics?.push(await traced((p) => app(p, true)));
       }
       const audio = medianCost(runs.audio ?? []);
       const library = medianCost(runs.library ?? []);
-      const anchors = { audio, library };
+      const pressed = medianCost(runs.pressed ?? []);
+      const anchors = { audio, library, pressed };
       console.log(
         [
           `renderer main thread, medians of ${RUNS} traces of ${SECONDS} s:`,
           row("bare <audio>", audio, anchors),
           row("bare player library", library, anchors),
+          row("bare library, pressed", pressed, anchors),
           row("player screen", medianCost(runs.player ?? []), anchors),
           row("lyrics dialog open", medianCost(runs.lyrics ?? []), anchors),
         ].join("\n"),

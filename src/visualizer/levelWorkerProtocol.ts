@@ -1,8 +1,14 @@
 import type { LevelFrame } from "./levelAnalysis";
 
-/** What the page tells the level reader's worker. */
+/**
+ * What the page tells the level reader's worker. `levels` says whether anybody in the page observes the
+ * frames: while nobody does, the worker keeps them to itself and the page gets no message per frame.
+ */
 export type LevelReaderCommand =
-  { type: "start"; streamUrl: string } | { type: "stop" } | { type: "dispose" };
+  | { type: "start"; streamUrl: string }
+  | { type: "stop" }
+  | { type: "dispose" }
+  | { type: "levels"; wanted: boolean };
 
 /** What the worker tells the page: a level frame, or a debug line for the page's own log. */
 export type LevelReaderReport = { type: "levels"; frame: LevelFrame } | { type: "log"; line: string };
@@ -17,17 +23,24 @@ export interface ServedReader {
 
 /**
  * The worker's side: creates its reader at the first start, with the stream address the page sends and a
- * log that reports each line, and reports every frame the reader emits.
+ * log that reports each line, and reports the frames the reader emits while the page wants them.
  */
 export function serveLevelReader(
   createReader: (streamUrl: string, log: (line: string) => void) => ServedReader,
   report: (message: LevelReaderReport) => void,
 ): (command: LevelReaderCommand) => void {
   let reader: ServedReader | undefined;
+  let wanted = false;
   return (command) => {
+    if (command.type === "levels") {
+      wanted = command.wanted;
+      return;
+    }
     if (command.type === "start" && !reader) {
       reader = createReader(command.streamUrl, (line) => report({ type: "log", line }));
-      reader.onLevels((frame) => report({ type: "levels", frame }));
+      reader.onLevels((frame) => {
+        if (wanted) report({ type: "levels", frame });
+      });
     }
     reader?.[command.type]();
   };

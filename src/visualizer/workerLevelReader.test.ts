@@ -20,6 +20,7 @@ const flush = () => vi.advanceTimersByTimeAsync(1);
 class InThreadWorker implements LevelWorkerLike {
   readonly transport = new FakeStreamTransport();
   readonly received: LevelReaderCommand[] = [];
+  readonly reported: LevelReaderReport[] = [];
   terminated = false;
   #listeners: {
     message: ((event: MessageEvent<LevelReaderReport>) => void)[];
@@ -34,6 +35,7 @@ class InThreadWorker implements LevelWorkerLike {
     (report) =>
       setTimeout(() => {
         if (this.terminated) return;
+        this.reported.push(report);
         for (const fn of this.#listeners.message) fn({ data: structuredClone(report) } as MessageEvent);
       }),
   );
@@ -124,7 +126,7 @@ describe("the level reader in a worker", () => {
     await flush();
     expect([socket.destroyed, frames.at(-1), lines.at(-1)]).toEqual([true, zeros(), "[VIZ] stop()"]);
     expect(createWorker).toHaveBeenCalledOnce();
-    expect(worker.received.map((c) => c.type)).toEqual(["start", "stop"]);
+    expect(worker.received.map((c) => c.type)).toEqual(["levels", "start", "stop"]);
   });
 
   it("ends with a frame of zeros when disposed, and takes no start after it", async () => {
@@ -138,7 +140,45 @@ describe("the level reader in a worker", () => {
     expect([worker.terminated, frames]).toEqual([true, [zeros()]]);
     reader.start();
     await flush();
-    expect(worker.received.map((c) => c.type)).toEqual(["start"]);
+    expect(worker.received.map((c) => c.type)).toEqual(["levels", "start"]);
+  });
+
+  it("posts no frame while nobody in the page observes them", async () => {
+    vi.useFakeTimers();
+    const worker = new InThreadWorker();
+    const reader = new WorkerLevelReader({
+      streamUrl: STREAM,
+      log: () => {},
+      createWorker: () => worker,
+      inPage: () => fakeInPage().reader,
+    });
+    reader.start();
+    await flush();
+    const socket = worker.transport.last.accept();
+    await flush();
+    const chunk = () => Uint8Array.from({ length: CHUNK_SIZE }, () => Math.floor(Math.random() * 256));
+    socket.send(OK);
+    socket.send(chunk());
+    await flush();
+    const frameReports = () => worker.reported.filter((r) => r.type === "levels").length;
+    expect(frameReports()).toBe(0);
+    const frames: LevelFrame[] = [];
+    const unsubscribe = reader.onLevels((frame) => frames.push(frame));
+    await flush();
+    socket.send(chunk());
+    await flush();
+    await flush();
+    expect([frameReports(), frames.length]).toEqual([1, 1]);
+    unsubscribe();
+    await flush();
+    socket.send(chunk());
+    await flush();
+    await flush();
+    expect(frameReports()).toBe(1);
+    expect(worker.received.filter((c) => c.type === "levels")).toEqual([
+      { type: "levels", wanted: true },
+      { type: "levels", wanted: false },
+    ]);
   });
 
   const blocked = (): LevelWorkerLike => {

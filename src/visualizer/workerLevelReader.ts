@@ -27,7 +27,7 @@ export interface WorkerLevelReaderDeps {
 
 /**
  * The stream level reader run in a background worker: its connection's chunks and their analysis never
- * take the page's thread; the page hears its frames and debug lines. The worker starts with the first
+ * take the page's thread; the page hears its debug lines, and its frames while anybody observes them. The worker starts with the first
  * playback. A worker that cannot start, or fails, is dropped and the reader runs in the page instead.
  */
 export class WorkerLevelReader implements StreamVisualizerHandle {
@@ -36,6 +36,8 @@ export class WorkerLevelReader implements StreamVisualizerHandle {
   #worker: LevelWorkerLike | null = null;
   #inPage: InPageReader | null = null;
   #running = false;
+  /** What the worker was last told about the page's observers. */
+  #levelsWanted = false;
 
   constructor(deps: WorkerLevelReaderDeps) {
     this.#deps = deps;
@@ -43,7 +45,19 @@ export class WorkerLevelReader implements StreamVisualizerHandle {
 
   /** Every frame emitted from now on; nothing earlier is replayed. */
   onLevels(observer: (frame: LevelFrame) => void): Unsubscribe {
-    return this.#levels.subscribe(observer);
+    const unsubscribe = this.#levels.subscribe(observer);
+    this.#tellLevelsWanted();
+    return () => {
+      unsubscribe();
+      this.#tellLevelsWanted();
+    };
+  }
+
+  #tellLevelsWanted(): void {
+    const wanted = this.#levels.observerCount > 0;
+    if (wanted === this.#levelsWanted || !this.#worker) return;
+    this.#levelsWanted = wanted;
+    this.#worker.postMessage({ type: "levels", wanted });
   }
 
   start(): void {
@@ -96,6 +110,7 @@ export class WorkerLevelReader implements StreamVisualizerHandle {
       if (worker === this.#worker) this.#fallBack();
     });
     this.#worker = worker;
+    this.#tellLevelsWanted();
     return worker;
   }
 
