@@ -11,6 +11,7 @@ import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
 import { idbKeyValueStore } from "./platform/idbKeyValueStore";
 import { openWebLink } from "./platform/linkOpener";
+import { afterFirstContentfulPaint } from "./platform/paintTiming";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
 import { registerShellWorker } from "./platform/serviceWorker";
@@ -116,9 +117,13 @@ async function main(): Promise<void> {
     <MyApp services={services} homeScreen={homeScreen} />,
     document.getElementById("app") as HTMLElement,
   );
-  // Fetched once the splash is painted, so that it is in by the time the splash is over; a failure here is
-  // tried again when the splash asks for the home screen.
-  realScheduler.afterNextFrame(() => void afterSplash.load().catch(() => {}));
+  // Fetched once the splash has painted its first content (the video's poster), so that its bytes do not
+  // hold that paint up, and in by the time the splash is over. A splash without video paints nothing but
+  // black: then its first frame is the moment. A failure here is tried again when the splash is over.
+  const fetchAfterSplash = () => void afterSplash.load().catch(() => {});
+  const nextFrame = (fn: () => void) => void realScheduler.afterNextFrame(fn);
+  if (splashVideo.current) afterFirstContentfulPaint(fetchAfterSplash, nextFrame);
+  else nextFrame(fetchAfterSplash);
   // Only a build has the worker that keeps the shell; the development server serves none.
   if (__KORVALIS_SHELL_WORKER__)
     registerShellWorker("serviceWorker" in navigator ? navigator.serviceWorker : undefined);

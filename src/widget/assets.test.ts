@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { BACK_BLUR_IMG, defaultPicture, RADIO_IMG, RADIO_IMG_DARK } from "./assets";
+import {
+  APP_LOGO,
+  BACK_BLUR_IMG,
+  defaultPicture,
+  defaultPictureSrcSet,
+  RADIO_IMG,
+  RADIO_IMG_DARK,
+  WORDMARK,
+} from "./assets";
 
 // The packaged art is generated and committed; these checks catch a file that went missing, moved or came
 // out in the wrong format.
@@ -12,6 +20,13 @@ const isPng = (b: Buffer) =>
   b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 const isWebp = (b: Buffer) => b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP";
 const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+/** The width of a WebP: from its VP8X, VP8L or VP8 header. */
+function webpWidth(b: Buffer): number {
+  const chunk = b.toString("latin1", 12, 16);
+  if (chunk === "VP8X") return 1 + b.readUIntLE(24, 3);
+  if (chunk === "VP8L") return 1 + (b.readUInt16LE(21) & 0x3fff);
+  return b.readUInt16LE(26) & 0x3fff;
+}
 
 describe("packaged assets", () => {
   it.each([
@@ -44,6 +59,17 @@ describe("packaged assets", () => {
     expect(video.byteLength).toBeLessThan(400 * 1024);
   });
 
+  const srcsets = [APP_LOGO.srcset, WORDMARK.srcset, defaultPictureSrcSet(false), defaultPictureSrcSet(true)];
+  it.each(srcsets.flatMap((srcset) => srcset.split(", ")))(
+    "%s is a WebP of the width it claims",
+    (candidate) => {
+      const [url, descriptor] = candidate.split(" ");
+      const picture = publicFile(url ?? "");
+      expect(isWebp(picture)).toBe(true);
+      expect(`${webpWidth(picture)}w`).toBe(descriptor);
+    },
+  );
+
   it("picks the default picture by theme", () => {
     expect([defaultPicture(false), defaultPicture(true)]).toEqual([RADIO_IMG, RADIO_IMG_DARK]);
   });
@@ -75,7 +101,8 @@ describe("installable app", () => {
     expect(html).toContain('rel="manifest" href="/manifest.webmanifest"');
     expect(html).toMatch(/name="viewport" content="[^"]*viewport-fit=cover/);
     const linked = [
-      ...[...html.matchAll(/href="(\/[^"]+)"/g)].map((m) => m[1]),
+      // The settings are written by the server for its deployment, not packaged.
+      ...[...html.matchAll(/href="(\/[^"]+)"/g)].map((m) => m[1]).filter((path) => path !== "/config.json"),
       ...[...css.matchAll(/url\("(\/assets\/[^"]+)"\)/g)].map((m) => m[1]),
     ];
     expect(linked.length).toBeGreaterThan(4);
