@@ -59,10 +59,11 @@ describe("the drawer", () => {
     }
     await menu.getByText("Version 9.4.7", { exact: true }).waitFor();
     const logo = await menu.locator("img").evaluate((img) => ({
-      src: (img as HTMLImageElement).src,
+      src: (img as HTMLImageElement).currentSrc,
       loaded: (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
     }));
-    expect(logo).toEqual({ src: `${journey.stack.appUrl}/assets/images/logo.png`, loaded: true });
+    // Drawn 60 pixels wide on this 1× screen: the logo's 60-pixel copy.
+    expect(logo).toEqual({ src: `${journey.stack.appUrl}/assets/images/logo-60.webp`, loaded: true });
     await screenshot(page, "drawer-open");
 
     await page.getByRole("button", { name: "Volver" }).click();
