@@ -207,6 +207,13 @@ describe("metadata", () => {
     h.radio.dispose();
   });
 
+  it("takes a title the player delivered late as heard when its audio began", async () => {
+    const h = await setUp();
+    h.player.metadata.emit({ artist: "Dio", title: "Holy Diver", lateMs: 420 });
+    expect(h.heard[0]).toBe(`heard Dio|Holy Diver at ${Date.now() - 420} after 0`);
+    h.radio.dispose();
+  });
+
   it("drops the same song reported twice in a row", async () => {
     const h = await setUp();
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });

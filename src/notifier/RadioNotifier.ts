@@ -392,7 +392,8 @@ export class RadioNotifier extends Observable {
     if (this.currentArtist === artist && this.currentTitle === title) return;
     this.currentArtist = artist;
     this.currentTitle = titleOnAir(title);
-    const heardAt = this.deps.scheduler.now();
+    // Heard when its audio began, not when a late timer of the player's delivered it.
+    const heardAt = this.deps.scheduler.now() - (event.lateMs ?? 0);
     const joined = event.joined === true;
     this.#tellFollowers((f) => f.songHeard?.(artist, title, heardAt, joined));
     this.notify();

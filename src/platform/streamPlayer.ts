@@ -20,6 +20,8 @@ export interface StreamMetadataEvent {
   title?: string;
   /** The first title of a connection: it names the song already playing, not a change heard. */
   joined?: boolean;
+  /** The title was delivered this long after its audio began to be heard (the player's timer ran late). */
+  lateMs?: number;
 }
 
 /** How the audio heard moved against the live stream. */

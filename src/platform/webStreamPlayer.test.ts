@@ -649,6 +649,25 @@ describe("WebStreamPlayer metadata", () => {
     }
   });
 
+  it("tells how late the player's timer delivered a title after its audio time", async () => {
+    let now = 5000;
+    const h = await setUp({ now: () => now });
+    await h.playing();
+    const metadata = { StreamTitle: "Dio - Holy Diver" };
+    // Queued at the element's 10.0 s for its 12.0 s: due 2 s later, delivered 2.35 s later.
+    h.icecast.fire("metadataenqueue", metadata, 12, 10);
+    now += 2350;
+    h.icecast.fire("metadata", metadata, 12, 10);
+    const onTime = { StreamTitle: "Dio - Rainbow in the Dark" };
+    h.icecast.fire("metadataenqueue", onTime, 14, 13.5);
+    now += 500;
+    h.icecast.fire("metadata", onTime, 14, 13.5);
+    expect(h.metadata).toEqual([
+      { artist: "Dio", title: "Holy Diver", joined: true, lateMs: 350 },
+      { artist: "Dio", title: "Rainbow in the Dark", joined: false },
+    ]);
+  });
+
   it("ignores metadata without a StreamTitle", async () => {
     const h = await setUp();
     h.icecast.fire("metadata", { StreamUrl: "https://example.com" }, 0, 0);

@@ -44,6 +44,9 @@ export const RECONNECT_DELAYS_MS = [500, 1000, 2000] as const;
  */
 export const MAX_LAG_MS = 5000;
 
+/** A title delivered later than this after its time is not taken for a late timer. */
+const MAX_TITLE_LATE_MS = 3000;
+
 /** What the listener last asked for; decides how the player's own state changes are reported. */
 type Request = "none" | "play" | "pause" | "reset";
 
@@ -92,6 +95,8 @@ export class WebStreamPlayer implements StreamPlayer {
   readonly #pauseEventsDue: number[] = [];
   readonly #stateListeners = new Set<(state: PlaybackState) => void>();
   readonly #metadataListeners = new Set<(event: StreamMetadataEvent) => void>();
+  /** When each title the player queued is due to be heard (`#now`), by the player's metadata object. */
+  readonly #titlesDue = new WeakMap<object, number>();
   /** The title heard since the stream was last opened; none once it stops. */
   #lastMetadata: StreamMetadataEvent | null = null;
   readonly #systemPauseListeners = new Set<() => void>();
@@ -328,6 +333,7 @@ export class WebStreamPlayer implements StreamPlayer {
       ["stopped", () => this.#onStopped()],
       ["streamend", () => this.#markEnded()],
       ["error", () => this.#markEnded()],
+      ["metadataenqueue", (event) => this.#onMetadataQueued(event)],
       ["metadata", (event) => this.#onMetadata(event)],
     ];
     for (const [type, handler] of handlers) player.addEventListener(type, handler);
@@ -446,6 +452,18 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#lagLimit = null;
   }
 
+  /**
+   * The player queues each title with the audio time it belongs to and delivers it by a timer at that
+   * time; on a busy page the timer runs late, which would count the song as begun later than heard.
+   */
+  #onMetadataQueued(event: Event): void {
+    const [metadata, audioAt, playedAt] = ((event as CustomEvent<unknown[]>).detail ?? []) as unknown[];
+    if (typeof metadata !== "object" || metadata === null) return;
+    if (typeof audioAt !== "number" || typeof playedAt !== "number") return;
+    const waitMs = (audioAt - playedAt) * 1000;
+    if (Number.isFinite(waitMs)) this.#titlesDue.set(metadata, this.#now() + Math.max(0, waitMs));
+  }
+
   #onMetadata(event: Event): void {
     const detail = (event as CustomEvent<unknown[]>).detail;
     const metadata = Array.isArray(detail) ? (detail[0] as { StreamTitle?: unknown } | undefined) : undefined;
@@ -455,7 +473,11 @@ export class WebStreamPlayer implements StreamPlayer {
     const joined = this.#titleJoins;
     this.#titleJoins = false;
     this.#lastMetadata = { artist, title, joined };
-    for (const listener of [...this.#metadataListeners]) listener({ artist, title, joined });
+    const due = metadata ? this.#titlesDue.get(metadata) : undefined;
+    const lateMs = due === undefined ? 0 : Math.round(this.#now() - due);
+    // More than a few seconds is no timer running late (a stall held the audio meanwhile): not told.
+    const late = lateMs > 0 && lateMs < MAX_TITLE_LATE_MS ? { lateMs } : {};
+    for (const listener of [...this.#metadataListeners]) listener({ artist, title, joined, ...late });
   }
 
   #onElementPause = (event: Event): void => {
