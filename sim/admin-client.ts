@@ -58,7 +58,8 @@ export class SimAdmin {
   /**
    * Puts a song of the scenario on air on the host's clock, begun `offsetSeconds` ago (0: now); the stream
    * follows after its delay. The song is named by its index, its `id` or "artist|title". `onSecond`: the
-   * start put back to the host clock's whole second, so that its whole-second `started_at` is exact.
+   * start moved on to the host clock's next whole second (within 1 s), so that its whole-second
+   * `started_at` is exact; the song named is then the one that starts there.
    */
   async jump(
     song: number | string,

@@ -99,10 +99,17 @@ describe("the admin API", () => {
     expect(song.title).toBe("Sweet Child O' Mine");
   });
 
-  it("puts a jump's start on the host clock's whole second when asked", async () => {
+  it("moves a jump's start on to the host clock's next whole second when asked", async () => {
     await admin.setHostClock(40.3);
+    const before = Date.now();
     const onAir = await admin.jump(4, 20.7, { onSecond: true });
     expect((onAir.startedAt + 40_300) % 1000).toBe(0);
+    expect(onAir.startedAt).toBeGreaterThanOrEqual(before - 20_700);
+    expect(onAir.startedAt).toBeLessThan(Date.now() - 20_700 + 1000);
+    // A song begun now starts within the next second: the jump names it all the same.
+    const next = await admin.jump(2, 0, { onSecond: true });
+    expect([next.index, (next.startedAt + 40_300) % 1000]).toEqual([2, 0]);
+    expect(next.startedAt).toBeGreaterThanOrEqual(before);
     const song = await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json();
     expect(Date.parse(song.started_at.replace(" ", "T").replace(" ", ""))).toBe(onAir.startedAt + 40_300);
     await admin.setHostClock(0);

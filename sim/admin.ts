@@ -47,7 +47,10 @@ const jumpSchema = z
     /** An id or "artist|title". */
     song: z.string().optional(),
     offsetSeconds: z.number().min(0).default(0),
-    /** The start put back to the host clock's whole second, where its whole-second started_at is exact. */
+    /**
+     * The start moved on to the host clock's next whole second (at most 1 s on, never into audio already
+     * sent), where its whole-second started_at is exact.
+     */
     onSecond: z.boolean().default(false),
   })
   .refine(
@@ -143,9 +146,11 @@ export async function adminApi(
       // Jumping moves the host's clock (the song began offsetSeconds ago); the stream follows after its
       // delay, as a real one would.
       let startMs = ctx.now() - offsetSeconds * 1000;
-      if (onSecond) startMs -= ((ctx.hostTime(startMs) % 1000) + 1000) % 1000;
+      // Moved on, not back: a start put back would fall in audio the listeners already have.
+      if (onSecond) startMs += (1000 - (((ctx.hostTime(startMs) % 1000) + 1000) % 1000)) % 1000;
       ctx.schedule.jump(found, startMs);
-      return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
+      const play = startMs > ctx.now() ? ctx.schedule.at(startMs) : ctx.onAir();
+      return json({ ok: true, onAir: describe(ctx, play) });
     }
     case "/fault": {
       const read = readJson(faultRequestSchema, b);
