@@ -77,6 +77,7 @@ export function useJourney(options: StackOptions = {}): Journey {
 /** A stack of one test's own, with the app opened on it. */
 export interface OwnJourney {
   readonly stack: Stack;
+  open(options?: OpenOptions): Promise<OpenApp>;
   player(options?: Parameters<typeof openPlayer>[1]): Promise<{ app: OpenApp } & Player>;
 }
 
@@ -94,6 +95,11 @@ export async function onOwnStack<T>(
   try {
     const result = await run({
       stack,
+      async open(openOptions) {
+        const app = await openApp(stack, openOptions);
+        apps.push(app);
+        return app;
+      },
       async player(playerOptions) {
         const opened = await openPlayer(stack, playerOptions);
         apps.push(opened.app);
