@@ -8,7 +8,7 @@ import { realScheduler } from "../lib/scheduler";
 import { DialogStack } from "../widget/dialogs/dialogStack";
 import type { LrcLine } from "./LrcLine";
 import { LyricsDialog, showLyricsDialog } from "./LyricsDialog";
-import { _LyricsStateNotifier } from "./LyricsStateNotifier";
+import { _LyricsStateNotifier, type TrackedSong } from "./LyricsStateNotifier";
 
 const settings = { lrclibBase: "http://lrclib.test", lyricsOvhBase: "http://ovh.test" };
 const lines = (...entries: [number, string][]): LrcLine[] =>
@@ -16,6 +16,19 @@ const lines = (...entries: [number, string][]): LrcLine[] =>
 const notFound: HttpResponse = { status: 404, contentType: null, bytes: new Uint8Array() };
 
 let tracker: _LyricsStateNotifier;
+/** A fresh tracker on a song by "Band", "Song", with no cover and no plain lyrics unless given. */
+function track(song: Partial<TrackedSong>): void {
+  tracker = new _LyricsStateNotifier(realScheduler);
+  tracker.update({
+    artist: "Band",
+    title: "Song",
+    coverUrl: "",
+    plainLyrics: null,
+    startTime: null,
+    lines: [],
+    ...song,
+  });
+}
 afterEach(() => {
   cleanup();
   tracker?.dispose();
@@ -45,14 +58,9 @@ function timedTexts(): [string, string | null][] {
 
 describe("the lyrics dialog", () => {
   it.each(["", "Korvalis", "Loading..."])("shows the station's logo for artist %j", (artist) => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
+    track({
       artist: artist,
-      coverUrl: "",
-      plainLyrics: null,
       title: "Jingle",
-      startTime: null,
-      lines: [],
     });
     const { onClose } = open();
     const panel = screen.getByTestId("lyrics-jingle");
@@ -63,14 +71,9 @@ describe("the lyrics dialog", () => {
   });
 
   it("shows plain lyrics in hand at once, with no spinner and no lookup", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
+    track({
       plainLyrics: "first\nsecond",
-      title: "Song",
       startTime: Date.now(),
-      lines: [],
     });
     const http = vi.fn<HttpGet>(async () => notFound);
     open(http);
@@ -80,12 +83,7 @@ describe("the lyrics dialog", () => {
   });
 
   it("shows timed lines styled by their distance from the line being sung", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now() - 6000,
       lines: lines([0, "a"], [2000, "b"], [4000, ""], [5000, "c"], [9000, "d"], [12000, "e"]),
     });
@@ -101,12 +99,7 @@ describe("the lyrics dialog", () => {
   });
 
   it("counts the first line as a neighbour before it is sung, then moves the highlight with the tracker", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now() + 60_000,
       lines: lines([1000, "a"], [2000, "b"], [3000, "c"]),
     });
@@ -120,14 +113,8 @@ describe("the lyrics dialog", () => {
   });
 
   it("shows the spinner while looking up, then why there are no words", async () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now(),
-      lines: [],
     });
     open();
     expect(screen.getByTestId("lyrics-loading")).toBeTruthy();
@@ -135,14 +122,8 @@ describe("the lyrics dialog", () => {
   });
 
   it("replaces a popup still looking up by the timed view when timed lyrics arrive", async () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now() - 1500,
-      lines: [],
     });
     let answer: (r: HttpResponse) => void = () => {};
     const http = vi.fn<HttpGet>(
@@ -179,14 +160,9 @@ describe("the lyrics dialog", () => {
   });
 
   it("draws the cover thumbnail, which opens the cover full screen, and none without a cover", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
+    track({
       coverUrl: "http://img.test/c.jpg",
       plainLyrics: "words",
-      title: "Song",
-      startTime: null,
-      lines: [],
     });
     const { onShowImage, unmount } = open();
     fireEvent.click(screen.getByLabelText("Ver portada"));
@@ -206,12 +182,7 @@ describe("the lyrics dialog", () => {
   });
 
   it("lets go of the tracker when closed", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now(),
       lines: lines([0, "a"]),
     });
@@ -223,14 +194,8 @@ describe("the lyrics dialog", () => {
 });
 
 it("opens over a 54 % black barrier that closes it, and its close icon closes it too", () => {
-  tracker = new _LyricsStateNotifier(realScheduler);
-  tracker.update({
-    artist: "Band",
-    coverUrl: "",
+  track({
     plainLyrics: "words",
-    title: "Song",
-    startTime: null,
-    lines: [],
   });
   const stack = new DialogStack<ComponentChildren>();
   const props = {
@@ -265,14 +230,9 @@ describe("the blurred cover behind the words", () => {
   it("fades a new cover in over the old one, which goes once the fade is over", () => {
     vi.useFakeTimers();
     try {
-      tracker = new _LyricsStateNotifier(realScheduler);
-      tracker.update({
-        artist: "Band",
+      track({
         coverUrl: "http://img.test/a.jpg",
         plainLyrics: "words",
-        title: "Song",
-        startTime: null,
-        lines: [],
       });
       open();
       act(() => {
@@ -310,14 +270,9 @@ describe("the blurred cover behind the words", () => {
   });
 
   it("stays as it is when a fresh popup replaces the words", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
+    track({
       coverUrl: "http://img.test/a.jpg",
-      plainLyrics: null,
-      title: "Song",
       startTime: Date.now(),
-      lines: [],
     });
     open();
     const cover = document.querySelector(".lyr-bg-img");
@@ -338,14 +293,9 @@ describe("the blurred cover behind the words", () => {
   });
 
   it("leaves the dark fill when the cover cannot be loaded, and an empty thumbnail space", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
+    track({
       coverUrl: "http://img.test/broken.jpg",
       plainLyrics: "words",
-      title: "Song",
-      startTime: null,
-      lines: [],
     });
     open();
     act(() => {
@@ -383,12 +333,7 @@ describe("long timed lyrics", () => {
     });
   };
   const openAt = (line: number, timed = longLines()) => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
+    track({
       startTime: Date.now() - line * 1000 - 500,
       lines: timed,
     });
@@ -457,13 +402,7 @@ describe("long timed lyrics", () => {
   });
 
   it("keeps the plain scrolling view, every line drawn, for timed lines without a clock", () => {
-    tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
-      startTime: null,
+    track({
       lines: longLines(),
     });
     open();
