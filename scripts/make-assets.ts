@@ -213,8 +213,8 @@ const PICTURE_SIZES = [
   // The station's wordmark over the player screen, 90 high (210 wide).
   { from: "images/Korvalis_logo.png", widths: [210, 420, 630] },
   // The default picture: the artwork square (40 % of the screen's height) and the small covers of lists.
-  { from: "images/radio_img.webp", widths: [160, 400] },
-  { from: "images/radio_img_dark.webp", widths: [160, 400] },
+  { from: "images/radio_img.webp", widths: [160, 400, 600] },
+  { from: "images/radio_img_dark.webp", widths: [160, 400, 600] },
 ] as const;
 
 async function makePictureSizes(): Promise<void> {

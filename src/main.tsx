@@ -12,6 +12,7 @@ import { TimerNotifier } from "./notifier/TimerNotifier";
 import { idbKeyValueStore } from "./platform/idbKeyValueStore";
 import { openWebLink } from "./platform/linkOpener";
 import { afterFirstContentfulPaint } from "./platform/paintTiming";
+import { preconnect } from "./platform/preconnect";
 import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
 import { registerShellWorker } from "./platform/serviceWorker";
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   const http = fetchGet();
   // Every later step may need a setting: the deployment's config.json comes first.
   const settings = await loadSettings(http);
+  // The home screen's first outside questions go to the stream host (the song on air) and the stream.
+  preconnect(document, [settings.stationApiBase, settings.streamUrl]);
   // Edge to edge is the page's viewport-fit=cover with safe-area insets; portrait is the manifest's too.
   lockPortrait();
 

@@ -19,6 +19,20 @@ describe("_AssetBg", () => {
     expect((container.firstChild as HTMLElement).style.width).toBe("120px");
   });
 
+  it.each([
+    ["named", RADIO_IMG_DARK],
+    ["by an empty name", ""],
+  ])("the default picture %s comes in its sizes, square, first among the pictures", (_, assetName) => {
+    const { container } = render(<_AssetBg assetName={assetName} side="100%" isDarkMode />);
+    const picture = container.querySelector("img") as HTMLImageElement;
+    expect(picture.getAttribute("srcset")).toBe(
+      "/assets/images/radio_img_dark-160.webp 160w, /assets/images/radio_img_dark-400.webp 400w, /assets/images/radio_img_dark-600.webp 600w, /assets/images/radio_img_dark.webp 800w",
+    );
+    expect(picture.getAttribute("sizes")).toBe("40vh");
+    expect([picture.getAttribute("width"), picture.getAttribute("height")]).toEqual(["800", "800"]);
+    expect(picture.getAttribute("fetchpriority")).toBe("high");
+  });
+
   it("shows the default picture on a dark backdrop while the network picture loads, then the picture", () => {
     const { container } = render(
       <_AssetBg assetName="" side={200} imageUrl="https://a.test/c.jpg" isDarkMode />,

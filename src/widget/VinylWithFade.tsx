@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
-import { assetUrl, defaultPicture, defaultPictureSrcSet } from "./assets";
+import { assetUrl, defaultPicture, isDefaultPicture, pictureSrcSet } from "./assets";
 import { CrossFade } from "./CrossFade";
 import "./widgets.css";
 
@@ -56,17 +56,24 @@ export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: As
   // the screen's height.
   const fallback: Picture = {
     src: assetUrl(defaultPicture(isDarkMode)),
-    srcset: defaultPictureSrcSet(isDarkMode),
+    srcset: pictureSrcSet(defaultPicture(isDarkMode)),
     sizes: typeof side === "number" ? `${side}px` : "40vh",
   };
   return (
     <div class="kv-asset-bg" style={{ width: size, height: size }}>
       {imageUrl ? (
         <_NetworkPicture key={imageUrl} url={imageUrl} fallback={fallback} alt={alt} />
-      ) : assetName ? (
+      ) : assetName && !isDefaultPicture(assetName) ? (
         <img src={assetUrl(assetName)} alt={alt} decoding="async" />
       ) : (
-        <_Square picture={fallback} alt={alt} />
+        // The default picture is what the square first shows, the largest picture of the first screen.
+        <_Square
+          picture={
+            assetName ? { ...fallback, src: assetUrl(assetName), srcset: pictureSrcSet(assetName) } : fallback
+          }
+          alt={alt}
+          priority
+        />
       )}
     </div>
   );
@@ -78,10 +85,11 @@ interface Picture {
   sizes?: string;
 }
 
-/** A square picture, so sized before it loads. */
-function _Square({ picture, alt }: { picture: Picture; alt: string }) {
+/** A square picture, so sized before it loads; `priority` fetches it ahead of the page's other pictures. */
+function _Square({ picture, alt, priority }: { picture: Picture; alt: string; priority?: boolean }) {
   return (
     <img
+      fetchpriority={priority ? "high" : undefined}
       src={picture.src}
       srcset={picture.srcset}
       sizes={picture.sizes}

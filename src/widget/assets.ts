@@ -32,8 +32,17 @@ export const WORDMARK = {
   height: 90,
 };
 
-/** The default picture's srcset: small copies for the lists' covers, the full 800 for the artwork square. */
+/** Either theme's default picture. */
+export function isDefaultPicture(name: string): boolean {
+  return name === RADIO_IMG || name === RADIO_IMG_DARK;
+}
+
+/** A default picture's srcset: small copies for the lists' covers, the full 800 for the artwork square. */
+export function pictureSrcSet(name: string): string {
+  return [...sizedCopies(name, [160, 400, 600]), `${assetUrl(name)} 800w`].join(", ");
+}
+
+/** The default picture's srcset by theme. */
 export function defaultPictureSrcSet(isDarkMode: boolean): string {
-  const name = defaultPicture(isDarkMode);
-  return [...sizedCopies(name, [160, 400]), `${assetUrl(name)} 800w`].join(", ");
+  return pictureSrcSet(defaultPicture(isDarkMode));
 }
