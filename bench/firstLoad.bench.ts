@@ -8,7 +8,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { precompressPlugin } from "../scripts/precompress";
 import { type SimulatedStack, startSimulatedStack } from "../server/simulatedStack";
-import { launchBrowser, phonePage } from "./rendererTrace";
+import { launchBrowser, median, phonePage } from "./rendererTrace";
 
 // The first load of the app against a minimal Preact page built by the same Vite, in headless Chromium
 // throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and the CPU 4× slower),
@@ -136,12 +136,6 @@ async function load(path: string, ready: (page: Page) => Promise<void>, skipSpla
 const homeScreenUp = (page: Page) =>
   page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 60_000 });
 const anchorUp = (page: Page) => page.getByRole("heading", { name: "Korvalis" }).waitFor({ timeout: 60_000 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 describe("first load, throttled like a phone", () => {
   bench(

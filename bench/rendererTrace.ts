@@ -93,18 +93,21 @@ export async function traceFor(browser: Browser, page: Page, seconds: number): P
   return rendererCost(trace.traceEvents, seconds);
 }
 
+/** The median of repeated measurements (0 for none). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
 /** The median of each figure over repetitions. */
 export function medianCost(runs: RendererCost[]): RendererCost {
-  const median = (pick: (c: RendererCost) => number) => {
-    const sorted = runs.map(pick).sort((a, b) => a - b);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-  };
+  const of = (pick: (c: RendererCost) => number) => median(runs.map(pick));
   return {
-    busyMsPerS: median((c) => c.busyMsPerS),
-    styleRecalcsPerS: median((c) => c.styleRecalcsPerS),
-    layoutsPerS: median((c) => c.layoutsPerS),
-    paintsPerS: median((c) => c.paintsPerS),
-    framesPerS: median((c) => c.framesPerS),
+    busyMsPerS: of((c) => c.busyMsPerS),
+    styleRecalcsPerS: of((c) => c.styleRecalcsPerS),
+    layoutsPerS: of((c) => c.layoutsPerS),
+    paintsPerS: of((c) => c.paintsPerS),
+    framesPerS: of((c) => c.framesPerS),
   };
 }
