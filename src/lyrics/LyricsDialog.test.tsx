@@ -5,6 +5,7 @@ import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpGet, HttpResponse } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
+import { WORDMARK } from "../widget/assets";
 import { DialogStack } from "../widget/dialogs/dialogStack";
 import type { LrcLine } from "./LrcLine";
 import { LyricsDialog, showLyricsDialog } from "./LyricsDialog";
@@ -64,7 +65,7 @@ describe("the lyrics dialog", () => {
     });
     const { onClose } = open();
     const panel = screen.getByTestId("lyrics-jingle");
-    expect(panel.querySelector("img")?.getAttribute("src")).toBe("assets/images/Korvalis_logo.png");
+    expect(panel.querySelector("img")?.getAttribute("src")).toBe(WORDMARK.src);
     expect(panel.textContent).toContain("Korvalis");
     fireEvent.click(screen.getByTestId("lyrics-close"));
     expect(onClose).toHaveBeenCalledOnce();

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
+import { WORDMARK } from "../widget/assets";
 import { appDialogs, DEFAULT_BARRIER, type DialogHandle, type DialogStack } from "../widget/dialogs/index";
 import { _showFullscreenImage } from "../widget/FullscreenImage";
 import { useObservable } from "../widget/useObservable";
@@ -15,7 +16,8 @@ import { elementScrollView } from "./scrollView";
 
 /** The footer credit; the same whichever service the words came from. */
 export const LYRICS_CREDIT = "lrclib.net";
-export const STATION_LOGO = "assets/images/Korvalis_logo.png";
+/** The wordmark (7 : 3) drawn 100 high over a jingle. */
+const JINGLE_LOGO_WIDTH = Math.round((WORDMARK.width / WORDMARK.height) * 100);
 
 export type LyricsViewDeps = LyricsDeps & { scheduler: Scheduler };
 
@@ -346,7 +348,15 @@ function _JingleView({ stationName, onClose }: { stationName: string; onClose: (
         <_CloseButton onClose={onClose} />
       </div>
       <div class="lyr-rule" />
-      <img class="lyr-jingle-logo" src={STATION_LOGO} alt={stationName} />
+      <img
+        class="lyr-jingle-logo"
+        src={WORDMARK.src}
+        srcset={WORDMARK.srcset}
+        sizes={`${JINGLE_LOGO_WIDTH}px`}
+        width={JINGLE_LOGO_WIDTH}
+        height={100}
+        alt={stationName}
+      />
     </div>
   );
 }

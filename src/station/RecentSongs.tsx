@@ -113,12 +113,7 @@ function _RecentRow({
   return (
     <li class={onAir ? "st-row st-row-live" : "st-row"} data-testid="recent-row">
       {hasArtist ? (
-        <button
-          type="button"
-          class="st-row-button"
-          onClick={onTap}
-          aria-label={`${song.title} — ${song.artistName}`}
-        >
+        <button type="button" class="st-row-button" onClick={onTap}>
           {content}
         </button>
       ) : (
