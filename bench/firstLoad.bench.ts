@@ -1,14 +1,13 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { precompressPlugin } from "../scripts/precompress";
-import { type SimulatedStack, startSimulatedStack } from "../server/simulatedStack";
-import { launchBrowser, median, phonePage } from "./rendererTrace";
+import type { SimulatedStack } from "../server/simulatedStack";
+import { type BenchStack, startBenchStack } from "./benchStack";
+import { median, phonePage } from "./rendererTrace";
 
 // The first load of the app against a minimal Preact page built by the same Vite, in headless Chromium
 // throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and the CPU 4× slower),
@@ -28,32 +27,15 @@ const CPU_SLOWDOWN = 4;
 let dir: string;
 let stack: SimulatedStack;
 let browser: Browser;
+let served: BenchStack | undefined;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "korvalis-firstload-bench-"));
-  await build({ logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
-  const pages = resolve(import.meta.dirname, "pages");
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: pages,
-    base: "/bench/",
-    plugins: [preact(), precompressPlugin()],
-    build: {
-      outDir: join(dir, "bench"),
-      emptyOutDir: true,
-      target: "es2022",
-      rollupOptions: { input: { anchor: join(pages, "anchor.html") } },
-    },
-  });
-  stack = await startSimulatedStack({ distDir: dir, songSeconds: 60 });
-  browser = await launchBrowser();
+  served = await startBenchStack("firstload", { anchor: "anchor.html" }, [preact(), precompressPlugin()]);
+  ({ dir, stack, browser } = served);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 interface Load {

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { type SimulatedStack, startSimulatedStack } from "../server/simulatedStack";
+import type { SimulatedStack } from "../server/simulatedStack";
 import { SimAdmin } from "../sim/admin-client";
-import { launchBrowser, medianCost, phonePage, type RendererCost, traceFor } from "./rendererTrace";
+import { type BenchStack, startBenchStack } from "./benchStack";
+import { medianCost, phonePage, type RendererCost, traceFor } from "./rendererTrace";
 
 // What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium: the
 // player screen playing (and with the lyrics dialog open) against a bare <audio> page and a bare page with
@@ -20,35 +17,17 @@ const RUNS = Number(process.env.KORVALIS_TRACE_RUNS ?? 3);
 /** A song with timed lyrics in the simulator's default scenario, so that the dialog changes lines. */
 const TIMED_SONG = "Mötley Crüe|Kickstart My Heart";
 
-let dir: string;
 let stack: SimulatedStack;
 let browser: Browser;
+let served: BenchStack | undefined;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "korvalis-render-bench-"));
-  await build({ logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
-  const pages = resolve(import.meta.dirname, "pages");
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    root: pages,
-    base: "/bench/",
-    build: {
-      outDir: join(dir, "bench"),
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { audio: join(pages, "bare-audio.html"), library: join(pages, "bare-library.html") },
-      },
-    },
-  });
-  stack = await startSimulatedStack({ distDir: dir, songSeconds: 60 });
-  browser = await launchBrowser();
+  served = await startBenchStack("render", { audio: "bare-audio.html", library: "bare-library.html" });
+  ({ stack, browser } = served);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await served?.close();
 });
 
 async function until(page: Page, condition: () => boolean, timeout = 20_000): Promise<void> {
