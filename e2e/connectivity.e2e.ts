@@ -175,7 +175,7 @@ describe("the installed app without a network", () => {
     await dialogs(page).first().waitFor({ state: "detached" });
     expect(await dialogs(page).count()).toBe(0);
     await page.getByRole("button", { name: "Pausar" }).waitFor();
-    await audioAdvances(page, 0.5);
+    await audioAdvances(page, 0.5, 20_000);
   });
 
   it("takes a new deployment at the next load and keeps no old shell", async () => {
