@@ -287,7 +287,8 @@ export async function openPlayer(
     },
   });
   // The priming ends within a second of the load; the limit names this step if a load never primes.
-  if (options.awaitPriming !== false) await log.until((l) => l.playerTo(streamUrl).some((e) => e.ended), 30_000);
+  if (options.awaitPriming !== false)
+    await log.until((l) => l.playerTo(streamUrl).some((e) => e.ended), 30_000);
   return { app, page: app.page, log, streamUrl };
 }
 
