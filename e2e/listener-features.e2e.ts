@@ -133,7 +133,8 @@ async function openList(page: Page, name: "Escuchadas" | "Guardadas") {
     await page.getByRole("button", { name: "Menú" }).click();
   await page.getByRole("navigation", { name: "Menú" }).getByRole("button", { name }).click();
   const dialog = page.getByRole("dialog", { name });
-  await dialog.waitFor();
+  // The list is read from the device when first asked for: its rows, or the empty line, say it is read.
+  await dialog.locator('[data-testid$="-songs"], [data-testid="list-empty"]').first().waitFor();
   return dialog;
 }
 

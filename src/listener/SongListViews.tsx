@@ -66,8 +66,10 @@ function SongListDialog({
     <DialogPanel class="ls-dialog ls-list-dialog" insetX={16} maxHeight={0.85}>
       <h2 class="ls-dialog-title">{LIST_NAMES[kind]}</h2>
       {list.notKept ? <p class="ls-dialog-line">{NOT_KEPT_TEXT}</p> : null}
-      {list.songs.length === 0 ? (
-        <p class="ls-dialog-line">{EMPTY_TEXT[kind]}</p>
+      {list.songs.length === 0 && !list.loaded ? null : list.songs.length === 0 ? (
+        <p class="ls-dialog-line" data-testid="list-empty">
+          {EMPTY_TEXT[kind]}
+        </p>
       ) : (
         <ol class="ls-songs" data-testid={`${kind}-songs`}>
           {list.songs.map((song, i) => (

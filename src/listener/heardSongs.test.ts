@@ -68,6 +68,19 @@ describe("HeardSongs", () => {
     expect(titles(list)).toEqual(["New - Song", "Old - Song"]);
     expect(readSongs(store.values.get("heard"))).toHaveLength(2);
   });
+
+  it("says it is loaded only once the stored list is read, so an empty list before then is not shown as empty", async () => {
+    const store = new MemoryStore();
+    store.values.set("saved", [{ artist: "Old", title: "Song", cover: "", at: T0 }]);
+    const list = new StoredSongList(store, "saved", { limit: 10, unique: true });
+    expect([list.loaded, list.songs.length]).toEqual([false, 0]);
+    await list.settled;
+    expect([list.loaded, titles(list)]).toEqual([true, ["Old - Song"]]);
+    store.failGet = true;
+    const unreadable = new StoredSongList(store, "saved", { limit: 10, unique: true });
+    await unreadable.settled;
+    expect([unreadable.loaded, unreadable.notKept]).toEqual([true, true]);
+  });
 });
 
 describe("StoredSongList on a device that cannot keep it", () => {

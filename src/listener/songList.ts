@@ -43,6 +43,8 @@ export class StoredSongList extends Observable {
   songs: ListedSong[] = [];
   /** The device refused to read or write the list; it lives only as long as the page. */
   notKept = false;
+  /** The stored list has been read (or found unreadable): until then an empty list means nothing yet. */
+  loaded = false;
 
   readonly #store: KeyValueStore;
   readonly #key: string;
@@ -105,10 +107,11 @@ export class StoredSongList extends Observable {
     try {
       stored = readSongs(await this.#store.get(this.#key));
     } catch {
+      this.loaded = true;
       this.#fail();
       return;
     }
-    if (stored.length === 0) return;
+    this.loaded = true;
     const added = new Set(this.#unique ? this.songs.map(listedKey) : []);
     this.songs = [...this.songs, ...stored.filter((s) => !added.has(listedKey(s)))].slice(0, this.#limit);
     this.notifyListeners();
