@@ -44,6 +44,10 @@ describe("relay routes", () => {
       "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Heavy%20metal.",
       "/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Heavy%20metal.",
     ],
+    [
+      "/relay/translate/translate_a/single?client=gtx&sl=auto&tl=es&dt=t&q=Heavy%20metal.",
+      "/translate/translate_a/single?client=gtx&sl=auto&tl=es&dt=t&q=Heavy%20metal.",
+    ],
     ["/relay/programme", "/web/Programacion/programacion.json"],
     // The app's encoding is kept, but for the apostrophe, which a browser's fetch sends as %27 too.
     [
@@ -351,6 +355,10 @@ describe("refused requests", () => {
     ["an empty required member", "/relay/deezer/search?q="],
     ["a member out of its pattern", "/relay/deezer/search?q=x&limit=all"],
     ["an oversized query", `/relay/deezer/search?q=${long}`],
+    [
+      "a target language left to the service",
+      "/relay/translate/translate_a/single?client=gtx&sl=en&tl=auto&dt=t&q=x",
+    ],
     ["an unknown service", "/relay/evil/search?q=x"],
     ["no service", "/relay"],
     ["a service without its path", "/relay/deezer"],

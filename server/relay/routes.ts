@@ -47,6 +47,8 @@ const hour = 3_600_000;
 const text = (max: number): RegExp => new RegExp(`^[\\s\\S]{1,${max}}$`, "u");
 const count = /^\d{1,3}$/;
 const language = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
+/** A source language, or "auto": the service detects it and names it in its answer (the lyrics' case). */
+const sourceLanguage = /^(auto|[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8})?)$/;
 
 /** MusicBrainz asks every client to name itself and a contact address. */
 export function productToken(contactEmail: string): string {
@@ -156,7 +158,7 @@ export function relayRoutes(settings: Settings): RelayRoute[] {
       paths: ["/translate_a/single"],
       query: [
         { name: "client", pattern: /^gtx$/, required: true },
-        { name: "sl", pattern: language, required: true },
+        { name: "sl", pattern: sourceLanguage, required: true },
         { name: "tl", pattern: language, required: true },
         { name: "dt", pattern: /^t$/, required: true },
         { name: "q", pattern: text(5000), required: true },
