@@ -108,14 +108,14 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
 
   const release = useRef<(() => void) | null>(null);
   const attachScroll = useCallback(
-    (el: HTMLElement | null, reckonMiddle?: (index: number) => number) => {
+    (el: HTMLElement | null, reckonMiddle?: (index: number) => number, onListenerScroll?: () => void) => {
       release.current?.();
       release.current = null;
       if (!el) {
         state.scroller.detach();
         return;
       }
-      const view = elementScrollView(el, reckonMiddle);
+      const view = elementScrollView(el, reckonMiddle, onListenerScroll);
       release.current = view.release;
       state.scroller.attach(view);
     },
@@ -192,7 +192,11 @@ function _SyncedLyrics({
   attachScroll,
 }: {
   state: _LyricsPopupState;
-  attachScroll: (el: HTMLElement | null, reckonMiddle?: (index: number) => number) => void;
+  attachScroll: (
+    el: HTMLElement | null,
+    reckonMiddle?: (index: number) => number,
+    onListenerScroll?: () => void,
+  ) => void;
 }) {
   const rows = useRef<HTMLDivElement>(null);
   const heights = useMemo(() => new LineHeights(state.lines), [state.lines]);
@@ -208,17 +212,27 @@ function _SyncedLyrics({
       if (!heights.isMeasured(index)) heights.record(index, el.offsetHeight);
     }
   });
-  const scrollRef = useCallback(
-    (el: HTMLElement | null) =>
-      attachScroll(el, (index) => TIMED_PADDING + heights.sum(0, index) + heights.heightOf(index) / 2),
-    [attachScroll, heights],
-  );
-  const onScroll = (event: Event) => {
-    const el = event.currentTarget as HTMLElement;
+  // Only the listener's own scrolls move the second window: following the song scrolls within the first.
+  const scroller = useRef<HTMLElement | null>(null);
+  const followScroll = useRef(() => {});
+  followScroll.current = () => {
+    const el = scroller.current;
+    if (!el) return;
     const middle = heights.lineAt(el.scrollTop + el.clientHeight / 2 - TIMED_PADDING);
-    // Small moves, like the scroll from one sung line to the next, stay within what is drawn.
+    // Small moves stay within what is drawn.
     if (Math.abs(middle - viewed) * 3 > reach) setViewed(middle);
   };
+  const scrollRef = useCallback(
+    (el: HTMLElement | null) => {
+      scroller.current = el;
+      attachScroll(
+        el,
+        (index) => TIMED_PADDING + heights.sum(0, index) + heights.heightOf(index) / 2,
+        () => followScroll.current(),
+      );
+    },
+    [attachScroll, heights],
+  );
 
   const drawn: ComponentChildren[] = [];
   let next = 0;
@@ -231,7 +245,7 @@ function _SyncedLyrics({
     drawn.push(<_Spacer key={`s${next}`} height={heights.sum(next, heights.count)} />);
 
   return (
-    <div class="lyr-scroll" ref={scrollRef} onScroll={onScroll} data-testid="lyrics-timed">
+    <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
       <div class="lyr-timed" ref={rows} data-lyric-rows>
         {drawn}
       </div>
