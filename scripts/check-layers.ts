@@ -1,10 +1,16 @@
 /**
- * Checks that the app's folders depend on each other one way only, as the README's layout draws them:
- * screens over the features, the features over the app-wide state and the shared views, those over the
- * platform ports and the plain helpers. Every import between two folders of `src/` must point to a lower
- * layer; features may use one another as long as no two of them (or any longer ring) lean on each other.
- * Type-only imports count too: a ring of types is still a ring a reader has to untangle.
+ * Checks that the repository's folders depend on each other one way only, as the README's layout draws them.
  *
+ * Inside the app (`src/`): screens over the features, the features over the app-wide state and the shared
+ * views, those over the platform ports and the plain helpers. Every import between two folders of `src/`
+ * must point to a lower layer; features may use one another as long as no two of them (or any longer ring)
+ * lean on each other. Tests and their helpers are held to the same layers.
+ *
+ * Between the repository's areas: the app imports none of the others; the simulator and the server take
+ * from the app only its settings and plain helpers (their tests also its lookups and parsers, never its
+ * screens); the tools, journeys and benchmarks stand over everything but the app's screens and root.
+ *
+ * Type-only imports count too: a ring of types is still a ring a reader has to untangle.
  * Run by `npm run lint`; exits non-zero and names each offending import and ring.
  */
 import { readdirSync, readFileSync } from "node:fs";
@@ -34,6 +40,31 @@ const LAYERS: Record<string, number> = {
 /** Folders of one layer that may use each other, provided the uses form no ring. */
 const FEATURES = 4;
 
+/** What an area of the repository may import: other areas, and the highest layer of `src/` it may reach. */
+interface AreaRule {
+  uses: string[];
+  appLayer: number;
+}
+
+/** Each area's rule for its own code, and for its tests where they may reach further. */
+const AREAS: Record<string, { code: AreaRule; tests: AreaRule }> = {
+  src: {
+    code: { uses: [], appLayer: LAYERS["."] as number },
+    tests: { uses: ["sim", "server"], appLayer: 6 },
+  },
+  sim: { code: { uses: [], appLayer: 1 }, tests: { uses: [], appLayer: FEATURES } },
+  server: { code: { uses: ["sim"], appLayer: 1 }, tests: { uses: ["sim", "scripts"], appLayer: FEATURES } },
+  scripts: { code: { uses: ["sim"], appLayer: FEATURES }, tests: { uses: ["sim"], appLayer: FEATURES } },
+  e2e: {
+    code: { uses: ["sim", "server", "scripts"], appLayer: FEATURES },
+    tests: { uses: ["sim", "server", "scripts"], appLayer: FEATURES },
+  },
+  bench: {
+    code: { uses: ["sim", "server", "scripts"], appLayer: FEATURES },
+    tests: { uses: ["sim", "server", "scripts"], appLayer: FEATURES },
+  },
+};
+
 interface FolderImport {
   from: string;
   to: string;
@@ -41,34 +72,74 @@ interface FolderImport {
   specifier: string;
 }
 
+interface Place {
+  area: string;
+  /** The folder of `src/` for a file of the app, "." for its root files. */
+  folder: string;
+}
+
+const TEST_FILE = /\.(test|e2e|bench)\.tsx?$/;
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
+    if (entry.isDirectory()) return entry.name === "node_modules" ? [] : sourceFiles(path);
     return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
   });
 }
 
-function folderOf(srcRoot: string, path: string): string {
-  const parts = relative(srcRoot, path).split(sep);
-  return parts.length > 1 ? (parts[0] as string) : ".";
+function placeOf(root: string, path: string): Place | undefined {
+  const parts = relative(root, path).split(sep);
+  const area = parts[0] as string;
+  if (parts.length < 2 || !(area in AREAS)) return undefined;
+  return { area, folder: area === "src" && parts.length > 2 ? (parts[1] as string) : "." };
 }
 
-/** Every relative import of `src/` that crosses from one folder into another. */
-function folderImports(srcRoot: string): FolderImport[] {
-  const found: FolderImport[] = [];
-  for (const file of sourceFiles(srcRoot)) {
-    const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
-    for (const { fileName: specifier } of info.importedFiles) {
-      if (!specifier.startsWith(".")) continue;
-      const target = resolve(dirname(file), specifier);
-      if (!target.startsWith(srcRoot + sep)) continue;
-      const from = folderOf(srcRoot, file);
-      const to = folderOf(srcRoot, target);
-      if (from !== to) found.push({ from, to, file: relative(srcRoot, file), specifier });
+/** A test, or a helper only tests use (`testing/` and `test/` folders). */
+function isTest(root: string, file: string): boolean {
+  const parts = relative(root, file).split(sep);
+  return TEST_FILE.test(file) || parts.includes("testing") || parts.includes("test");
+}
+
+/**
+ * Every relative import that crosses from one folder of `src/` into another; the imports across areas that
+ * break their rules; and the code's (not the tests') imports across areas, which must form no ring. Tests
+ * stand beside the code they try, so a simulator test using the app that uses nothing of the simulator is
+ * no ring.
+ */
+function crossings(root: string): { app: FolderImport[]; areas: string[]; areaEdges: FolderImport[] } {
+  const app: FolderImport[] = [];
+  const areas: string[] = [];
+  const areaEdges: FolderImport[] = [];
+  for (const areaName of Object.keys(AREAS)) {
+    for (const file of sourceFiles(join(root, areaName))) {
+      const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+      const from = placeOf(root, file) as Place;
+      const shown = relative(root, file);
+      for (const { fileName: specifier } of info.importedFiles) {
+        if (!specifier.startsWith(".")) continue;
+        const to = placeOf(root, resolve(dirname(file), specifier));
+        if (!to) continue;
+        if (from.area === "src" && to.area === "src") {
+          if (from.folder !== to.folder)
+            app.push({ from: from.folder, to: to.folder, file: shown, specifier });
+          continue;
+        }
+        if (from.area === to.area) continue;
+        const rules = AREAS[from.area] as { code: AreaRule; tests: AreaRule };
+        const rule = isTest(root, file) ? rules.tests : rules.code;
+        if (!isTest(root, file)) areaEdges.push({ from: from.area, to: to.area, file: shown, specifier });
+        if (to.area === "src") {
+          const layer = LAYERS[to.folder];
+          if (layer === undefined || layer > rule.appLayer)
+            areas.push(`${shown} → ${specifier}: ${from.area} may not use the app's ${to.folder}`);
+        } else if (!rule.uses.includes(to.area)) {
+          areas.push(`${shown} → ${specifier}: ${from.area} may not use ${to.area}`);
+        }
+      }
     }
   }
-  return found;
+  return { app, areas, areaEdges };
 }
 
 /** Imports that point up or sideways, and folders no layer is assigned to. */
@@ -90,19 +161,19 @@ function layerViolations(imports: FolderImport[], layers = LAYERS): string[] {
   return problems;
 }
 
-/** Rings in the folder graph, each as the folders it passes through. */
-function folderRings(imports: FolderImport[]): string[][] {
+/** Rings in a graph of folders or areas, each as the nodes it passes through. */
+function rings(imports: FolderImport[]): string[][] {
   const edges = new Map<string, Set<string>>();
   for (const { from, to } of imports) {
     if (!edges.has(from)) edges.set(from, new Set());
     edges.get(from)?.add(to);
   }
-  // Tarjan's strongly connected components: every component of more than one folder is a ring.
+  // Tarjan's strongly connected components: every component of more than one node is a ring.
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
   const onStack = new Set<string>();
-  const rings: string[][] = [];
+  const found: string[][] = [];
   let next = 0;
   const visit = (node: string) => {
     index.set(node, next);
@@ -126,24 +197,29 @@ function folderRings(imports: FolderImport[]): string[][] {
       onStack.delete(member);
       component.push(member);
     } while (member !== node);
-    if (component.length > 1) rings.push(component.sort());
+    if (component.length > 1) found.push(component.sort());
   };
   for (const node of edges.keys()) if (!index.has(node)) visit(node);
-  return rings;
+  return found;
 }
 
 const SCRIPT = "scripts/check-layers.ts";
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const srcRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "src");
-  const imports = folderImports(srcRoot);
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+  const { app, areas, areaEdges } = crossings(root);
   const problems = [
-    ...layerViolations(imports),
-    ...folderRings(imports).map((ring) => `folders depend on each other in a ring: ${ring.join(", ")}`),
+    ...layerViolations(app),
+    ...rings(app).map((ring) => `folders of src/ depend on each other in a ring: ${ring.join(", ")}`),
+    ...areas,
+    ...rings(areaEdges).map((ring) => `areas depend on each other in a ring: ${ring.join(", ")}`),
   ];
   if (problems.length > 0) {
-    console.error(`Folder layers of src/ broken:\n  ${problems.join("\n  ")}`);
+    console.error(`Folder layers broken:\n  ${problems.join("\n  ")}`);
     process.exit(1);
   }
-  console.log(`Folder layers of src/: ${imports.length} imports between folders, all downward, no ring.`);
+  console.log(
+    `Folder layers: ${app.length} imports between folders of src/, all downward, no ring; ` +
+      `the imports between ${Object.keys(AREAS).join(", ")} as allowed, the code's ${areaEdges.length} with no ring.`,
+  );
 }

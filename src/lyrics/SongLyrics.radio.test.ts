@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../config/settings";
 import type { HttpGet } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
+import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { RadioNotifier } from "../notifier/RadioNotifier";
 import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
 import { SongClock, STREAM_DELAY_KEY } from "./SongClock";
@@ -35,7 +36,7 @@ function lyricServices() {
 async function controller() {
   const { http, asked } = lyricServices();
   const fakes = fakeRadioDeps();
-  const radio = new RadioNotifier(fakes.deps);
+  const radio = kept(new RadioNotifier(fakes.deps));
   const host = new FakeHostTimes(() => Date.now());
   const preferences = new MemoryPreferences();
   preferences.values.set(STREAM_DELAY_KEY, 12_000);
@@ -55,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+const kept = disposeAfterEach();
 
 describe("the lyrics of the controller's songs", () => {
   it("a new song from the stream gets its lyrics, heard from 500 ms before its title", async () => {
@@ -69,14 +71,13 @@ describe("the lyrics of the controller's songs", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(asked.at(-1)).toContain("/api/get?artist_name=Dio&track_name=Holy%20Diver");
     expect(lyrics.syncedLyrics).toEqual([{ timeMs: 1000, text: "Dio" }]);
-    radio.dispose();
   });
 
   it.each([
     ["the station's name", { artist: "Korvalis", title: "Rock 24h" }],
     ["no artist", { title: "Jingle" }],
   ])("with %s as artist starts no lyrics", async (_, event) => {
-    const { radio, lyrics, fakes, asked } = await controller();
+    const { lyrics, fakes, asked } = await controller();
     fakes.player.announce("Dio", "Holy Diver");
     await vi.advanceTimersByTimeAsync(5000);
     const before = asked.length;
@@ -84,7 +85,6 @@ describe("the lyrics of the controller's songs", () => {
     expect([lyrics.lyricsArtist, lyrics.lyricsTitle]).toEqual(["Dio", "Holy Diver"]);
     await vi.advanceTimersByTimeAsync(0);
     expect(asked).toHaveLength(before);
-    radio.dispose();
   });
 
   it("the song on air at opening keeps its lookup when the first title names it, and starts from the host", async () => {
@@ -103,7 +103,6 @@ describe("the lyrics of the controller's songs", () => {
     expect(lyrics.syncedLyrics).toHaveLength(1);
     expect(lyrics.songStartTime).toBe(startedOnHost - (clock.hostOffsetMs ?? 0) + 12_000);
     expect(notified).toHaveBeenCalled(); // the start moved
-    radio.dispose();
   });
 
   it("a resume on a fresh connection keeps the song's start; a stall that kept its buffer moves it", async () => {
@@ -121,6 +120,5 @@ describe("the lyrics of the controller's songs", () => {
     expect(lyrics.songStartTime).toBe(start);
     fakes.player.timeline.emit({ kind: "stalled", ms: 1500 });
     expect(lyrics.songStartTime).toBe(start + 1500);
-    radio.dispose();
   });
 });

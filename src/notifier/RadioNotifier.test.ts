@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import type { InterruptionEvent } from "../platform/audioSession";
 import type { PlaybackState } from "../platform/streamPlayer";
 import { NO_TITLE } from "./onAir";
-import { RadioNotifier, type SongFollower, STATION_LOGO_ASSET } from "./RadioNotifier";
+import {
+  RadioNotifier,
+  type RadioNotifierDeps,
+  type SongFollower,
+  STATION_LOGO_ASSET,
+} from "./RadioNotifier";
 import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 
 type Fakes = ReturnType<typeof fakeRadioDeps>;
@@ -11,7 +17,7 @@ type Fakes = ReturnType<typeof fakeRadioDeps>;
 async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
   const fakes = fakeRadioDeps();
   prepare(fakes);
-  const radio = new RadioNotifier(fakes.deps);
+  const radio = newRadio(fakes.deps);
   let notified = 0;
   radio.subscribe(() => notified++);
   await vi.advanceTimersByTimeAsync(800);
@@ -59,9 +65,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const kept = disposeAfterEach();
+
+function newRadio(deps: RadioNotifierDeps): RadioNotifier {
+  return kept(new RadioNotifier(deps));
+}
+
 describe("set-up", () => {
   it("starts from the initial values, before any set-up step has answered", () => {
-    const radio = new RadioNotifier(fakeRadioDeps().deps);
+    const radio = newRadio(fakeRadioDeps().deps);
     expect(radio).toMatchObject({
       isPlaying: false,
       isInitialized: false,
@@ -74,7 +86,6 @@ describe("set-up", () => {
       audioSession: null,
     });
     expect(radio.imageUrlNotifier.imageUrl).toBe("");
-    radio.dispose();
   });
 
   it.each([
@@ -82,11 +93,10 @@ describe("set-up", () => {
     ["the priming connecting", ["buffering"], false],
   ])("takes none of the priming's own states for playback: %s", async (_, states, playing) => {
     const fakes = fakeRadioDeps();
-    const radio = new RadioNotifier(fakes.deps);
+    const radio = newRadio(fakes.deps);
     await vi.advanceTimersByTimeAsync(100);
     for (const state of states) fakes.player.states.emit(state as PlaybackState);
     expect([radio.isPlaying, radio.firstPlayTime]).toEqual([playing, null]);
-    radio.dispose();
   });
 
   it.each([
@@ -96,7 +106,7 @@ describe("set-up", () => {
     "ends a start pressed during the priming when the player %s",
     async (_, state, after, calls) => {
       const fakes = fakeRadioDeps();
-      const radio = new RadioNotifier(fakes.deps);
+      const radio = newRadio(fakes.deps);
       await vi.advanceTimersByTimeAsync(300);
       radio.togglePlayer();
       fakes.player.states.emit(state);
@@ -104,13 +114,12 @@ describe("set-up", () => {
       await vi.advanceTimersByTimeAsync(500);
       // A start that plays is not undone by the priming's end.
       expect(fakes.player.calls).toEqual(calls);
-      radio.dispose();
     },
   );
 
   it("sets up the station, primes the player for 800 ms, hearing its states from the start and metadata after", async () => {
     const fakes = fakeRadioDeps();
-    const radio = new RadioNotifier(fakes.deps);
+    const radio = newRadio(fakes.deps);
     await vi.advanceTimersByTimeAsync(799);
     expect(fakes.player.stations).toEqual([
       {
@@ -135,19 +144,17 @@ describe("set-up", () => {
     expect(fakes.session.configured).toBe(1);
     expect(radio.isInitialized).toBe(true);
     expect(radio.audioSession).toBe(fakes.session);
-    radio.dispose();
   });
 
   it("keeps a start pressed during the priming instead of pausing it away", async () => {
     const fakes = fakeRadioDeps();
-    const radio = new RadioNotifier(fakes.deps);
+    const radio = newRadio(fakes.deps);
     await vi.advanceTimersByTimeAsync(400);
     radio.togglePlayer();
     await vi.advanceTimersByTimeAsync(400);
     expect(fakes.player.calls).toEqual(["prime", "play"]);
     expect(radio.isPlaying).toBe(true);
     expect(fakes.player.states.count).toBe(1);
-    radio.dispose();
   });
 
   it.each([
@@ -161,7 +168,6 @@ describe("set-up", () => {
     h.volume.listeners.emit(0.25);
     expect(h.radio.volume).toBe(25);
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 
   it("without a station stays deaf to the player, but the play button still plays", async () => {
@@ -173,7 +179,6 @@ describe("set-up", () => {
     expect([h.player.states.count, h.player.metadata.count]).toEqual([0, 0]);
     h.radio.togglePlayer();
     expect(h.player.calls).toEqual(["play"]);
-    h.radio.dispose();
   });
 
   it("without an audio session still finishes and plays without activating anything", async () => {
@@ -183,14 +188,12 @@ describe("set-up", () => {
     h.radio.togglePlayer();
     expect(h.radio.isPlaying).toBe(true);
     expect(h.session.activations).toEqual([]);
-    h.radio.dispose();
   });
 
   it("hands out one controller for the whole process", () => {
     const { deps } = fakeRadioDeps();
-    const first = RadioNotifier.instance(deps);
+    const first = kept(RadioNotifier.instance(deps));
     expect(RadioNotifier.instance(fakeRadioDeps().deps)).toBe(first);
-    first.dispose();
   });
 });
 
@@ -204,14 +207,12 @@ describe("metadata", () => {
       `heard Mötley Crüe|Kickstart My Heart at ${Date.now()} after 0`,
       "cover Mötley Crüe|Kickstart My Heart after 1",
     ]);
-    h.radio.dispose();
   });
 
   it("takes a title the player delivered late as heard when its audio began", async () => {
     const h = await setUp();
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver", lateMs: 420 });
     expect(h.heard[0]).toBe(`heard Dio|Holy Diver at ${Date.now() - 420} after 0`);
-    h.radio.dispose();
   });
 
   it("drops the same song reported twice in a row", async () => {
@@ -223,7 +224,6 @@ describe("metadata", () => {
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
     expect(h.notified).toBe(0);
     expect(h.heard).toEqual([]);
-    h.radio.dispose();
   });
 
   it.each([
@@ -237,7 +237,6 @@ describe("metadata", () => {
       `heard ${artist}|${title} at ${Date.now()} after 0`,
       `cover ${artist}|${title} after 1`,
     ]);
-    h.radio.dispose();
   });
 
   it("shows the no-title text for an empty title, and takes the same event again", async () => {
@@ -248,7 +247,6 @@ describe("metadata", () => {
     expect(h.notified).toBe(2);
     expect(h.radio.currentTitle).toBe(NO_TITLE);
     expect(h.heard.filter((word) => word.startsWith("heard"))).toHaveLength(2);
-    h.radio.dispose();
   });
 
   it("keeps playing and notifying when a follower fails, and tells the others", async () => {
@@ -264,7 +262,6 @@ describe("metadata", () => {
     expect(failing).toHaveBeenCalledTimes(2);
     expect(other).toHaveBeenCalledTimes(1);
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 });
 
@@ -277,14 +274,12 @@ describe("togglePlayer", () => {
     expect(h.session.activations).toEqual([true]);
     expect(h.visualizer.calls).toEqual(["start"]);
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 
   it("clears the no-title text on start so the screens show their loading text", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["", ""]);
-    h.radio.dispose();
   });
 
   it("keeps a named song on start", async () => {
@@ -292,7 +287,6 @@ describe("togglePlayer", () => {
     h.player.metadata.emit({ artist: "Dio", title: "Holy Diver" });
     h.radio.togglePlayer();
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Dio", "Holy Diver"]);
-    h.radio.dispose();
   });
 
   it("ignores a second press within 4 s while the start connects, then takes it as a pause", async () => {
@@ -312,7 +306,6 @@ describe("togglePlayer", () => {
     expect(h.notified).toBe(0);
     h.radio.togglePlayer();
     expect(h.player.calls.slice(before)).toEqual(["pause"]);
-    h.radio.dispose();
   });
 
   it("ends a start the player gives up as a failed start, which play can try again at once", async () => {
@@ -322,7 +315,6 @@ describe("togglePlayer", () => {
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
     h.radio.togglePlayer();
     expect(h.player.count("play")).toBe(2);
-    h.radio.dispose();
   });
 
   it("counts the 4 s from the latest start, not from an earlier one that failed", async () => {
@@ -334,7 +326,6 @@ describe("togglePlayer", () => {
     h.radio.togglePlayer(); // start again at 2 s
     vi.advanceTimersByTime(2500);
     expect(h.radio.isStarting).toBe(true);
-    h.radio.dispose();
   });
 
   it("pauses: player paused, session deactivated, level reader stopped", async () => {
@@ -349,7 +340,6 @@ describe("togglePlayer", () => {
     expect(h.visualizer.calls.at(-1)).toBe("stop");
     expect(h.notified).toBe(1);
     expect(h.heard.at(-1)).toBe("paused by listener");
-    h.radio.dispose();
   });
 });
 
@@ -370,7 +360,6 @@ describe("playback states", () => {
     vi.advanceTimersByTime(60_000);
     h.playing();
     expect(h.radio.firstPlayTime).toBe(first);
-    h.radio.dispose();
   });
 
   it("confirms a start whose playing report comes after the 4 s, and only once", async () => {
@@ -384,7 +373,6 @@ describe("playback states", () => {
     expect(h.notified).toBe(1);
     h.player.states.emit("playing");
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 
   it.each<PlaybackState>(["paused", "buffering", "stopped"])(
@@ -397,7 +385,6 @@ describe("playback states", () => {
       expect(h.radio.isPlaying).toBe(false);
       expect(h.visualizer.calls.at(-1)).toBe("stop");
       expect(h.notified).toBe(1);
-      h.radio.dispose();
     },
   );
 
@@ -413,7 +400,6 @@ describe("playback states", () => {
       "paused by listener",
       `confirmed at ${Date.now()}`,
     ]);
-    h.radio.dispose();
   });
 });
 
@@ -431,7 +417,6 @@ describe("restart timer", () => {
     vi.advanceTimersByTime(10_000);
     expect(h.player.count("reset")).toBe(0);
     expect(h.player.count("play")).toBe(1);
-    h.radio.dispose();
   });
 
   it("resets after 3 s and plays 500 ms later when a start came within the 3 s", async () => {
@@ -447,7 +432,6 @@ describe("restart timer", () => {
     expect(h.player.count("play")).toBe(plays);
     vi.advanceTimersByTime(1);
     expect(h.player.count("play")).toBe(plays + 1);
-    h.radio.dispose();
   });
 
   it("is cancelled by a playing state", async () => {
@@ -456,7 +440,6 @@ describe("restart timer", () => {
     h.player.states.emit("playing");
     vi.advanceTimersByTime(10_000);
     expect(h.player.count("reset")).toBe(0);
-    h.radio.dispose();
   });
 
   it("skips the replay when playback was paused between the reset and the play", async () => {
@@ -468,7 +451,6 @@ describe("restart timer", () => {
     h.radio._forcePause(); // headphones unplugged
     vi.advanceTimersByTime(1000);
     expect(h.player.count("play")).toBe(plays);
-    h.radio.dispose();
   });
 
   it.each([
@@ -482,7 +464,6 @@ describe("restart timer", () => {
     h.radio.togglePlayer();
     vi.advanceTimersByTime(3000);
     expect(h.player.count("reset")).toBe(0);
-    h.radio.dispose();
   });
 });
 
@@ -497,7 +478,6 @@ describe("interruptions", () => {
     h.session.interruptions.emit(begin("duck"));
     expect(h.radio.isPlaying).toBe(true);
     expect(h.notified).toBe(0);
-    h.radio.dispose();
   });
 
   it.each(["pause", "unknown"] as const)(
@@ -509,7 +489,6 @@ describe("interruptions", () => {
       expect(h.radio.isPlaying).toBe(false);
       expect(h.player.calls.at(-1)).toBe("pause");
       expect(h.radio.resumeAfterInterruption).toBe(true);
-      h.radio.dispose();
     },
   );
 
@@ -520,7 +499,6 @@ describe("interruptions", () => {
     h.session.interruptions.emit(end("pause"));
     await vi.advanceTimersByTimeAsync(0);
     expect(h.radio.isPlaying).toBe(false);
-    h.radio.dispose();
   });
 
   it("resumes when the interruption ends with type pause, once the session is active again", async () => {
@@ -540,7 +518,6 @@ describe("interruptions", () => {
     expect(h.player.count("play")).toBe(plays + 1);
     expect(h.visualizer.calls.at(-1)).toBe("start");
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 
   it.each([
@@ -558,7 +535,6 @@ describe("interruptions", () => {
     expect(h.radio.isPlaying).toBe(false);
     expect(h.radio.resumeAfterInterruption).toBe(false);
     expect(h.player.count("play")).toBe(plays);
-    h.radio.dispose();
   });
 
   it("plays once when the system's play action ends the interruption", async () => {
@@ -572,7 +548,6 @@ describe("interruptions", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.radio.isPlaying).toBe(true);
     expect(h.player.count("play")).toBe(plays + 1);
-    h.radio.dispose();
   });
 });
 
@@ -588,7 +563,6 @@ describe("becoming noisy", () => {
     expect(h.player.count("pause")).toBe(2);
     // Not the listener's pause: a sleep timer that follows the controller keeps counting.
     expect(h.heard).not.toContain("paused by listener");
-    h.radio.dispose();
   });
 
   it("pauses on the channel's NOISY whatever the state, and ignores other words", async () => {
@@ -601,7 +575,6 @@ describe("becoming noisy", () => {
     h.radio.togglePlayer();
     h.noisy.events.emit("NOISY");
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
-    h.radio.dispose();
   });
 });
 
@@ -617,7 +590,6 @@ describe("system media controls", () => {
     expect(h.radio.isPlaying).toBe(false);
     h.mediaSession.actions.emit("pause");
     expect(h.player.count("play")).toBe(1);
-    h.radio.dispose();
   });
 });
 
@@ -628,7 +600,6 @@ describe("setVolume", () => {
     expect(h.volume.sets).toEqual([0.3]);
     expect(h.radio.volume).toBe(30);
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 
   it("changes nothing when the platform refuses", async () => {
@@ -637,7 +608,6 @@ describe("setVolume", () => {
     await h.radio.setVolume(30);
     expect(h.radio.volume).toBe(80);
     expect(h.notified).toBe(0);
-    h.radio.dispose();
   });
 });
 
@@ -647,7 +617,6 @@ describe("updateCurrentTrack", () => {
     h.radio.updateCurrentTrack("Dio", "Holy Diver");
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Dio", "Holy Diver"]);
     expect(h.heard).toEqual(["restated Dio|Holy Diver after 1"]);
-    h.radio.dispose();
   });
 
   it("keeps the cover, and shows the no-title text for an empty title", async () => {
@@ -658,7 +627,6 @@ describe("updateCurrentTrack", () => {
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Tool", NO_TITLE]);
     expect(h.radio.currentImageUrl).toBe("https://img.example/old.jpg");
     expect(h.notified).toBe(1);
-    h.radio.dispose();
   });
 });
 
@@ -679,7 +647,6 @@ describe("covers", () => {
     h.radio.resetToDefaultLogo();
     expect([h.radio.currentImageUrl, h.radio.imageUrlNotifier.imageUrl]).toEqual(["", ""]);
     expect(h.player.customMetadata).toHaveLength(1);
-    h.radio.dispose();
   });
 });
 
@@ -708,7 +675,7 @@ describe("release", () => {
 
   it("stops a set-up that is still priming the player", async () => {
     const fakes = fakeRadioDeps();
-    const radio = new RadioNotifier(fakes.deps);
+    const radio = newRadio(fakes.deps);
     await vi.advanceTimersByTimeAsync(100);
     radio.dispose();
     expect(vi.getTimerCount()).toBe(0);

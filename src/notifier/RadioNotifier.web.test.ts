@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { FakeIcecast } from "../platform/testing/fakeIcecast";
 import { WebAudioSession } from "../platform/webAudioSession";
 import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
@@ -64,12 +65,14 @@ async function setUp(options: { pauseEventDelayMs?: number } = {}) {
     mediaSession,
   });
   const fakes = fakeRadioDeps();
-  const radio = new RadioNotifier({
-    ...fakes.deps,
-    player,
-    mediaSession,
-    obtainAudioSession: async () => audioSession,
-  });
+  const radio = kept(
+    new RadioNotifier({
+      ...fakes.deps,
+      player,
+      mediaSession,
+      obtainAudioSession: async () => audioSession,
+    }),
+  );
   // The priming's 800 ms, and a moment for its stop's events.
   await vi.advanceTimersByTimeAsync(801);
   return { radio, icecast, native, audioElement, element };
@@ -81,6 +84,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+const kept = disposeAfterEach();
 
 describe("controller on the browser adapters", () => {
   it("primes muted and unheard, then plays the listener's start aloud", async () => {
@@ -92,7 +96,6 @@ describe("controller on the browser adapters", () => {
     h.icecast.enter("playing");
     expect([h.radio.isPlaying, h.radio.isStarting, h.element.muted]).toEqual([true, false, false]);
     expect(h.native.playbackState).toBe("playing");
-    h.radio.dispose();
   });
 
   it("pauses for the system and resumes once on its play action, not twice", async () => {
@@ -115,7 +118,6 @@ describe("controller on the browser adapters", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.radio.isPlaying).toBe(false);
     expect(h.native.playbackState).toBe("paused");
-    h.radio.dispose();
   });
 
   it("ends a start that cannot connect as a failed start, which play tries again at once", async () => {
@@ -126,7 +128,6 @@ describe("controller on the browser adapters", () => {
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([false, false]);
     h.radio.togglePlayer();
     expect(h.icecast.plays).toBe(3);
-    h.radio.dispose();
   });
 
   it("keeps showing the start while the player connects, and a second press 150 ms later does nothing", async () => {
@@ -140,7 +141,6 @@ describe("controller on the browser adapters", () => {
     expect([h.icecast.plays, h.icecast.stops, h.icecast.state]).toEqual([2, 1, "loading"]);
     h.icecast.enter("playing");
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
-    h.radio.dispose();
   });
 
   it("keeps a first press made while the priming's stop still has its element's pause to deliver", async () => {
@@ -160,7 +160,6 @@ describe("controller on the browser adapters", () => {
     h.element.pause();
     await vi.advanceTimersByTimeAsync(20);
     expect([h.radio.isPlaying, h.radio.resumeAfterInterruption]).toEqual([false, true]);
-    h.radio.dispose();
   });
 });
 
@@ -184,7 +183,6 @@ describe("a stall under the controller", () => {
     expect([h.icecast.stops, h.icecast.plays, h.icecast.state]).toEqual([2, 3, "loading"]);
     h.icecast.enter("playing");
     expect([h.radio.isPlaying, h.radio.isStarting]).toEqual([true, false]);
-    h.radio.dispose();
   });
 
   it("the lock screen's pause stops the stream for good, and the next play opens it afresh", async () => {
@@ -194,6 +192,5 @@ describe("a stall under the controller", () => {
     expect([h.icecast.state, h.icecast.plays, h.native.playbackState]).toEqual(["stopped", 2, "paused"]);
     h.radio.togglePlayer();
     expect([h.icecast.plays, h.icecast.state]).toEqual([3, "loading"]);
-    h.radio.dispose();
   });
 });

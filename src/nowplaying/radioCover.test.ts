@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../config/settings";
+import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { RadioNotifier } from "../notifier/RadioNotifier";
 import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
@@ -14,7 +15,7 @@ const cover = (name: string, delayMs: number): FakeAnswer => ({
 /** A controller whose set-up has run, with the quick cover following it as the app wires it. */
 async function startController(http: FakeHttp) {
   const fakes = fakeRadioDeps();
-  const radio = new RadioNotifier(fakes.deps);
+  const radio = kept(new RadioNotifier(fakes.deps));
   const quickCover = new QuickCover(radio, {
     http: http.get,
     settings: { ...defaultSettings, ...testSettings },
@@ -24,6 +25,8 @@ async function startController(http: FakeHttp) {
   http.requests.length = 0;
   return { radio, quickCover, player: fakes.player };
 }
+
+const kept = disposeAfterEach();
 
 describe("the controller's quick cover", () => {
   beforeEach(() => {
@@ -55,7 +58,6 @@ describe("the controller's quick cover", () => {
       artworkUrl: "https://deezer.test/one.jpg",
     });
     expect(QuickCover._artworkCache.get("Metallica|One")).toBe("https://deezer.test/one.jpg");
-    radio.dispose();
   });
 
   it("answers a song heard again from the cache within the metadata step, without a request", async () => {
@@ -81,7 +83,6 @@ describe("the controller's quick cover", () => {
       { artist: "Metallica", title: "One", artworkUrl: "https://deezer.test/one.jpg" },
     ]);
     expect(coverRequests(http)).toBe(before);
-    radio.dispose();
   });
 
   it("keeps the late cover of an earlier song off the screen and out of the cache", async () => {
@@ -99,7 +100,6 @@ describe("the controller's quick cover", () => {
     expect(QuickCover._artworkCache.has("Metallica|One")).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(radio.currentImageUrl).toBe("https://deezer.test/angel.jpg");
-    radio.dispose();
   });
 
   it("shows the default logo when both services fail, leaving the notification artwork as it was", async () => {
@@ -118,7 +118,6 @@ describe("the controller's quick cover", () => {
     expect(radio.currentImageUrl).toBe("");
     expect(radio.imageUrlNotifier.imageUrl).toBe("");
     expect(player.customMetadata.at(-1)?.artworkUrl).toBe("https://deezer.test/one.jpg");
-    radio.dispose();
   });
 
   it("a song the coordinator restates takes its cover from the cache, the wanted key untouched", async () => {
@@ -137,6 +136,5 @@ describe("the controller's quick cover", () => {
     radio.updateCurrentTrack("Tool", "Lateralus");
     expect(radio.currentImageUrl).toBe("https://img.example/dio.jpg");
     expect(http.requests).toEqual([]);
-    radio.dispose();
   });
 });

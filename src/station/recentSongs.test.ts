@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
+import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { deezerTrack, itunesSong, lookups, on } from "../nowplaying/testing/lookups";
 import {
@@ -38,7 +39,7 @@ const lastSongsRoute = (answer: () => FakeAnswer) => (url: URL) =>
 function panel(http: FakeHttp) {
   const scheduler = new CountingScheduler();
   const taps: string[] = [];
-  const songs = new _RecentSongs({ ...lookups(http), scheduler }, (name) => taps.push(name));
+  const songs = kept(new _RecentSongs({ ...lookups(http), scheduler }, (name) => taps.push(name)));
   return { songs, scheduler, taps };
 }
 
@@ -51,6 +52,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+const kept = disposeAfterEach();
 
 describe("_toLocalTime", () => {
   const zone = process.env.TZ;
@@ -174,7 +176,6 @@ describe("_RecentSongs", () => {
       [1, 3, 5, 6, 8, 9],
     ]);
     expect(http.requestsTo(LAST_SONGS)[0]?.options.timeoutMs).toBe(10_000);
-    songs.dispose();
   });
 
   it("reads a song list answered with another status, and fails on anything but a JSON array", async () => {
@@ -193,7 +194,6 @@ describe("_RecentSongs", () => {
     answer = { json: [] };
     await vi.advanceTimersByTimeAsync(RECENTS_RELOAD_MS);
     expect([songs.errorText, songs.songs]).toEqual([null, []]);
-    songs.dispose();
   });
 
   it.each([
@@ -206,7 +206,6 @@ describe("_RecentSongs", () => {
     songs.start();
     await settle();
     expect([songs.loading, songs.errorText]).toEqual([false, RECENTS_ERROR]);
-    songs.dispose();
   });
 
   it("shows the host's picture at once and the album cover about two seconds later", async () => {
@@ -225,7 +224,6 @@ describe("_RecentSongs", () => {
     expect(songs.albumCovers.get(1)).toBe("https://dz/impera");
     // No lookup of the artist's photo: the host had one.
     expect(http.requestsTo("https://itunes.test")).toHaveLength(0);
-    songs.dispose();
   });
 
   it("looks up a photo for an artist without a host picture, and walks the entries one at a time", async () => {
@@ -267,7 +265,6 @@ describe("_RecentSongs", () => {
     expect(
       http.requestsTo("https://itunes.test/search?term=").filter((r) => r.url.includes("entity=song")),
     ).toHaveLength(2);
-    songs.dispose();
   });
 
   it("keeps artist pictures across reloads but looks every cover up again", async () => {
@@ -283,7 +280,6 @@ describe("_RecentSongs", () => {
     await vi.advanceTimersByTimeAsync(RECENTS_RELOAD_MS);
     expect(songs.artistPhotos.get(1)).toBe("https://host/first.jpg");
     expect(http.requestsTo("https://deezer.test")).toHaveLength(2);
-    songs.dispose();
   });
 
   it("reloads every 30 seconds and leaves nothing scheduled once disposed mid-chain", async () => {
