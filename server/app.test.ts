@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { request } from "node:http";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -43,16 +43,21 @@ async function start(settings: Record<string, unknown> = {}, port?: number) {
 }
 
 /** A GET with the path sent exactly as written (fetch would normalise dot segments away). */
-function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method: "GET" }, (res) => {
+    // A connection of its own: a parser error closes it.
+    const req = request({ hostname, port, path, method: "GET", headers, agent: false }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
         body += chunk;
       });
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     });
     req.on("error", reject);
     req.end();
@@ -128,19 +133,44 @@ describe("startServer", () => {
 });
 
 describe("what the server sends", () => {
-  it.each(["/", "/config.json", "/assets/app.js", "/no-such-page", "/relay/none"])(
-    "sends the security headers with %s",
-    async (path) => {
-      const server = await start({ stationId: "korvalis" });
-      const response = await fetch(`${server.url}${path}`);
-      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
-      expect(response.headers.get("referrer-policy")).toBe("no-referrer");
-      const csp = response.headers.get("content-security-policy") ?? "";
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
-      expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|upgrade-insecure-requests/);
-    },
-  );
+  it.each([
+    ["the page", "/", {}, 200],
+    ["config.json", "/config.json", {}, 200],
+    ["a file", "/assets/app.js", {}, 200],
+    ["a missing page", "/no-such-page", {}, 404],
+    ["a missing relay", "/relay/none", {}, 404],
+    ["an unreadable target", "/%zz", {}, 400],
+    ["an unreadable relay target", "/relay/%zz", {}, 400],
+    ["headers too large for Node's parser", "/", { "X-Pad": "a".repeat(20_000) }, 431],
+  ])("sends the security headers with %s", async (_, path, headers, status) => {
+    const server = await start({ stationId: "korvalis" });
+    const response = await rawGet(server.url, path, headers);
+    expect(response.status).toBe(status);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["referrer-policy"]).toBe("no-referrer");
+    const csp = response.headers["content-security-policy"] ?? "";
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).not.toMatch(/'unsafe-inline'|'unsafe-eval'|upgrade-insecure-requests/);
+    // One framing rule, and no HSTS over plain HTTP.
+    expect(response.headers["x-frame-options"]).toBeUndefined();
+    expect(response.headers["strict-transport-security"]).toBeUndefined();
+    if (status >= 400) {
+      expect(response.headers["cache-control"]).toBe("no-store");
+      expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    }
+  });
+
+  it.each([
+    ["a trusted proxy that says HTTPS", "127.0.0.1", "https", true],
+    ["a trusted proxy that says HTTP", "127.0.0.1", "http", false],
+    ["an untrusted client that claims HTTPS", undefined, "https", false],
+  ])("sends HSTS only over HTTPS: %s", async (_, trustProxy, proto, expected) => {
+    const server = await startServer({ distDir, settings: {}, ...(trustProxy ? { trustProxy } : {}) });
+    running.push(server);
+    const response = await rawGet(server.url, "/", { "X-Forwarded-Proto": proto });
+    expect(response.headers["strict-transport-security"] !== undefined).toBe(expected);
+  });
 
   it("names exactly the origins the settings and the built-in ones fetch from, none for the relay", async () => {
     const server = await start({

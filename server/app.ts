@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import { relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Settings } from "../src/config/settings";
-import { cacheControlFor, cspDirectives, type ExtraOrigins } from "./headers";
+import { cacheControlFor, type ExtraOrigins, securityHeaders, strictTransportSecurity } from "./headers";
 import { type RelayOptions, relayPlugin } from "./relay/plugin";
 
 export interface ServerOptions {
@@ -56,27 +56,42 @@ export async function buildServer(options: Omit<ServerOptions, "port" | "host">)
   if (!existsSync(distDir)) {
     throw new Error(`The built app is missing (${distDir}): run \`npm run build\` first.`);
   }
+  const headers = securityHeaders(options.settings, options.extraOrigins);
   const app = Fastify({
     logger: false,
     trustProxy: options.trustProxy ?? false,
     // A target the router cannot read (`/%zz`) gets the same plain answer as any other bad request.
     frameworkErrors: (_error, _request, reply) => {
-      reply.raw.writeHead(400, {
-        "Content-Type": "application/json; charset=utf-8",
-        "Cache-Control": "no-store",
-      });
-      reply.raw.end('{"error":"Bad Request"}');
+      reply.raw.writeHead(400, { ...headers, ...errorHeaders });
+      reply.raw.end(errorBody(400));
+    },
+    // Node's own parser refusals (a malformed request, headers too large) are answers of this server too.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      const status =
+        error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+      if (socket.writable) {
+        const body = errorBody(status);
+        const lines = Object.entries({
+          ...headers,
+          ...errorHeaders,
+          "Content-Length": String(Buffer.byteLength(body)),
+          Connection: "close",
+        }).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`);
+      }
+      socket.destroy(error);
     },
   });
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(options.settings, options.extraOrigins),
-    },
-    referrerPolicy: { policy: "no-referrer" },
+  app.addHook("onRequest", async (request, reply) => {
+    reply.headers(headers);
+    // `protocol` is the proxy's X-Forwarded-Proto only when that proxy is trusted.
+    if (request.protocol === "https") reply.header("Strict-Transport-Security", strictTransportSecurity);
   });
   // Errors say what went wrong in general terms, never echoing the request (its path or query).
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not Found" }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header("Cache-Control", "no-store").send({ error: "Not Found" }),
+  );
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     const body: Record<string, string> = { error: STATUS_CODES[status] ?? "Error" };
@@ -111,6 +126,13 @@ async function registerApp(app: FastifyInstance, distDir: string, settings: Part
       res.setHeader("Cache-Control", cacheControlFor(urlPath));
     },
   });
+}
+
+const errorHeaders = { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" };
+
+/** An error's body names its status in general terms, never echoing the request. */
+function errorBody(status: number): string {
+  return JSON.stringify({ error: STATUS_CODES[status] ?? "Error" });
 }
 
 /** The host as written in a URL to open: wildcard addresses are reached through loopback. */

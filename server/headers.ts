@@ -78,6 +78,33 @@ export function cspDirectives(
   };
 }
 
+/**
+ * The headers every answer carries, the server's own errors and Node's parser errors included: the
+ * Content-Security-Policy (whose `frame-ancestors` is the one framing rule), no type sniffing, no
+ * referrer, and the isolation headers that keep other sites' windows and pages away from this one.
+ */
+export function securityHeaders(
+  settings: Partial<Settings>,
+  extra: ExtraOrigins = {},
+): Record<string, string> {
+  const csp = Object.entries(cspDirectives(settings, extra))
+    .map(([name, values]) => `${name} ${values.join(" ")}`)
+    .join("; ");
+  return {
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "Cross-Origin-Opener-Policy": "same-origin",
+    "Cross-Origin-Resource-Policy": "same-origin",
+    "Origin-Agent-Cluster": "?1",
+    "X-DNS-Prefetch-Control": "off",
+    "X-Permitted-Cross-Domain-Policies": "none",
+  };
+}
+
+/** Sent only over HTTPS: over plain HTTP a browser ignores it, and a test or a LAN demo must not pin it. */
+export const strictTransportSecurity = "max-age=31536000; includeSubDomains";
+
 /** A file name with the content hash the build puts in it (`index-C75EU6vE.js`): it never changes. */
 const hashedAsset = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css|wasm|woff2?|png|svg|webp|jpe?g|mp4)$/;
 
