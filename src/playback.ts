@@ -80,6 +80,7 @@ export function createRadioNotifier(
     noisyChannel: new WebNoisyChannel(nav.mediaDevices as MediaDevicesLike | undefined),
     scheduler: realScheduler,
     settings,
+    imageUrlNotifier,
     visualizer: standingDownOnRefusal(
       levelReaderFor(settings, {
         transport: new FetchStreamTransport(),
@@ -89,7 +90,6 @@ export function createRadioNotifier(
       streamAccess,
     ),
   });
-  radio.useImageUrlNotifier(imageUrlNotifier);
   new QuickCover(radio, { http, settings }).follow();
   return radio;
 }

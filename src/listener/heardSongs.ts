@@ -35,7 +35,6 @@ export class HeardSongs {
     this.#subscriptions = [
       radio.follow({ songHeard: (artist, title, at) => this.#heard(artist, title, at) }),
     ];
-    // The cover notifier is swapped for the app-wide one at wiring; it is read at each change.
     const cover = radio.imageUrlNotifier;
     this.#subscriptions.push(cover.subscribe(() => this.#coverShown(cover.imageUrl)));
   }

@@ -34,6 +34,8 @@ export interface RadioNotifierDeps {
   scheduler: Scheduler;
   settings: Pick<Settings, "stationName" | "streamUrl">;
   visualizer?: StreamVisualizerHandle;
+  /** The app-wide cover observable, the one owner of the cover URL; a controller alone keeps its own. */
+  imageUrlNotifier?: ImageUrlNotifier;
 }
 
 /**
@@ -102,14 +104,12 @@ export class RadioNotifier extends Observable {
     return RadioNotifier._instance;
   }
 
-  /** Cover observable every cover change is pushed to; `useImageUrlNotifier` swaps in the app-wide one. */
-  imageUrlNotifier: ImageUrlNotifier = new ImageUrlNotifier();
+  /** The cover observable every cover change goes to, given once at construction. */
+  readonly imageUrlNotifier: ImageUrlNotifier;
   /** Playback is running: set at once by a start request, then follows the player's reported state. */
   isPlaying = false;
   /** The three set-ups have finished and the noisy channel is being listened to. */
   isInitialized = false;
-  /** Cover URL of the song on air; "" shows the station's default logo. */
-  currentImageUrl = "";
   /** Volume slider position, 0 to 100: the media volume times 100. */
   volume = 50;
   /** Artist on air, exactly as the stream metadata gives it. */
@@ -147,7 +147,13 @@ export class RadioNotifier extends Observable {
   constructor(deps: RadioNotifierDeps) {
     super();
     this.deps = deps;
+    this.imageUrlNotifier = deps.imageUrlNotifier ?? new ImageUrlNotifier();
     void this.initRadioPlayer();
+  }
+
+  /** Cover URL of the song on air; "" shows the station's default logo. Held by `imageUrlNotifier`. */
+  get currentImageUrl(): string {
+    return this.imageUrlNotifier.imageUrl;
   }
 
   /** A start request is pending: cleared by playing, by any pause, and 4 s after the request. */
@@ -456,9 +462,13 @@ export class RadioNotifier extends Observable {
     this.notify();
   }
 
-  /** The now-playing coordinator's song change; a cover already known for it is shown at once. */
+  /**
+   * The now-playing coordinator's song change; a cover already known for it is shown at once. The song
+   * already on air, restated, changes nothing and tells nobody: its cover was applied when it was heard.
+   */
   updateCurrentTrack(artist: string, title: string): void {
     if (!this.mounted) return;
+    if (artist === this.currentArtist && titleOnAir(title) === this.currentTitle) return;
     this.currentArtist = artist;
     this.currentTitle = titleOnAir(title);
     this.notify();
@@ -468,7 +478,6 @@ export class RadioNotifier extends Observable {
   /** A cover for the song on air: background, notification artwork, observers. */
   showCover(url: string): void {
     if (!this.mounted) return;
-    this.currentImageUrl = url;
     this.imageUrlNotifier.setImageUrl(url);
     void this._updateNotificationArtwork(url);
     this.notify();
@@ -477,14 +486,8 @@ export class RadioNotifier extends Observable {
   /** Shows the station's default logo; the notification artwork is left as it was. */
   resetToDefaultLogo(): void {
     if (!this.mounted) return;
-    this.currentImageUrl = "";
     this.imageUrlNotifier.setImageUrl("");
     this.notify();
-  }
-
-  /** Cover changes from now on also reach `notifier` (the app-wide one behind the blurred background). */
-  useImageUrlNotifier(notifier: ImageUrlNotifier): void {
-    this.imageUrlNotifier = notifier;
   }
 
   /** Puts the song on air and its cover into the system media notification. */

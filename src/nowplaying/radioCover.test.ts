@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../config/settings";
+import { realScheduler } from "../lib/scheduler";
 import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
+import { FakeSongLyrics } from "../lyrics/testing/fakeSongLyrics";
 import { RadioNotifier } from "../notifier/RadioNotifier";
+import { Section } from "../notifier/section";
 import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
+import { NowPlayingCoordinator } from "./coordinator";
 import { QuickCover } from "./quickCover";
 import { on, serviceOf, testSettings } from "./testing/lookups";
 
@@ -137,4 +141,37 @@ describe("the controller's quick cover", () => {
     expect(radio.currentImageUrl).toBe("https://img.example/dio.jpg");
     expect(http.requests).toEqual([]);
   });
+
+  it.each([
+    ["found a second later", false],
+    ["known from before", true],
+  ])(
+    "a song change with its cover %s tells the controller's observers once for the song and once for its cover",
+    async (_, cached) => {
+      const http = new FakeHttp().route(on("rapid", cover("one", 1000))).route(() => ({ json: {} }));
+      const { radio, player } = await startController(http);
+      if (cached) QuickCover._artworkCache.set("Metallica|One", "https://deezer.test/one.jpg");
+      const screen = {
+        _section: Section.none,
+        rebuild() {},
+        _resetConcertSearch() {},
+        _loadRecientes() {},
+      };
+      const coordinator = kept(
+        new NowPlayingCoordinator(
+          { http: http.get, settings: testSettings, scheduler: realScheduler, preloadImage: async () => {} },
+          screen,
+        ),
+      );
+      coordinator.start(radio, new FakeSongLyrics());
+      await vi.advanceTimersByTimeAsync(100);
+      const seen: string[] = [];
+      radio.subscribe(() => seen.push(`${radio.currentTitle} ${radio.currentImageUrl || "logo"}`));
+
+      player.announce("Metallica", "One");
+      await vi.advanceTimersByTimeAsync(5000);
+      // The song with the previous picture, then its cover: a restatement of the song tells nobody.
+      expect(seen).toEqual(["One logo", "One https://deezer.test/one.jpg"]);
+    },
+  );
 });

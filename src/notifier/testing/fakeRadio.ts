@@ -13,16 +13,29 @@ export class FakeRadio extends Observable {
   isPlaying = false;
   currentArtist = "";
   currentTitle = NO_TITLE;
-  currentImageUrl = "";
   volume = 50;
   firstPlayTime: number | null = null;
-  imageUrlNotifier = new ImageUrlNotifier();
+  /** The one holder of the cover URL, as in the app. */
+  readonly imageUrlNotifier: ImageUrlNotifier;
   /** Presses of the play button. */
   toggles = 0;
   /** Slider positions asked for. */
   volumes: number[] = [];
   /** Songs the coordinator restated, as song keys. */
   tracks: string[] = [];
+
+  constructor(imageUrlNotifier = new ImageUrlNotifier()) {
+    super();
+    this.imageUrlNotifier = imageUrlNotifier;
+  }
+
+  get currentImageUrl(): string {
+    return this.imageUrlNotifier.imageUrl;
+  }
+
+  set currentImageUrl(url: string) {
+    this.imageUrlNotifier.imageUrl = url;
+  }
 
   set(fields: Partial<Pick<FakeRadio, OnAirFields>>): void {
     Object.assign(this, fields);

@@ -26,19 +26,16 @@ const offline: HttpGet = async () => {
 
 /** The app's services for a view test: a fake controller and window, real scheduler (fake timers apply). */
 export function fakeServices(overrides: { settings?: Partial<Settings>; splash?: VideoSlot } = {}) {
-  const radio = new FakeListenerRadio();
+  const imageUrl = new ImageUrlNotifier();
+  const radio = new FakeListenerRadio(imageUrl);
   const lyrics = new FakeSongLyrics();
   const screenWindow = new FakeScreenWindow();
   const theme = new FakeTheme();
-  const imageUrl = new ImageUrlNotifier();
   const opened: string[] = [];
   const observables = new AppScope({
     themeProvider: () => theme,
     imageUrlNotifier: () => imageUrl,
-    radioNotifier: (cover) => {
-      radio.imageUrlNotifier = cover;
-      return radio;
-    },
+    radioNotifier: () => radio,
     songLyrics: () => lyrics,
     timerNotifier: () => new Observable(),
   }) as unknown as AppObservables;
