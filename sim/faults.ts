@@ -38,6 +38,8 @@ const faultShape = {
   drop: z.boolean().optional(),
   /** Answer 200 with well-formed JSON of another shape than the service's (not for the stream). */
   wrongShape: z.boolean().optional(),
+  /** The translation only: the translated text leaves out its last block (after its last blank line). */
+  missingSegment: z.boolean().optional(),
   /** Send the answer's body one byte every this many milliseconds (not for the stream). */
   dripMs: z.int().min(1).optional(),
   /** The stream only: every metadata block of the connection holds random bytes in place of its title. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SimAdmin } from "./admin-client";
 import { simulatorSettings } from "./settings";
 import { type Simulator, startSimulator } from "./simulator";
 
@@ -7,7 +8,13 @@ describe("simulated geolocation and translation", () => {
   let s: ReturnType<typeof simulatorSettings>;
   beforeAll(async () => {
     sim = await startSimulator({
-      scenario: { songs: [{ artist: "A", title: "a" }], listener: { country: "Mexico", countryCode: "MX" } },
+      scenario: {
+        songs: [
+          { artist: "A", title: "a" },
+          { artist: "B", title: "b", lyrics: { lines: ["Noche de rock", "Sin parar"], language: "es" } },
+        ],
+        listener: { country: "Mexico", countryCode: "MX" },
+      },
     });
     s = simulatorSettings(sim.url);
   });
@@ -58,6 +65,38 @@ describe("simulated geolocation and translation", () => {
     expect(body[0].map((seg) => seg[0]).join("")).toBe(`[es] ${text}`);
     expect(body[0].map((seg) => seg[1]).join("")).toBe(text);
     expect(body[2]).toBe("en");
+  });
+
+  const translate = async (query: string, options: { missingSegment?: boolean } = {}) => {
+    const url = `${s.translateBase}/translate_a/single?client=gtx&${query}`;
+    if (options.missingSegment)
+      await new SimAdmin(sim.url).fault("translate", { missingSegment: true, count: 1 });
+    return (await (await fetch(url)).json()) as [[string, string][], unknown, string];
+  };
+  const joined = (body: [[string, string][], unknown, string]) => body[0].map((seg) => seg[0]).join("");
+
+  it.each([
+    ["the words of a song in Spanish", "Sin parar\n\nNoche de rock", "es"],
+    ["the words of a song in English by default", "Unknown words", "en"],
+    ["a text no song holds", "Iron Maiden is a band.", "en"],
+  ])("with sl=auto names the language of %s", async (_, text, language) => {
+    const body = await translate(`sl=auto&tl=pt&dt=t&q=${encodeURIComponent(text)}`);
+    expect(body[2]).toBe(language);
+  });
+
+  it("marks every line and keeps the blank lines between them", async () => {
+    const text = "Noche de rock. Otra vez\n\nSin parar\nY más";
+    const body = await translate(`sl=auto&tl=en&dt=t&q=${encodeURIComponent(text)}`);
+    expect(joined(body)).toBe("[en] Noche de rock. Otra vez\n\n[en] Sin parar\n[en] Y más");
+    expect(body[0].map((seg) => seg[1]).join("")).toBe(text);
+  });
+
+  it.each([
+    ["its last block", "One\n\nTwo\nlines\n\nThree", "[es] One\n\n[es] Two\n[es] lines"],
+    ["its last line when it has no block", "One\nTwo", "[es] One"],
+  ])("with a segment missing leaves out %s", async (_, text, expected) => {
+    const body = await translate(`sl=en&tl=es&dt=t&q=${encodeURIComponent(text)}`, { missingSegment: true });
+    expect(joined(body)).toBe(expected);
   });
 
   it("refuses a request without a target language", async () => {

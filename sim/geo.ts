@@ -80,12 +80,34 @@ export function geoIpApi(ctx: SimContext, path: string, url: URL): Reply {
   );
 }
 
+/** The language the service detects in `text`: that of the scenario's song whose words hold its first line. */
+function detectedLanguage(ctx: SimContext, text: string): string {
+  const first =
+    text
+      .split("\n")
+      .find((line) => line.trim() !== "")
+      ?.trim() ?? "";
+  const song = ctx.scenario.songs.find((s) => s.lyrics?.lines.some((line) => line.trim() === first));
+  return song?.lyrics?.language ?? "en";
+}
+
+/** The text without its last block: what follows its last blank line, or its last line when it has none. */
+function withoutLastBlock(text: string): string {
+  const blank = text.lastIndexOf("\n\n");
+  if (blank >= 0) return text.slice(0, blank);
+  const line = text.lastIndexOf("\n");
+  return line >= 0 ? text.slice(0, line) : "";
+}
+
 /**
- * Google Translate's single-translation endpoint. The simulator does not translate: it marks the text with
- * the target language ("[es] ...") so a test can tell translated text, and splits it into sentence
- * segments as the real service does, so only a caller joining every segment gets the whole text.
+ * Google Translate's single-translation endpoint. The simulator does not translate: it marks each line of
+ * the text with the target language ("[es] ...") so a test can tell translated text, keeps the line breaks
+ * as the real service does, and splits it into sentence segments as the real service does, so only a
+ * caller joining every segment gets the whole text. With `sl=auto` it names the language it "detects": the
+ * scenario's lyrics language of the song whose words hold the text's first line ("en" for any other text).
+ * `missingSegment` leaves the text's last block out of the translation.
  */
-export function translateApi(_ctx: SimContext, path: string, url: URL): Reply {
+export function translateApi(ctx: SimContext, path: string, url: URL, missingSegment = false): Reply {
   if (path !== "/translate_a/single") return json({ error: "Not Found" }, 404);
   const p = url.searchParams;
   const tl = p.get("tl") ?? "";
@@ -93,7 +115,15 @@ export function translateApi(_ctx: SimContext, path: string, url: URL): Reply {
   if (tl === "" || p.get("client") !== "gtx")
     return { status: 400, contentType: "text/html; charset=utf-8", body: "Bad Request" };
   const q = p.get("q") ?? "";
-  const sentences = q.match(/[^.!?]+[.!?]+\s*|[^.!?]+$/g) ?? [q];
-  const segments = sentences.map((s, i) => [i === 0 ? `[${tl}] ${s}` : s, s, null, null, 10]);
-  return json([segments, null, sl, null, null, null, 1, [], [[sl], null, [1], [sl]]]);
+  const detected = sl === "auto" ? detectedLanguage(ctx, q) : sl;
+  const segments: [string, string, null, null, number][] = [];
+  for (const line of (missingSegment ? withoutLastBlock(q) : q).split(/(?<=\n)/)) {
+    // Split after a sentence's end and the blanks after it: no character is lost.
+    const sentences = line.split(/(?<=[.!?][^\S\n]*)(?=[^.!?\s])/);
+    sentences.forEach((s, i) => {
+      const mark = i === 0 && s.trim() !== "" ? `[${tl}] ` : "";
+      segments.push([`${mark}${s}`, s, null, null, 10]);
+    });
+  }
+  return json([segments, null, detected, null, null, null, 1, [], [[detected], null, [1], [detected]]]);
 }

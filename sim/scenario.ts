@@ -25,6 +25,8 @@ const lyricsSchema = z.strictObject({
   search: lrclibAnswer.optional(),
   /** Lyrics OVH has the plain text. */
   ovh: z.boolean().default(false),
+  /** The language the words are in, as the translation service names the one it detects. */
+  language: z.string().min(2).default("en"),
 });
 
 const songSchema = z.strictObject({

@@ -4,7 +4,7 @@ import { adminApi, adminRefusal } from "./admin";
 import { coverArtArchiveApi, deezerApi, itunesSearch, musicBrainzApi, rapidApi } from "./catalogue";
 import { SimContext } from "./context";
 import { sendsCrossOriginHeaders } from "./crossOrigin";
-import type { Service } from "./faults";
+import type { Fault, Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
 import { corsHeaders, json, plain, type Reply, redirect, send, writeHead } from "./http";
@@ -47,7 +47,13 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-type Handler = (ctx: SimContext, path: string, url: URL, req: IncomingMessage) => Reply | Promise<Reply>;
+type Handler = (
+  ctx: SimContext,
+  path: string,
+  url: URL,
+  req: IncomingMessage,
+  fault: Fault | undefined,
+) => Reply | Promise<Reply>;
 
 /** The simulated outside services, by path prefix. */
 const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] = [
@@ -65,7 +71,11 @@ const SERVICE_ROUTES: { prefix: string; service: Service; handler: Handler }[] =
   { prefix: "/lrclib", service: "lrclib", handler: lrclibApi },
   { prefix: "/lyricsovh", service: "lyricsovh", handler: (ctx, path) => lyricsOvhApi(ctx, path) },
   { prefix: "/geoip", service: "geoip", handler: geoIpApi },
-  { prefix: "/translate", service: "translate", handler: translateApi },
+  {
+    prefix: "/translate",
+    service: "translate",
+    handler: (ctx, path, url, _req, fault) => translateApi(ctx, path, url, fault?.missingSegment === true),
+  },
   { prefix: "/web", service: "web", handler: (ctx, path) => stationWebApi(ctx, path) },
   { prefix: "/news", service: "news", handler: newsFeedApi },
   { prefix: "/images", service: "images", handler: (_ctx, path) => imageReply(path) },
@@ -198,7 +208,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       send(req, res, other, { cors });
       return;
     }
-    const reply = await route.handler(ctx, path.slice(route.prefix.length), url, req);
+    const reply = await route.handler(ctx, path.slice(route.prefix.length), url, req, fault);
     if (fault?.dripMs) await drip(ctx, req, res, reply, fault.dripMs, cors);
     else send(req, res, reply, { cors });
   };
