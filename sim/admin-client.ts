@@ -24,6 +24,8 @@ export interface SimState {
   songCount: number;
   delaySeconds: number;
   listeners: number;
+  /** False between a source-stop and its source-start. */
+  sourceOnAir: boolean;
   /** The faults in force, in the order they were set; a counted one with the requests it still hits. */
   faults: ActiveFault[];
 }
@@ -73,8 +75,8 @@ export class SimAdmin {
 
   /**
    * Makes `service` misbehave until cleared, or for its next `count` requests only; with `path`, only the
-   * requests at that path and under it. A stream `drop` also cuts the listeners already connected; a
-   * stream `stallMs` stalls them.
+   * requests at that path and under it. A stream `drop` also cuts the listeners already connected, a
+   * `cleanEnd` ends their bodies cleanly; a stream `stallMs` stalls them.
    */
   async fault(service: Service, fault: Fault & FaultScope): Promise<void> {
     await this.#call("POST", "/fault", { service, ...fault });
@@ -116,6 +118,19 @@ export class SimAdmin {
   /** The stream connections answered, oldest first, each with the song and position of its first byte. */
   async connections(): Promise<ConnectionRecord[]> {
     return (await this.#call<{ connections: ConnectionRecord[] }>("GET", "/connections")).connections;
+  }
+
+  /**
+   * Stops the station's source: every listener's body ends cleanly, and the stream answers 404 until
+   * `sourceStart`. The play-out goes on meanwhile, as a station's does.
+   */
+  async sourceStop(): Promise<void> {
+    await this.#call("POST", "/source-stop");
+  }
+
+  /** The source is back: the stream is answered again, at the play-out's live edge. */
+  async sourceStart(): Promise<void> {
+    await this.#call("POST", "/source-start");
   }
 
   /**

@@ -118,6 +118,7 @@ export async function adminApi(
       songCount: ctx.schedule.songCount,
       delaySeconds: ctx.delayMs / 1000,
       listeners: stream.listenerCount,
+      sourceOnAir: ctx.sourceOnAir,
       faults: ctx.faults.all(),
     });
   }
@@ -128,7 +129,17 @@ export async function adminApi(
     return json(requestReport(ctx, service ?? undefined));
   }
   if (method !== "POST") {
-    return ["/jump", "/fault", "/clear-faults", "/reset", "/delay", "/burst", "/host-clock"].includes(path)
+    return [
+      "/jump",
+      "/fault",
+      "/clear-faults",
+      "/reset",
+      "/delay",
+      "/burst",
+      "/host-clock",
+      "/source-stop",
+      "/source-start",
+    ].includes(path)
       ? plain(`${route}: use POST`, 405)
       : plain(`${route}: no such admin endpoint`, 404);
   }
@@ -157,6 +168,7 @@ export async function adminApi(
       if (!read.ok) return bad(read.problems);
       ctx.faults.set(read.value);
       if (read.value.service === "stream" && read.value.drop === true) stream.dropAll();
+      if (read.value.service === "stream" && read.value.cleanEnd === true) stream.endAll();
       if (read.value.service === "stream" && read.value.stallMs) stream.stallAll(read.value.stallMs);
       return json({ ok: true, faults: ctx.faults.all() });
     }
@@ -184,6 +196,15 @@ export async function adminApi(
       ctx.hostClockOffsetMs = read.value.offsetSeconds * 1000;
       return json({ ok: true });
     }
+    case "/source-stop":
+      // The station's source goes: every listener's body ends after what it was sent, and the mount is
+      // gone until the source is back.
+      ctx.sourceOnAir = false;
+      stream.endAll();
+      return json({ ok: true });
+    case "/source-start":
+      ctx.sourceOnAir = true;
+      return json({ ok: true });
     case "/reset":
       ctx.reset();
       return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });

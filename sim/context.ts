@@ -1,6 +1,7 @@
 import { type Play, PlayoutSchedule } from "./clock";
 import { FaultTable, type Service } from "./faults";
 import type { Scenario, Song } from "./scenario";
+import { type StreamServerProfile, streamServers } from "./streamServers";
 
 export interface RequestRecord {
   service: Service;
@@ -56,6 +57,10 @@ export class SimContext {
   /** The stream connections answered, oldest first. */
   connections: ConnectionRecord[] = [];
   readonly streamRedirects: number;
+  /** How the stream's server answers. */
+  readonly streamServer: StreamServerProfile;
+  /** The station's source is sending: false from a source-stop to its source-start (the mount answers 404). */
+  sourceOnAir = true;
   #log: RequestRecord[] = [];
   #timers = new Set<ReturnType<typeof setTimeout>>();
   #songSeconds: number | undefined;
@@ -69,6 +74,7 @@ export class SimContext {
     this.#startDelayMs = this.delayMs;
     this.burstSeconds = scenario.stream.burstSeconds;
     this.streamRedirects = options.streamRedirects ?? scenario.stream.redirects;
+    this.streamServer = streamServers[scenario.stream.server];
     this.startedAt = this.now();
     this.schedule = new PlayoutSchedule(
       scenario.songs,
@@ -85,10 +91,11 @@ export class SimContext {
 
   /**
    * Back to how the simulator started: the scenario's start song on air again (from now), its stream
-   * delay and burst, the host's clock on time, no faults, an empty request and connection log. Listeners
-   * stay connected and hear the new play-out.
+   * delay and burst, the host's clock on time, the source on air, no faults, an empty request and
+   * connection log. Listeners stay connected and hear the new play-out.
    */
   reset(): void {
+    this.sourceOnAir = true;
     this.schedule.restart(this.scenario.startIndex, this.#startMs(this.now()));
     this.delayMs = this.#startDelayMs;
     this.burstSeconds = this.scenario.stream.burstSeconds;

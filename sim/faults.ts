@@ -36,6 +36,11 @@ const faultShape = {
   hang: z.boolean().optional(),
   /** Cut the connection without an answer; for the stream also cuts the listeners already connected. */
   drop: z.boolean().optional(),
+  /**
+   * The stream only: end the body cleanly, as a server whose source went does (the listeners already
+   * connected, after the bytes they were sent; a new one right after its answer's head).
+   */
+  cleanEnd: z.boolean().optional(),
   /** Answer 200 with well-formed JSON of another shape than the service's (not for the stream). */
   wrongShape: z.boolean().optional(),
   /** The translation only: the translated text leaves out its last block (after its last blank line). */

@@ -28,6 +28,19 @@ describe("parseScenario", () => {
     expect(s.songs[0]?.tone).not.toBe(s.songs[1]?.tone);
   });
 
+  it.each([
+    [
+      { server: "icecast-2.4" },
+      { metaint: 16_000, metadataCharset: "iso-8859-1", burstSeconds: 65_535 / 16_000 },
+    ],
+    [
+      { server: "icecast-2.4", metaint: 8192, metadataCharset: "utf-8", burstSeconds: 1 },
+      { metaint: 8192, metadataCharset: "utf-8", burstSeconds: 1 },
+    ],
+  ])("takes the stream server's defaults where the scenario gives none: %j", (stream, expected) => {
+    expect(parseScenario({ songs: [{ artist: "a", title: "b" }], stream }).stream).toMatchObject(expected);
+  });
+
   it("reads a complete scenario back unchanged", () => {
     const s = loadDefaultScenario();
     expect(parseScenario(JSON.parse(JSON.stringify(s)))).toEqual(s);

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
 import { readJson } from "./schema";
+import { streamServers } from "./streamServers";
 
 /**
  * Everything the simulator serves comes from one scenario: the play-out list, each service's data, lyrics
@@ -12,6 +13,8 @@ import { readJson } from "./schema";
 
 const catalogueService = z.enum(["itunes", "deezer"]);
 const metadataCharset = z.enum(["utf-8", "iso-8859-1"]);
+/** The stream server a scenario's stream behaves as: the station's own, or a stock Icecast 2.4. */
+const streamServer = z.enum(["korvalis", "icecast-2.4"]);
 /** What lrclib answers for a song: timed lines (with plain text too), plain text only, timed lines that are
  * all empty, or nothing (404 from get, an empty list from search). */
 const lrclibAnswer = z.enum(["synced", "plain", "emptySynced", "none"]);
@@ -97,12 +100,19 @@ const albumSchema = z.strictObject({
 });
 
 const streamSchema = z.strictObject({
-  metaint: z.int().min(1).default(8192),
-  metadataCharset: metadataCharset.default("utf-8"),
+  /** What the stream's server sends where servers differ (see `streamServers.ts`); its defaults below. */
+  server: streamServer.default("korvalis"),
+  /** Default: the server's (8192; Icecast 16000). */
+  metaint: z.int().min(1).optional(),
+  /** Default: the server's (UTF-8; Icecast ISO-8859-1). */
+  metadataCharset: metadataCharset.optional(),
   /** How far what a listener hears lags the host's started_at clock. */
   delaySeconds: z.number().min(0).default(0),
-  /** Audio sent at once to a new listener before real-time pacing starts. */
-  burstSeconds: z.number().min(0).default(2),
+  /** Audio sent at once to a new listener before real-time pacing starts. Default: the server's (2 s;
+   * Icecast 64 kB). */
+  burstSeconds: z.number().min(0).optional(),
+  /** Listeners the stream takes at once; one more is refused (Icecast: 403 "max listeners reached"). */
+  maxListeners: z.int().min(1).optional(),
   /** Redirects (302) a listener goes through before the audio, as a stream host's load balancer sends. */
   redirects: z.int().min(0).default(0),
   /** Default: the station's name. */
@@ -153,6 +163,7 @@ type Read<S extends z.ZodType> = z.output<S>;
 type Filled<T, K extends keyof T> = Omit<T, K> & { [P in K]-?: Exclude<T[P], undefined> };
 
 export type MetadataCharset = z.output<typeof metadataCharset>;
+export type StreamServerName = z.output<typeof streamServer>;
 export type LrclibAnswer = z.output<typeof lrclibAnswer>;
 export type CatalogueService = z.output<typeof catalogueService>;
 export type SongLyrics = Filled<Read<typeof lyricsSchema>, "search">;
@@ -163,7 +174,10 @@ export type Song = Filled<
 export type CatalogueTrack = Filled<Read<typeof catalogueTrackSchema>, "key">;
 export type Artist = Filled<Read<typeof artistSchema>, "key">;
 export type Album = Filled<Read<typeof albumSchema>, "key">;
-export type StreamSetup = Filled<Read<typeof streamSchema>, "name">;
+export type StreamSetup = Filled<
+  Read<typeof streamSchema>,
+  "name" | "metaint" | "metadataCharset" | "burstSeconds"
+>;
 export type Listener = Read<typeof listenerSchema>;
 export type Scenario = Filled<
   Omit<Read<typeof scenarioSchema>, "stream" | "songs" | "catalogue" | "artists" | "albums">,
@@ -254,7 +268,13 @@ export function parseScenario(raw: unknown, options: ParseOptions = {}): Scenari
   return {
     ...file,
     songSeconds,
-    stream: { ...file.stream, name: file.stream.name ?? file.stationName },
+    stream: {
+      ...file.stream,
+      name: file.stream.name ?? file.stationName,
+      metaint: file.stream.metaint ?? streamServers[file.stream.server].metaint,
+      metadataCharset: file.stream.metadataCharset ?? streamServers[file.stream.server].metadataCharset,
+      burstSeconds: file.stream.burstSeconds ?? streamServers[file.stream.server].burstSeconds,
+    },
     songs,
     catalogue: file.catalogue.map((c) => ({ ...c, key: c.key ?? `extra-${slug(`${c.artist} ${c.title}`)}` })),
     artists: file.artists.map((a) => ({ ...a, key: a.key ?? slug(a.name) })),

@@ -163,6 +163,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       path === streamPath
         ? redirects || scenario.stream.crossOrigin
         : route === undefined || sendsCrossOriginHeaders[route.service];
+    if (req.method === "OPTIONS" && path === streamPath && !redirects) {
+      stream.preflight(req, res);
+      return;
+    }
     if (req.method === "OPTIONS") {
       // A preflight succeeds only where the real service allows other origins.
       res.writeHead(cors ? 204 : 405, cors ? corsHeaders(req) : {});

@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BITRATE_KBPS, clipFor, FRAME_MS, hasClip } from "./audio";
 import type { SimContext } from "./context";
-import { corsHeaders, plain, send } from "./http";
+import { corsHeaders } from "./http";
 import { IcyMuxer } from "./icy";
+import { answerStream, answerStreamWith, type StreamBody, streamCorsHeaders } from "./streamServers";
 
 const PUMP_MS = 50;
 /** A listener this far behind (it stopped reading) skips ahead instead of getting a backlog. */
@@ -10,6 +11,8 @@ const MAX_BACKLOG_MS = 10_000;
 
 interface Listener {
   res: ServerResponse;
+  /** Where its audio goes, once it is answered. */
+  body?: StreamBody;
   timer?: ReturnType<typeof setInterval>;
   /** A stall: until this time (the simulator's clock) the listener's bytes are kept in `held`. */
   heldUntil?: number;
@@ -19,7 +22,8 @@ interface Listener {
 /**
  * The live stream. Frame j of a connection is the audio a listener hears j frames after connecting, so
  * every listener hears the same song at the same moment: the play on the host's clock `delayMs` earlier.
- * The first `burstSeconds` go out at once, the rest at the bit rate in real time.
+ * The first `burstSeconds` go out at once, the rest at the bit rate in real time. Its answers are those of
+ * the server the scenario names (`streamServers.ts`).
  */
 export class StreamService {
   readonly #ctx: SimContext;
@@ -64,8 +68,20 @@ export class StreamService {
     return this.#listeners.size;
   }
 
+  /** A CORS preflight of the stream: answered, or (Icecast) the connection closed without a word. */
+  preflight(req: IncomingMessage, res: ServerResponse): void {
+    const { crossOrigin } = this.#ctx.scenario.stream;
+    if (this.#ctx.streamServer.preflight === "closed") {
+      res.socket?.end();
+      return;
+    }
+    res.writeHead(crossOrigin ? 204 : 405, crossOrigin ? corsHeaders(req) : {});
+    res.end();
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const ctx = this.#ctx;
+    const server = ctx.streamServer;
     const fault = ctx.faults.take("stream", path);
     const listener: Listener = { res, held: [] };
     this.#listeners.add(listener);
@@ -78,28 +94,37 @@ export class StreamService {
       return;
     }
     if (fault?.hang) return; // kept in #listeners so close() ends it
-    if (fault?.status) {
-      send(req, res, plain(`stream unavailable (${fault.status})`, fault.status), {
-        cors: ctx.scenario.stream.crossOrigin,
-      });
-      return;
+    const { crossOrigin, metaint, name, genre, maxListeners } = ctx.scenario.stream;
+    const cors = streamCorsHeaders(server, req, crossOrigin);
+    const refuse = (status: number, body: { contentType: string; text: string }) => {
+      this.#forget(listener);
+      answerStreamWith(server, req, res, status, { ...cors, ...noCache }, body);
+    };
+    if (fault?.status) return refuse(fault.status, plainText(`stream unavailable (${fault.status})`));
+    if (req.method === "HEAD" && server.headStatus) {
+      return refuse(server.headStatus, { contentType: "text/html; charset=utf-8", text: "" });
+    }
+    if (!ctx.sourceOnAir) return refuse(404, server.notFoundBody);
+    if (maxListeners !== undefined && this.#answered() >= maxListeners) {
+      return refuse(403, plainText("max listeners reached"));
     }
     const icy = req.headers["icy-metadata"] === "1";
-    const { metaint, name, genre } = ctx.scenario.stream;
     const { burstSeconds } = ctx;
     const headers: Record<string, string> = {
-      ...(ctx.scenario.stream.crossOrigin ? corsHeaders(req) : {}),
       "Content-Type": "audio/mpeg",
-      "Cache-Control": "no-cache, no-store",
+      ...noCache,
+      ...cors,
       "icy-br": String(BITRATE_KBPS),
-      "icy-name": name,
       "icy-genre": genre,
+      "icy-name": name,
       "icy-pub": "0",
     };
     if (icy) headers["icy-metaint"] = String(metaint);
-    res.writeHead(200, headers);
+    const body = answerStream(server, res, 200, headers);
+    listener.body = body;
     if (req.method === "HEAD") {
-      res.end();
+      this.#forget(listener);
+      body.end();
       return;
     }
     const garble = fault?.garbledMetadata
@@ -121,9 +146,13 @@ export class StreamService {
       metadata: icy,
     });
     if (ctx.connections.length > 200) ctx.connections.splice(0, 100);
+    if (fault?.cleanEnd) {
+      this.#end(listener);
+      return;
+    }
     let waitingForDrain = false;
     const pump = () => {
-      if (waitingForDrain || res.destroyed) return;
+      if (waitingForDrain || body.destroyed) return;
       this.warmUp();
       const out: Uint8Array[] = [];
       for (const { frame, title, index } of cursor.take(ctx.now())) {
@@ -140,9 +169,9 @@ export class StreamService {
         listener.heldUntil = undefined;
       }
       if (out.length === 0) return;
-      if (!res.write(Buffer.concat(out))) {
+      if (!body.write(Buffer.concat(out))) {
         waitingForDrain = true;
-        res.once("drain", () => {
+        body.onDrain(() => {
           waitingForDrain = false;
         });
       }
@@ -161,9 +190,31 @@ export class StreamService {
   /** Cuts every listener (a dropped stream); their players see the connection fail. */
   dropAll(): void {
     for (const l of [...this.#listeners]) {
-      l.res.destroy();
+      if (l.body) l.body.destroy();
+      else l.res.destroy();
       this.#forget(l);
     }
+  }
+
+  /**
+   * Ends every listener's body cleanly after the bytes already sent, as a server does when its source
+   * goes: to the player the stream simply ends.
+   */
+  endAll(): void {
+    for (const l of [...this.#listeners]) this.#end(l);
+  }
+
+  #end(l: Listener): void {
+    const { body } = l;
+    this.#forget(l);
+    body?.end();
+  }
+
+  /** Listeners being sent audio now. */
+  #answered(): number {
+    let n = 0;
+    for (const l of this.#listeners) if (l.timer) n++;
+    return n;
   }
 
   #forget(l: Listener): void {
@@ -172,6 +223,9 @@ export class StreamService {
     this.#listeners.delete(l);
   }
 }
+
+const noCache = { "Cache-Control": "no-cache, no-store" };
+const plainText = (text: string) => ({ contentType: "text/plain; charset=utf-8", text: text && `${text}\n` });
 
 /**
  * Which frames one connection gets and when. Frame j is the audio the listener hears j frames after
