@@ -31,7 +31,10 @@ describe("the relay in the demo", () => {
     }
     const direct = log.entries.filter((e) => relayed.some((s) => e.url.startsWith(`${simUrl}/${s}/`)));
     expect(direct.map((e) => e.url)).toEqual([]);
-    expect(log.entries.some((e) => e.url.startsWith(`${appUrl}/relay/`))).toBe(true);
+    const viaRelay = log.entries.filter((e) => e.url.startsWith(`${appUrl}/relay/`));
+    expect(viaRelay.length).toBeGreaterThan(0);
+    // The page asks each question in the one form the relay answers (no redirect to it).
+    expect(viaRelay.filter((e) => e.request.redirectedTo() !== null).map((e) => e.url)).toEqual([]);
     // What the server asked for the page carries the keys the page never saw.
     const rapid = (await journey.stack.admin.requests("rapidapi")).requests[0];
     expect(rapid?.headers["x-rapidapi-key"]).not.toBe("");

@@ -50,11 +50,11 @@ async function relayFor(status: number): Promise<FastifyInstance> {
 const ROUTES: [service: Service, path: string][] = [
   ["deezer", "/relay/deezer/search?q=Ghost&limit=5"],
   ["rapidapi", "/relay/rapidapi/search?q=Ghost%20Square%20Hammer"],
-  ["lastfm", `/relay/lastfm/2.0/?method=artist.getinfo&artist=Ghost&api_key=${SIM_LASTFM_KEY}&format=json`],
+  ["lastfm", "/relay/lastfm/2.0/?method=artist.getinfo&artist=Ghost&format=json"],
   ["musicbrainz", "/relay/musicbrainz/ws/2/artist?query=artist%3AGhost&limit=1&fmt=json"],
   ["geoip", "/relay/geoip/?fields=countryCode"],
   ["translate", "/relay/translate/translate_a/single?client=gtx&sl=en&tl=es&dt=t&q=Heavy%20metal."],
-  ["web", "/relay/concerts?t=1"],
+  ["web", "/relay/concerts"],
   ["web", "/relay/programme"],
 ];
 

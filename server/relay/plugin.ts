@@ -69,6 +69,12 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
       return send(reply, relayError(error.status, error.message), 0, false);
     }
     const { route } = upstream;
+    if (request.raw.url !== upstream.canonical) {
+      // Another form of the same question (members in another order or encoding, a key, a cache buster):
+      // answered at its one form, so that it costs no upstream call and no second entry in any cache.
+      const moved = relayError(308, "This question has one form: follow Location.");
+      return send(reply.header("Location", upstream.canonical), moved, 0, false);
+    }
     if (route.missingKey) {
       return send(
         reply,

@@ -70,25 +70,17 @@ describe("relay routes", () => {
     expect(upstream.seen[0]?.headers["x-rapidapi-host"]).toBe("deezer.rapidapi.test");
   });
 
-  it("puts the Last.fm key in place of the app's empty one, and keeps it out of the answer", async () => {
+  it("adds the Last.fm key in its place among the members, and keeps it out of the answer", async () => {
     const app = await relay();
     const response = await get(
       app,
-      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Dio&api_key=&format=json",
+      "/relay/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&format=json&limit=10",
     );
     expect(upstream.seen.map((r) => r.url)).toEqual([
-      `/lastfm/2.0/?method=artist.getinfo&artist=Dio&api_key=${testKeys.lastFmApiKey}&format=json`,
+      `/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&api_key=${testKeys.lastFmApiKey}&format=json&limit=10`,
     ]);
     expect(response.statusCode).toBe(200);
     expect(JSON.stringify(response.headers)).not.toContain(testKeys.lastFmApiKey);
-  });
-
-  it("adds the key when the app leaves the member out", async () => {
-    const app = await relay();
-    await get(app, "/relay/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&format=json&limit=10");
-    expect(upstream.seen[0]?.url).toBe(
-      `/lastfm/2.0/?method=artist.gettopalbums&artist=Dio&format=json&limit=10&api_key=${testKeys.lastFmApiKey}`,
-    );
   });
 
   it.each([
@@ -129,7 +121,7 @@ describe("relay routes", () => {
 
   it("sends no request to a path of the upstream the route does not name", async () => {
     const app = await relay({ overrides: { concertsUrl: "" } });
-    const response = await get(app, "/relay/concerts?t=1");
+    const response = await get(app, "/relay/concerts");
     expect(response.statusCode).toBe(503);
     expect(upstream.seen).toEqual([]);
   });
@@ -236,11 +228,11 @@ describe("caching and coalescing", () => {
     expect(upstream.seen).toHaveLength(2);
   });
 
-  it("keeps the concerts under one key whatever cache buster the app sends, and sends a fresh one", async () => {
+  it("asks for the concerts with a fresh cache buster of its own", async () => {
     const clock = new VirtualClock();
     const app = await relay({ clock });
-    await get(app, "/relay/concerts?t=1");
-    await get(app, "/relay/concerts?t=2");
+    await get(app, "/relay/concerts");
+    await get(app, "/relay/concerts");
     expect(upstream.seen.map((r) => r.url)).toEqual([`/web/Conciertos/resultados.json?t=${clock.time}`]);
   });
 
@@ -255,6 +247,67 @@ describe("caching and coalescing", () => {
     await get(app, "/relay/deezer/search?q=song9");
     await get(app, "/relay/deezer/search?q=song0");
     expect(upstream.seen).toHaveLength(11); // song9 still held, song0 long gone
+  });
+});
+
+describe("one form per question", () => {
+  const lastFm = "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&format=json";
+  it.each([
+    [
+      "a key of its own",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=0000000000000000000000000000000a&format=json",
+      lastFm,
+    ],
+    [
+      "an empty key",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=&format=json",
+      lastFm,
+    ],
+    [
+      "members in another order",
+      "/relay/lastfm/2.0/?format=json&artist=Iron%20Maiden&method=artist.getinfo",
+      lastFm,
+    ],
+    [
+      "a letter percent-encoded",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=%49ron%20Maiden&format=json",
+      lastFm,
+    ],
+    ["lower-case hex", "/relay/deezer/search?q=Mot%c3%b6rhead", "/relay/deezer/search?q=Mot%C3%B6rhead"],
+    [
+      "a raw colon",
+      "/relay/musicbrainz/ws/2/artist?query=artist:Dio&limit=1&fmt=json",
+      "/relay/musicbrainz/ws/2/artist?query=artist%3ADio&limit=1&fmt=json",
+    ],
+    ["a cache buster", "/relay/concerts?t=1700000000000", "/relay/concerts"],
+  ])("sends %s to the question's one form, asking nobody", async (_, path, canonical) => {
+    const app = await relay();
+    const response = await get(app, path);
+    expect(response.statusCode).toBe(308);
+    expect(response.headers.location).toBe(canonical);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(upstream.seen).toEqual([]);
+    // The one form is answered as it stands.
+    expect((await get(app, canonical)).statusCode).toBe(200);
+    expect(upstream.seen).toHaveLength(1);
+  });
+
+  it("asks upstream once for every form of a question, each followed as a browser would", async () => {
+    const app = await relay();
+    const forms = [
+      lastFm,
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=&format=json",
+      "/relay/lastfm/2.0/?format=json&artist=Iron Maiden&method=artist.getinfo&api_key=0000000000000000000000000000000b",
+    ];
+    const bodies = [];
+    for (const form of forms) {
+      let response = await get(app, form);
+      if (response.statusCode === 308) response = await get(app, String(response.headers.location));
+      expect(response.statusCode).toBe(200);
+      bodies.push(response.body);
+    }
+    expect(upstream.seen).toHaveLength(1);
+    expect(new Set(bodies).size).toBe(1);
   });
 });
 

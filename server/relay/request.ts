@@ -3,6 +3,12 @@ import type { RelayRoute } from "./routes";
 /** A relay request that passed every check: what to ask upstream and under which key to keep it. */
 export interface UpstreamRequest {
   route: RelayRoute;
+  /**
+   * The one form of this question the relay answers: the members in the route's order, encoded as a
+   * browser sends them, without what the server fills (keys, cache busters). Any other form of it is sent
+   * there, so that a cache in front keeps one entry per question.
+   */
+  canonical: string;
   /** The normalised upstream URL without the server's keys: the cache key. */
   key: string;
   /** Builds the URL actually fetched (keys added, cache busters refreshed) at the moment of fetching. */
@@ -49,57 +55,65 @@ export function parseRelayTarget(
   const members = readQuery(rawQuery, route);
   // Asked about the listener rather than about this server (ip-api's `/json/{address}`).
   const base = route.perListener ? `${route.upstream}/${listener ?? ""}` : `${route.upstream}${rest}`;
-  const keyed = members.filter(([name]) => name !== route.cacheBuster);
-  const key = withQuery(base, keyed);
+  const asked = route.query.flatMap((spec): [string, string][] => {
+    const value = members.get(spec.name);
+    const serverFilled = spec.name in route.serverQuery || spec.name === route.cacheBuster;
+    return value === undefined || serverFilled ? [] : [[spec.name, value]];
+  });
   return {
     route,
-    key,
+    canonical: withQuery(`${prefix}${service}${rest}`, asked),
+    key: withQuery(base, asked),
     url(now) {
-      const sent: [string, string][] = members.map(([name, value]) => {
-        if (name === route.cacheBuster) return [name, String(now)];
-        return [name, route.serverQuery[name] ?? value];
+      const sent = route.query.flatMap((spec): [string, string][] => {
+        const server = route.serverQuery[spec.name];
+        if (server !== undefined) return [[spec.name, server]];
+        if (spec.name === route.cacheBuster) return [[spec.name, String(now)]];
+        const value = members.get(spec.name);
+        return value === undefined ? [] : [[spec.name, value]];
       });
-      for (const [name, value] of Object.entries(route.serverQuery)) {
-        if (!sent.some(([n]) => n === name)) sent.push([name, value]);
-      }
       return withQuery(base, sent);
     },
   };
 }
 
-/** The members in the order sent, decoded; refuses unknown, repeated, malformed or out-of-pattern ones. */
-function readQuery(rawQuery: string, route: RelayRoute): [string, string][] {
-  const members: [string, string][] = [];
+/** The members by name, decoded; refuses unknown, repeated, malformed or out-of-pattern ones. */
+function readQuery(rawQuery: string, route: RelayRoute): Map<string, string> {
+  const members = new Map<string, string>();
   if (rawQuery !== "") {
     for (const part of rawQuery.split("&")) {
       const eq = part.indexOf("=");
       const name = eq < 0 ? part : part.slice(0, eq);
       const spec = route.query.find((m) => m.name === name);
       if (!spec) throw new RelayRefusal(400, "Unknown query member.");
-      if (members.some(([n]) => n === name)) throw new RelayRefusal(400, "Repeated query member.");
+      if (members.has(name)) throw new RelayRefusal(400, "Repeated query member.");
       let value: string;
       try {
         value = decodeURIComponent(eq < 0 ? "" : part.slice(eq + 1));
       } catch {
         throw new RelayRefusal(400, "Malformed percent-encoding.");
       }
-      // The key member is the server's to fill; what the app sends there (nothing, normally) is not checked.
+      // The key member is the server's to fill; what a client sends there is not checked, only dropped.
       if (!(name in route.serverQuery) && !spec.pattern.test(value)) {
         throw new RelayRefusal(400, "Query member out of range.");
       }
-      members.push([name, value]);
+      members.set(name, value);
     }
   }
   for (const spec of route.query) {
-    if (spec.required && !members.some(([n]) => n === spec.name)) {
+    if (spec.required && !members.has(spec.name)) {
       throw new RelayRefusal(400, "Query member missing.");
     }
   }
   return members;
 }
 
-/** Values written as URI components, as the app writes them, so the upstream sees what the app meant. */
+/**
+ * Values written as URI components, as the app writes them and as a browser then sends them (its URL
+ * parser writes an apostrophe in a query as %27), so the upstream sees what the app meant.
+ */
 function withQuery(base: string, members: readonly [string, string][]): string {
   if (members.length === 0) return base;
-  return `${base}?${members.map(([n, v]) => `${n}=${encodeURIComponent(v)}`).join("&")}`;
+  const encode = (value: string) => encodeURIComponent(value).replaceAll("'", "%27");
+  return `${base}?${members.map(([n, v]) => `${n}=${encode(v)}`).join("&")}`;
 }

@@ -17,7 +17,10 @@ export interface RelayRoute {
   upstream: string;
   /** The only paths the app asks for, exactly as written after `/relay/<service>`. */
   paths: readonly string[];
-  /** The only query members the app sends, in any order, each at most once. */
+  /**
+   * The only query members the app sends, each at most once. Their order here is the one the app writes
+   * and the relay answers (any other order is sent there).
+   */
   query: readonly QueryMember[];
   /** Longest query string accepted, in bytes as sent. */
   maxQueryLength: number;
@@ -36,7 +39,10 @@ export interface RelayRoute {
   missingKey?: string;
   /** The answer depends on who asks: cached per listener and never by a shared cache in front. */
   perListener?: boolean;
-  /** A member that only defeats caches: left out of the cache key and sent upstream as the fetch time. */
+  /**
+   * A member that only defeats caches: no part of the question (the relay keeps its answer fresh itself),
+   * and always sent upstream as the fetch time.
+   */
   cacheBuster?: string;
   /** Requests wait their turn so that this service sees at most one per interval from this server. */
   spacedMs?: number;

@@ -237,6 +237,9 @@ describe("the discography", () => {
     const { bio } = setUp("US");
     await bio._loadAlbums("Ghost");
     expect(names(bio)).toEqual(["Meliora 2015", "Prequelle (Deluxe)"]);
+    // No album carried the artist's id: it was searched by name, the whole query encoded as one value.
+    const artist = asked.find((u) => u.pathname === "/ws/2/artist");
+    expect(artist?.search).toBe("?query=artist%3AGhost&limit=1&fmt=json");
   });
 
   it.each<[string, Partial<Parameters<typeof services>[0]>]>([

@@ -45,6 +45,21 @@ describe("loading the concert file", () => {
     expect(Number(asked[0]?.searchParams.get("t"))).toBeGreaterThan(1_700_000_000_000);
   });
 
+  it("asks the server's relay, which keeps the file fresh itself, without a cache buster", async () => {
+    const seen: string[] = [];
+    const section = new ConcertsSection({
+      http: async (url) => {
+        seen.push(url);
+        return { status: 404, contentType: null, bytes: new Uint8Array() };
+      },
+      settings: { concertsUrl: "/relay/concerts" },
+      scheduler: realScheduler,
+      filter: inProcessFilter,
+    });
+    await section._loadConcerts();
+    expect(seen).toEqual(["/relay/concerts"]);
+  });
+
   it.each([
     ["status 500", () => HttpResponse.json({ a: [{ fecha: "2027-01-01" }] }, { status: 500 })],
     ["a transport error", () => HttpResponse.error()],

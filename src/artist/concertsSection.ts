@@ -40,7 +40,7 @@ export class ConcertsSection extends Observable {
     this.notifyListeners();
     let concerts: JsonObject[] = [];
     try {
-      const url = `${this.#deps.settings.concertsUrl}?t=${this.#deps.scheduler.now()}`;
+      const url = concertsAddress(this.#deps.settings.concertsUrl, this.#deps.scheduler.now());
       const file = await getJson(this.#deps.http, url, { utf8: true });
       // The file's members each hold a list of concerts; their names mean nothing.
       const entries = isObject(file)
@@ -67,4 +67,13 @@ export class ConcertsSection extends Observable {
   dispose(): void {
     this.mounted = false;
   }
+}
+
+/**
+ * The concert file's address: the station's website is asked with the time as a cache buster, so no
+ * cache on the way answers an old file; a path on the app's own origin is the server's relay, which
+ * keeps the file fresh itself and answers each question in one form only.
+ */
+function concertsAddress(concertsUrl: string, now: number): string {
+  return concertsUrl.startsWith("/") ? concertsUrl : `${concertsUrl}?t=${now}`;
 }

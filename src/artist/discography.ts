@@ -45,7 +45,7 @@ export async function musicBrainzArtistId(
     if (id !== "") return id;
   }
   const url =
-    `${deps.settings.musicBrainzBase}/ws/2/artist?query=artist:${encodeComponent(name.trim())}` +
+    `${deps.settings.musicBrainzBase}/ws/2/artist?query=${encodeComponent(`artist:${name.trim()}`)}` +
     "&limit=1&fmt=json";
   const body = await getJson(deps.http, url, {
     timeoutMs: ARTIST_SEARCH_TIMEOUT_MS,

@@ -69,6 +69,16 @@ describe("catalogue requests", () => {
       "https://lastfm.test/2.0/?method=artist.getinfo&artist=H%C3%A9roes%20del%20Silencio&api_key=0123456789abcdef0123456789abcdef&format=json",
       { utf8: true },
     ],
+    [
+      "Last.fm through the server's relay, which adds the key itself",
+      (h: FakeHttp) =>
+        lastFmArtistInfo(
+          { http: h.get, settings: { lastFmBase: "/relay/lastfm", lastFmApiKey: "" } },
+          "Ghost",
+        ),
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Ghost&format=json",
+      { utf8: true },
+    ],
   ])("%s", async (_label, send, url, options) => {
     const http = ok();
     await send(http);

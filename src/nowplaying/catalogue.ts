@@ -209,7 +209,10 @@ export interface LastFmArtistInfo {
   url: string;
 }
 
-/** A Last.fm API address: the method and its parameters (encoded), then the key and the JSON format. */
+/**
+ * A Last.fm API address: the method and its parameters (encoded), then the key and the JSON format. A
+ * deployment without a key in its settings relays Last.fm and the server adds its own: no key is sent.
+ */
 export function lastFmApiUrl(
   settings: Pick<Settings, "lastFmBase" | "lastFmApiKey">,
   method: string,
@@ -218,7 +221,8 @@ export function lastFmApiUrl(
   const query = Object.entries(params)
     .map(([name, value]) => `&${name}=${encodeComponent(value)}`)
     .join("");
-  return `${settings.lastFmBase}/2.0/?method=${method}${query}&api_key=${encodeComponent(settings.lastFmApiKey)}&format=json`;
+  const key = settings.lastFmApiKey === "" ? "" : `&api_key=${encodeComponent(settings.lastFmApiKey)}`;
+  return `${settings.lastFmBase}/2.0/?method=${method}${query}${key}&format=json`;
 }
 
 /**
