@@ -17,6 +17,7 @@ import { withPlainFallback } from "./platform/plainFallback";
 import { PlainStreamAudio } from "./platform/plainStreamAudio";
 import type { LocalStoragePreferences } from "./platform/preferences";
 import type { StreamAccess } from "./platform/streamAccess";
+import { probeStreamStatus } from "./platform/streamStatusProbe";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
 import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
@@ -65,6 +66,7 @@ export function createRadioNotifier(
     // exists it must play through html5, or the lock screen never learns of the playback.
     hasMediaSource: typeof MediaSource === "function",
     connectivity,
+    probeStatus: (url) => probeStreamStatus(url),
   });
   const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
   const radio = RadioNotifier.instance({

@@ -13,7 +13,7 @@ const refusal = () => new TypeError("Failed to fetch");
 type H = Awaited<ReturnType<typeof setUp>>;
 
 /** A station's player; `refused`: the page already knows the stream host refuses it a read. */
-async function setUp(options: { refused?: boolean } = {}) {
+async function setUp(options: { refused?: boolean; probed?: number } = {}) {
   const access = new StreamAccess();
   if (options.refused) access.refuse();
   const element = new FakeAudioElement();
@@ -23,6 +23,7 @@ async function setUp(options: { refused?: boolean } = {}) {
     audioElement: element as unknown as HTMLAudioElement,
     mediaSession: new FakeMediaSession(),
     hasMediaSource: true,
+    probeStatus: async () => options.probed,
     createPlayer: withPlainFallback(
       () => {
         const library = new FakeIcecast();
@@ -40,7 +41,9 @@ async function setUp(options: { refused?: boolean } = {}) {
   });
   await player.setStation(STATION);
   const states: string[] = [];
+  const failures: string[] = [];
   player.onPlaybackState((state) => states.push(state));
+  player.onFailure((failure) => failures.push(failure));
   const library = () => libraries.at(-1) as FakeIcecast;
   return {
     player,
@@ -49,6 +52,7 @@ async function setUp(options: { refused?: boolean } = {}) {
     libraries,
     plains,
     states,
+    failures,
     library,
     /** The library's fetch fails as the browser fails it, before any stream data, and the library stops. */
     refuseRead(error: Error = refusal()) {
@@ -69,8 +73,10 @@ describe("plain playback where the stream host refuses a read", () => {
     await settle();
     expect(h.plains).toHaveLength(1);
     expect(h.element.src).toBe(STATION.url);
-    // The element asks for no cross-origin access, which the host would refuse.
+    // The element asks for no cross-origin access, which the host would refuse, and does not loop the
+    // library's unlock clip's way: a stream the server ends would replay what the element holds.
     expect(h.element.attributes.has("crossorigin")).toBe(false);
+    expect([h.element.loop, h.element.srcObject]).toEqual([false, null]);
     expect(h.access.refused).toBe(false);
     h.element.fire("playing");
     expect(h.states).toEqual(["buffering", "buffering", "playing"]);
@@ -174,6 +180,20 @@ describe("plain playback where the stream host refuses a read", () => {
     expect(h.states).toEqual(["buffering", "paused"]);
     expect(h.element.src).toBe("");
     expect(h.element.plays).toBe(0);
+  });
+
+  it.each([
+    [404, ["offAir"]],
+    [403, ["full"]],
+    [undefined, []],
+  ])("says why the element could not play where the host answers %s", async (status, expected) => {
+    const h = await setUp({ refused: true, probed: status });
+    await h.player.play();
+    h.element.error = { code: 4 } as MediaError;
+    h.element.fire("error");
+    await settle();
+    expect(h.states).toEqual(["buffering", "stopped"]);
+    expect(h.failures).toEqual(expected);
   });
 
   it("stops a plain start that never plays within the start limit", async () => {

@@ -4,7 +4,10 @@ import type { IcecastPlayerLike } from "./webStreamPlayer";
 export type PlainAudioElement = Pick<
   HTMLAudioElement,
   | "src"
+  | "srcObject"
+  | "loop"
   | "paused"
+  | "error"
   | "preload"
   | "play"
   | "pause"
@@ -13,6 +16,18 @@ export type PlainAudioElement = Pick<
   | "addEventListener"
   | "removeEventListener"
 >;
+
+/**
+ * Undoes what the player library left on the element it shares with this playback: its silent unlock clip
+ * loops, and a looping element replays the bytes it holds for good when the server ends the stream.
+ */
+function resetForLiveStream(element: PlainAudioElement): void {
+  element.loop = false;
+  element.srcObject = null;
+  // A cross-origin request mode would ask for the very headers the stream host does not send.
+  element.removeAttribute("crossorigin");
+  element.preload = "none";
+}
 
 /**
  * The stream played by the audio element itself, from its URL: no fetch, so no cross-origin headers are
@@ -48,9 +63,7 @@ export class PlainStreamAudio extends EventTarget implements IcecastPlayerLike {
   play(): Promise<void> {
     if (this.#state !== "stopped" || !this.#attached) return Promise.resolve();
     const element = this.#element;
-    // A cross-origin request mode would ask for the very headers the stream host does not send.
-    element.removeAttribute("crossorigin");
-    element.preload = "none";
+    resetForLiveStream(element);
     element.src = this.#url;
     this.#enter("loading");
     const started = element.play();
@@ -104,7 +117,7 @@ export class PlainStreamAudio extends EventTarget implements IcecastPlayerLike {
 
   #onError = (): void => {
     if (!this.#running()) return;
-    this.#fire("error", "The audio element encountered an error.", this.#element);
+    this.#fire("error", "The audio element encountered an error.", this.#element.error);
     void this.stop();
   };
 

@@ -31,6 +31,15 @@ export type StreamTimelineEvent =
   /** The audio ran dry and went on, `ms` later, from where it stopped: it is now that much further behind. */
   | { kind: "stalled"; ms: number };
 
+/** Why a playback could not go on, where the listener can do something about it. */
+export type StreamFailure =
+  /** The stream host has no stream to give (it answered 404): the station does not broadcast now. */
+  | "offAir"
+  /** The stream host turned the listener away (it answered 403): it has no room for more listeners. */
+  | "full"
+  /** The stream came and this device could not play it (no audio output, no decoder). */
+  | "unplayable";
+
 /** Artist, title and artwork of the system media notification. */
 export interface CustomMetadata {
   artist: string;
@@ -61,6 +70,8 @@ export interface StreamPlayer {
   onPlaybackState(listener: (state: PlaybackState) => void): Unsubscribe;
   onMetadata(listener: (event: StreamMetadataEvent) => void): Unsubscribe;
   onTimeline(listener: (event: StreamTimelineEvent) => void): Unsubscribe;
+  /** Each failure of a play the listener asked for whose cause is known; never for the priming. */
+  onFailure(listener: (failure: StreamFailure) => void): Unsubscribe;
   /** Stops the sound, drops the connection and every listener of the page's audio element. */
   dispose(): Promise<void>;
 }

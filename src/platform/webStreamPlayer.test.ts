@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
-import type { StationSource, StreamMetadataEvent } from "./streamPlayer";
+import type { StationSource, StreamFailure, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession, TEST_STATION as STATION } from "./testing/fakePlatform";
@@ -16,8 +16,20 @@ import {
 
 type H = Awaited<ReturnType<typeof setUp>>;
 
+/** The player library's error for an answer other than 200, with the stack it hands along. */
+function httpError(status: number): Error {
+  const error = new Error(`${status} received from https://stream.example/korvalis`);
+  error.name = "HTTP Response Error";
+  return error;
+}
+
 async function setUp(
-  options: { hasMediaSource?: boolean; station?: Partial<StationSource>; now?: () => number } = {},
+  options: {
+    hasMediaSource?: boolean;
+    station?: Partial<StationSource>;
+    now?: () => number;
+    probeStatus?: (url: string) => Promise<number | undefined>;
+  } = {},
 ) {
   const element = new EventTarget() as unknown as HTMLAudioElement;
   const mediaSession = new FakeMediaSession();
@@ -30,6 +42,7 @@ async function setUp(
     connectivity,
     hasMediaSource: options.hasMediaSource ?? true,
     now: options.now,
+    probeStatus: options.probeStatus,
     createPlayer: (url, opts) => {
       created.push({ url, options: opts });
       // Like the real player, it listens to the element only once it exists.
@@ -40,7 +53,9 @@ async function setUp(
   await player.setStation({ ...STATION, ...options.station });
   const states: string[] = [];
   const metadata: StreamMetadataEvent[] = [];
+  const failures: StreamFailure[] = [];
   let systemPauses = 0;
+  player.onFailure((f) => failures.push(f));
   player.onPlaybackState((s) => states.push(s));
   player.onMetadata((m) => metadata.push(m));
   player.onSystemPause(() => systemPauses++);
@@ -53,6 +68,7 @@ async function setUp(
     created,
     states,
     metadata,
+    failures,
     get systemPauses() {
       return systemPauses;
     },
@@ -180,29 +196,36 @@ describe("WebStreamPlayer states", () => {
     }
   });
 
-  it("keeps trying a stream that refuses, with growing waits, for its time, then reports stopped", async () => {
-    vi.useFakeTimers();
-    try {
-      const h = await setUp();
-      await h.playing();
-      const droppedAt = Date.now();
-      h.icecast.failByItself();
-      const attempts: number[] = [];
-      while (Date.now() - droppedAt < RECONNECT_MS + 5000) {
-        await vi.advanceTimersByTimeAsync(100);
-        if (h.icecast.state === "loading") {
-          attempts.push(Date.now() - droppedAt);
-          h.icecast.failByItself();
+  it.each<[string, unknown[]]>([
+    ["with a network error", ["network"]],
+    ["with 404 while its source is down", [httpError(404)]],
+    ["with 403 while the server is full", [httpError(403)]],
+  ])(
+    "keeps trying a stream that refuses %s, with growing waits, for its time, then reports stopped",
+    async (_, error) => {
+      vi.useFakeTimers();
+      try {
+        const h = await setUp();
+        await h.playing();
+        const droppedAt = Date.now();
+        h.icecast.failByItself();
+        const attempts: number[] = [];
+        while (Date.now() - droppedAt < RECONNECT_MS + 5000) {
+          await vi.advanceTimersByTimeAsync(100);
+          if (h.icecast.state === "loading") {
+            attempts.push(Date.now() - droppedAt);
+            h.icecast.failByItself(...error);
+          }
         }
+        expect(attempts.slice(0, 4)).toEqual([500, 1500, 3500, 5500]);
+        expect(attempts.at(-1)).toBeLessThanOrEqual(RECONNECT_MS);
+        expect(h.states.at(-1)).toBe("stopped");
+        expect(h.states.filter((state) => state === "stopped")).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
       }
-      expect(attempts.slice(0, 4)).toEqual([500, 1500, 3500, 5500]);
-      expect(attempts.at(-1)).toBeLessThanOrEqual(RECONNECT_MS);
-      expect(h.states.at(-1)).toBe("stopped");
-      expect(h.states.filter((state) => state === "stopped")).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    },
+  );
 
   it.each<[string, (h: H) => unknown, string | undefined]>([
     ["a pause", (h) => h.player.pause(), undefined],
@@ -697,4 +720,162 @@ it("handles the rejection of an element start that the player leaves unhandled",
   void element.play();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await expect(element.play()).rejects.toThrow("interrupted");
+});
+
+describe("WebStreamPlayer failures the listener can act on", () => {
+  const decodeError = " MEDIA_ERR_DECODE Despite having previously been determined to be usable, ...";
+  const notSupported = new DOMException("The element has no supported sources.", "NotSupportedError");
+
+  it.each<[string, unknown[], number | undefined, boolean, StreamFailure[]]>([
+    ["a 404 the player read", [httpError(404)], undefined, false, ["offAir"]],
+    ["a 403 the player read", ["403", httpError(403)], undefined, false, ["full"]],
+    ["a refused element, 404 to the probe", ["error", { code: 4 }], 404, false, ["offAir"]],
+    ["a refused start, 403 to the probe", ["error", notSupported], 403, false, ["full"]],
+    ["a refused start, the stream up to the probe", ["error", notSupported], 200, false, ["unplayable"]],
+    ["audio the element could not decode", ["error", decodeError], undefined, true, ["unplayable"]],
+    ["a network error, no answer to the probe", ["network"], undefined, false, []],
+    ["a network error, the stream up to the probe", ["network"], 200, false, []],
+  ])("says why a press failed: %s", async (_, error, probed, streamed, expected) => {
+    const probes: string[] = [];
+    const h = await setUp({
+      probeStatus: async (url) => {
+        probes.push(url);
+        return probed;
+      },
+    });
+    await h.player.play();
+    if (streamed) h.icecast.fire("streamstart");
+    h.icecast.failByItself(...error);
+    await Promise.resolve();
+    expect(h.states).toEqual(["buffering", "stopped"]);
+    expect(h.failures).toEqual(expected);
+    // The host is asked only where the failure did not show its answer.
+    const answered = error.some((part) => part instanceof Error && part.name === "HTTP Response Error");
+    expect(probes).toEqual(answered || streamed ? [] : [STATION.url]);
+  });
+
+  it("says nothing of a failed priming, nor of a failure whose probe answers after the next press", async () => {
+    let answer: (status: number) => void = () => {};
+    const h = await setUp({ probeStatus: () => new Promise((resolve) => (answer = resolve)) });
+    void h.player.play({ priming: true });
+    h.icecast.failByItself(httpError(404));
+    await h.player.play();
+    h.icecast.failByItself("network");
+    await h.player.play();
+    answer(404);
+    await Promise.resolve();
+    expect(h.failures).toEqual([]);
+  });
+
+  it("says once per drop that audio it read cannot be played, while it keeps reconnecting", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.icecast.fire("streamstart");
+      h.icecast.failByItself("The audio element encountered an error.", " MEDIA_ERR_DECODE ...");
+      expect(h.failures).toEqual(["unplayable"]);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect([h.icecast.plays, h.states.at(-1)]).toEqual([2, "buffering"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("WebStreamPlayer and a stream the server ends cleanly", () => {
+  it("takes the element playing to the end of what it got for a drop, reconnected at the live edge", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      h.icecast.autoFinishStop = true;
+      await h.playing();
+      h.element.dispatchEvent(new Event("ended"));
+      await vi.advanceTimersByTimeAsync(0);
+      expect([h.icecast.stops, h.states.at(-1)]).toEqual([1, "buffering"]);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect(h.icecast.plays).toBe(2);
+      h.icecast.enter("playing");
+      expect(h.states).not.toContain("stopped");
+      expect(h.systemPauses).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("leaves an element that ends while nothing of ours plays alone", async () => {
+    const h = await setUp();
+    h.element.dispatchEvent(new Event("ended"));
+    await h.playing();
+    void h.player.pause();
+    h.element.dispatchEvent(new Event("ended"));
+    expect(h.icecast.stops).toBe(1);
+  });
+});
+
+describe("WebStreamPlayer on the element's own source (WebKit without Media Source)", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * WebKit as measured on a live stream: "waiting" 0.2 s after "playing" and never "playing" again, while
+   * the position moves on at 1× and "timeupdate" comes four times a second.
+   */
+  async function webKit() {
+    vi.useFakeTimers();
+    let now = 1000;
+    const h = await setUp({ hasMediaSource: false, now: () => now });
+    const events: unknown[] = [];
+    h.player.onTimeline((e) => events.push(e));
+    const element = h.element as { currentTime: number };
+    element.currentTime = 0;
+    await h.playing();
+    h.element.dispatchEvent(new Event("playing"));
+    const play = async (ms: number, step = 250) => {
+      for (let t = 0; t < ms; t += step) {
+        now += step;
+        element.currentTime += step / 1000;
+        await vi.advanceTimersByTimeAsync(step);
+        h.element.dispatchEvent(new Event("timeupdate"));
+      }
+    };
+    /** The position stands still for `ms`. */
+    const stand = async (ms: number) => {
+      now += ms;
+      await vi.advanceTimersByTimeAsync(ms);
+    };
+    await play(200, 200);
+    h.element.dispatchEvent(new Event("waiting"));
+    return { ...h, events, play, stand };
+  }
+
+  it("keeps one connection playing for a minute through a false waiting, with no stall told", async () => {
+    const h = await webKit();
+    await h.play(60_000);
+    expect([h.icecast.plays, h.icecast.stops]).toEqual([1, 0]);
+    expect(h.states.at(-1)).toBe("playing");
+    expect(h.events.map((e) => (e as { kind: string }).kind)).toEqual(["joined"]);
+  });
+
+  it("takes a press during the false waiting, before any timeupdate, for the audio playing", async () => {
+    const h = await webKit();
+    (h.element as { currentTime: number }).currentTime += 0.1;
+    await h.player.play();
+    expect([h.icecast.plays, h.icecast.stops, h.states.at(-1)]).toEqual([1, 0, "playing"]);
+  });
+
+  it("still drops a connection whose position has not moved for the limit", async () => {
+    const h = await webKit();
+    await h.stand(MAX_LAG_MS);
+    expect(h.icecast.stops).toBe(1);
+  });
+
+  it("counts only the time the position stood still of a stall it then moved out of", async () => {
+    const h = await webKit();
+    await h.stand(1000);
+    await h.play(500);
+    expect(h.events.at(-1)).toEqual({ kind: "stalled", ms: 1000 });
+    expect(h.states.at(-1)).toBe("playing");
+  });
 });

@@ -6,6 +6,7 @@ import type {
   CustomMetadata,
   PlaybackState,
   StationSource,
+  StreamFailure,
   StreamMetadataEvent,
   StreamPlayer,
   StreamTimelineEvent,
@@ -46,6 +47,20 @@ export const MAX_LAG_MS = 5000;
 
 /** A title delivered later than this after its time is not taken for a late timer. */
 const MAX_TITLE_LATE_MS = 3000;
+/**
+ * Audio whose position moved on during a "waiting" by as much as the time that passed, give or take this,
+ * never ran dry: WebKit playing the stream from the element's source says "waiting" while it plays on.
+ */
+const STALL_TOLERANCE_MS = 100;
+
+/** What a failed attempt showed of its cause: the host's answer, and whether the element refused the audio. */
+interface AttemptEvidence {
+  status: number | undefined;
+  /** The stream's answer came (200) on this attempt. */
+  streamed: boolean;
+  /** The element could not decode or play what it was given (or had no supported source). */
+  mediaRefused: boolean;
+}
 
 /** What the listener last asked for; decides how the player's own state changes are reported. */
 type Request = "none" | "play" | "pause" | "reset";
@@ -108,14 +123,19 @@ export class WebStreamPlayer implements StreamPlayer {
   #audioJoins = false;
   /** How the current connection's audio began, told again to a listener that comes later. */
   #joined: StreamTimelineEvent | null = null;
-  /** When the audio of the current connection ran dry; null while it plays. */
-  #stalledAt: number | null = null;
+  /** When the audio of the current connection ran dry, and its position then; null while it plays. */
+  #stall: { at: number; position: number } | null = null;
   /** How long the audio of the current connection ran dry before, in all: how far it is behind live. */
   #lagMs = 0;
   /** Drops the connection once its audio, dry now, would be `MAX_LAG_MS` behind live. */
   #lagLimit: ReturnType<typeof setTimeout> | null = null;
   /** The current connection is being dropped for a fresh one at the live edge. */
   #catchingUp = false;
+  readonly #failureListeners = new Set<(failure: StreamFailure) => void>();
+  /** What the current attempt showed of why it might fail. */
+  #evidence: AttemptEvidence = noEvidence();
+  readonly #probeStatus: ((url: string) => Promise<number | undefined>) | undefined;
+  #url = "";
   readonly #now: () => number;
 
   constructor(options: {
@@ -125,8 +145,11 @@ export class WebStreamPlayer implements StreamPlayer {
     hasMediaSource: boolean;
     /** The device's connections: a stream whose network is gone is dropped (see `#onNetworkLost`). */
     connectivity?: Connectivity;
+    /** Asks the stream host how it answers the stream now (a plain GET), where a failure did not show it. */
+    probeStatus?: (url: string) => Promise<number | undefined>;
     now?: () => number;
   }) {
+    this.#probeStatus = options.probeStatus;
     this.#now = options.now ?? (() => performance.now());
     this.audioElement = options.audioElement;
     this.#mediaSession = options.mediaSession;
@@ -158,6 +181,8 @@ export class WebStreamPlayer implements StreamPlayer {
     this.audioElement.addEventListener("pause", this.#onElementPause);
     this.audioElement.addEventListener("waiting", this.#onElementWaiting);
     this.audioElement.addEventListener("playing", this.#onElementPlaying);
+    this.audioElement.addEventListener("timeupdate", this.#onElementTimeUpdate);
+    this.audioElement.addEventListener("ended", this.#onElementEnded);
     this.#releaseConnectivity =
       options.connectivity?.onConnectivityChanged((types) => {
         if (!isUsable(types)) this.#onNetworkLost();
@@ -170,6 +195,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   async setStation(station: StationSource): Promise<void> {
     await this.#release();
+    this.#url = station.url;
     const player = this.#createPlayer(station.url, {
       audioElement: this.audioElement,
       metadataTypes: station.parseMetadata ? ["icy"] : [],
@@ -190,9 +216,11 @@ export class WebStreamPlayer implements StreamPlayer {
     // Muted, the priming is never heard, and a browser lets it start without a tap.
     this.#setPriming(options?.priming === true);
     this.#request = "play";
-    // Audio that is dry goes on behind live when it comes back, if ever: a fresh connection now.
-    if (this.#stalledAt !== null && player.state === "playing") {
-      this.#catchUp();
+    if (this.#stall !== null && player.state === "playing") {
+      // Audio whose position moves on was never dry: the press finds it playing.
+      if (this.#audioMoved()) this.#stallEnded();
+      // Audio that is dry goes on behind live when it comes back, if ever: a fresh connection now.
+      else this.#catchUp();
       return Promise.resolve();
     }
     // Started in the same turn as the tap that asked for it: iOS only lets a user action start audio.
@@ -212,6 +240,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#networkLost = false;
     this.#starts++;
     this.#endedByPlayer = false;
+    this.#evidence = noEvidence();
     // A play that ends the priming goes on with the priming's connection, whose audio already began (and
     // is reconnected should it drop, as any connection that played).
     const takesOver = player.state === "playing";
@@ -230,7 +259,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#titleJoins = true;
     this.#audioJoins = true;
     this.#joined = null;
-    this.#stalledAt = null;
+    this.#stall = null;
     this.#lagMs = 0;
     this.#clearLagLimit();
   }
@@ -301,6 +330,11 @@ export class WebStreamPlayer implements StreamPlayer {
     return () => this.#timelineListeners.delete(listener);
   }
 
+  onFailure(listener: (failure: StreamFailure) => void): Unsubscribe {
+    this.#failureListeners.add(listener);
+    return () => this.#failureListeners.delete(listener);
+  }
+
   /** The audio element was paused by the system (another app, a call), not by us nor by the player. */
   onSystemPause(listener: () => void): Unsubscribe {
     this.#systemPauseListeners.add(listener);
@@ -315,6 +349,8 @@ export class WebStreamPlayer implements StreamPlayer {
     this.audioElement.removeEventListener("pause", this.#onElementPause);
     this.audioElement.removeEventListener("waiting", this.#onElementWaiting);
     this.audioElement.removeEventListener("playing", this.#onElementPlaying);
+    this.audioElement.removeEventListener("timeupdate", this.#onElementTimeUpdate);
+    this.audioElement.removeEventListener("ended", this.#onElementEnded);
     await this.#release();
   }
 
@@ -331,8 +367,15 @@ export class WebStreamPlayer implements StreamPlayer {
       ["loading", () => this.#onLoading()],
       ["playing", () => this.#onPlaying()],
       ["stopped", () => this.#onStopped()],
+      ["streamstart", () => (this.#evidence.streamed = true)],
       ["streamend", () => this.#markEnded()],
-      ["error", () => this.#markEnded()],
+      [
+        "error",
+        (event) => {
+          this.#markEnded();
+          this.#gatherEvidence(event);
+        },
+      ],
       ["metadataenqueue", (event) => this.#onMetadataQueued(event)],
       ["metadata", (event) => this.#onMetadata(event)],
     ];
@@ -385,11 +428,53 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#lastMetadata = null;
     if (this.#waitingToPlay) return; // our play starts next
     this.#clearStartLimit();
+    const evidence = this.#evidence;
+    // Audio that came and could not be played fails the same on every attempt: it is said at once.
+    if (this.#request === "play" && evidence.streamed && evidence.mediaRefused)
+      this.#tellFailure("unplayable");
     if (this.#request === "play" && this.#reconnect()) return;
     if (this.#request === "pause") this.#report("paused");
     // The player stopped by itself: an error, a stream that ended, reconnection given up.
-    else if (this.#request !== "reset") this.#report("stopped");
+    else if (this.#request !== "reset") {
+      this.#report("stopped");
+      if (this.#request === "play" && !this.#networkLost) void this.#explainFailure(evidence);
+    }
     // After a reset nothing is reported: the restart's play follows.
+  }
+
+  /** The element's error or the player's names its cause: the host's status, or audio the element refused. */
+  #gatherEvidence(event: Event): void {
+    const detail = (event as CustomEvent<unknown>).detail;
+    for (const part of Array.isArray(detail) ? detail : [detail]) {
+      const status = httpStatusOf(part);
+      if (status !== undefined) this.#evidence.status = status;
+      if (isMediaRefusal(part)) this.#evidence.mediaRefused = true;
+    }
+  }
+
+  /**
+   * A play given up says why where the listener can act on it: the host has no stream (404) or no room
+   * (403), or the audio came and the device cannot play it. Where the failure did not show the host's
+   * answer (the element's own request, or a fetch the browser refused), the host is asked once more.
+   */
+  async #explainFailure(evidence: AttemptEvidence): Promise<void> {
+    if (this.#priming) return;
+    const starts = this.#starts;
+    let status = evidence.status;
+    if (status === undefined && !evidence.streamed && this.#probeStatus) {
+      status = await this.#probeStatus(this.#url);
+      // A press since then tries again: what this one met is no longer news.
+      if (starts !== this.#starts || this.#request !== "play") return;
+    }
+    if (status === 404) this.#tellFailure("offAir");
+    else if (status === 403) this.#tellFailure("full");
+    // Audio the element refused from a host that answers: said at its stop already when the player read it.
+    else if (evidence.mediaRefused && !evidence.streamed && status === 200) this.#tellFailure("unplayable");
+  }
+
+  #tellFailure(failure: StreamFailure): void {
+    if (this.#priming) return;
+    for (const listener of [...this.#failureListeners]) listener(failure);
   }
 
   /**
@@ -495,12 +580,49 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #onElementWaiting = (): void => {
     if (this.#player?.state !== "playing") return;
-    if (!this.#audioJoins && this.#stalledAt === null) {
-      this.#stalledAt = this.#now();
-      this.#lagLimit = setTimeout(() => this.#catchUp(), Math.max(0, MAX_LAG_MS - this.#lagMs));
+    if (!this.#audioJoins && this.#stall === null) {
+      this.#stall = { at: this.#now(), position: this.#position() };
+      this.#lagLimit = setTimeout(() => this.#onLagLimit(), Math.max(0, MAX_LAG_MS - this.#lagMs));
     }
     this.#report("buffering");
   };
+
+  /** A stall ends when the audio moves past where it stood, whether or not "playing" says so. */
+  #onElementTimeUpdate = (): void => {
+    if (this.#stall !== null && this.#audioMoved()) this.#stallEnded();
+  };
+
+  /**
+   * The element played to the end of what it was given: the server ended the stream cleanly (an HTTP/1.0
+   * server whose source stopped). That is a drop like any other, reconnected at the live edge.
+   */
+  #onElementEnded = (): void => {
+    const player = this.#player;
+    if (!player || this.#request !== "play" || player.state !== "playing") return;
+    this.#endedByPlayer = true;
+    void player.stop();
+  };
+
+  /** Only a connection whose audio has not moved since it ran dry is behind live: it is dropped. */
+  #onLagLimit(): void {
+    this.#lagLimit = null;
+    if (this.#audioMoved()) this.#stallEnded();
+    else this.#catchUp();
+  }
+
+  #stallEnded(): void {
+    this.#followTimeline();
+    if (this.#player?.state === "playing") this.#report("playing");
+  }
+
+  #position(): number {
+    const time = this.audioElement.currentTime;
+    return Number.isFinite(time) ? time : 0;
+  }
+
+  #audioMoved(): boolean {
+    return this.#stall !== null && this.#position() > this.#stall.position;
+  }
 
   #onElementPlaying = (): void => {
     // A connection's start is told when the player plays (`#onPlaying`): the element may play a moment
@@ -519,15 +641,16 @@ export class WebStreamPlayer implements StreamPlayer {
       this.#joined = { kind: "joined", aheadMs: this.#bufferedAheadMs() };
       // The muted priming is not heard: its start is told when a real play takes it over.
       if (!this.#priming) this.#tellTimeline(this.#joined);
-    } else if (this.#stalledAt !== null && !this.#priming) {
-      const stalled: StreamTimelineEvent = {
-        kind: "stalled",
-        ms: Math.max(0, this.#now() - this.#stalledAt),
-      };
-      this.#stalledAt = null;
-      this.#lagMs += stalled.ms;
+    } else if (this.#stall !== null && !this.#priming) {
+      const { at, position } = this.#stall;
+      const movedMs = (this.#position() - position) * 1000;
+      const ms = Math.max(0, this.#now() - at - movedMs);
+      this.#stall = null;
       this.#clearLagLimit();
-      this.#tellTimeline(stalled);
+      // Audio that moved on as fast as time passed was never dry.
+      if (movedMs > 0 && ms < STALL_TOLERANCE_MS) return;
+      this.#lagMs += ms;
+      this.#tellTimeline({ kind: "stalled", ms });
     }
   }
 
@@ -560,4 +683,32 @@ export class WebStreamPlayer implements StreamPlayer {
     // The player announces a state before it stores it; the continuation of this promise runs after both.
     return new Promise((resolve) => player.addEventListener("stopped", () => resolve(), { once: true }));
   }
+}
+
+function noEvidence(): AttemptEvidence {
+  return { status: undefined, streamed: false, mediaRefused: false };
+}
+
+/** The status of the player library's error for an answer other than 200 ("404 received from ..."). */
+function httpStatusOf(part: unknown): number | undefined {
+  if (!(part instanceof Error) || part.name !== "HTTP Response Error") return undefined;
+  const match = /^(\d{3}) /.exec(part.message);
+  return match ? Number(match[1]) : undefined;
+}
+
+/** MediaError codes of audio the element could not decode, and of a source it found no way to play. */
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * The element refused the audio itself: a decode error or an unsupported source (the library names the
+ * code in words, the plain playback hands the element's MediaError), or a start refused as not supported.
+ */
+function isMediaRefusal(part: unknown): boolean {
+  if (typeof part === "string") return /MEDIA_ERR_(DECODE|SRC_NOT_SUPPORTED)/.test(part);
+  if (part instanceof Error || (typeof DOMException === "function" && part instanceof DOMException)) {
+    return part.name === "NotSupportedError";
+  }
+  const code = (part as { code?: unknown } | null)?.code;
+  return code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED;
 }

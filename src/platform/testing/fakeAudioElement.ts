@@ -10,6 +10,10 @@ export class FakeAudioElement extends EventTarget implements PlainAudioElement {
   paused = true;
   muted = false;
   preload: PlainAudioElement["preload"] = "auto";
+  // As the player library leaves it: its silent unlock clip loops.
+  loop = true;
+  srcObject: MediaProvider | null = null;
+  error: MediaError | null = null;
   currentTime = 0;
   buffered = { length: 0, end: () => 0 };
   plays = 0;

@@ -49,8 +49,8 @@ export class FakeIcecast extends EventTarget implements IcecastPlayerLike {
     this.#stopped?.();
   }
   /** The stream fails (an error, a refusal, its end): the player, not retrying, stops by itself. */
-  failByItself(): void {
-    this.fire("error", "network");
+  failByItself(...error: unknown[]): void {
+    this.fire("error", ...(error.length > 0 ? error : ["network"]));
     this.finishStop();
   }
   async detachAudioElement(): Promise<void> {}

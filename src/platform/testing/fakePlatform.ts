@@ -6,6 +6,7 @@ import type {
   CustomMetadata,
   PlaybackState,
   StationSource,
+  StreamFailure,
   StreamMetadataEvent,
   StreamPlayer,
   StreamTimelineEvent,
@@ -44,6 +45,7 @@ export class FakePlayer implements StreamPlayer {
   readonly states = new Listeners<PlaybackState>();
   readonly metadata = new Listeners<StreamMetadataEvent>();
   readonly timeline = new Listeners<StreamTimelineEvent>();
+  readonly failures = new Listeners<StreamFailure>();
 
   async setStation(station: StationSource): Promise<void> {
     if (this.failSetStation) throw new Error("no player");
@@ -64,6 +66,7 @@ export class FakePlayer implements StreamPlayer {
   onPlaybackState = this.states.add;
   onMetadata = this.metadata.add;
   onTimeline = this.timeline.add;
+  onFailure = this.failures.add;
   async dispose(): Promise<void> {
     this.calls.push("dispose");
   }
