@@ -317,6 +317,23 @@ describe("togglePlayer", () => {
     expect(h.player.count("play")).toBe(2);
   });
 
+  it("says why a start failed once, however often the player tells it, until the next press", async () => {
+    const h = await setUp();
+    h.radio.togglePlayer();
+    h.player.states.emit("stopped");
+    h.resetCount();
+    h.player.failures.emit("offAir");
+    h.player.failures.emit("offAir");
+    expect([h.radio.playbackNotice, h.notified]).toEqual(["La emisora no está emitiendo ahora.", 1]);
+    h.player.failures.emit("full");
+    expect(h.radio.playbackNotice).toBe("La emisora está llena. Inténtalo en un momento.");
+    h.radio.togglePlayer();
+    expect(h.radio.playbackNotice).toBe("");
+    h.player.failures.emit("unplayable");
+    expect(h.radio.playbackNotice).toBe("No se puede reproducir el audio en este dispositivo.");
+    h.radio.dispose();
+  });
+
   it("counts the 4 s from the latest start, not from an earlier one that failed", async () => {
     const h = await setUp();
     h.radio.togglePlayer();
@@ -664,6 +681,7 @@ describe("release", () => {
       0, 0, 0,
     ]);
     expect([h.player.states.count, h.player.metadata.count, h.mediaSession.actions.count]).toEqual([0, 0, 0]);
+    expect(h.player.failures.count).toBe(0);
     expect(h.session.noisy.count).toBe(0);
     expect(h.visualizer.calls.at(-1)).toBe("dispose");
     expect(h.player.calls.at(-1)).toBe("dispose");

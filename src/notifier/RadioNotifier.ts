@@ -16,6 +16,7 @@ import type {
 import type { VolumeController } from "../platform/volume";
 import { ImageUrlNotifier } from "./ImageUrlNotifier";
 import { NO_TITLE, titleOnAir } from "./onAir";
+import { PLAYBACK_NOTICES } from "./playbackNotice";
 
 /** The stream level reader, started and stopped with playback. */
 export interface StreamVisualizerHandle {
@@ -126,6 +127,8 @@ export class RadioNotifier extends Observable {
   restartTimer: Timer | null = null;
   /** First moment in this process at which the player reported playing; never reset. */
   firstPlayTime: number | null = null;
+  /** Why the last play the listener asked for could not go on; "" when nothing is to be said. Kept until the next press. */
+  playbackNotice = "";
 
   protected readonly deps: RadioNotifierDeps;
   /** False once released: pending steps stop and observers hear nothing more. */
@@ -285,7 +288,10 @@ export class RadioNotifier extends Observable {
     // The states are heard from the priming on: a start pressed during it that fails (or plays) must be
     // told, whenever that happens. The priming's own states are not playback's (see the handler).
     this.#priming = true;
-    this.#otherSubscriptions.push(player.onPlaybackState((state) => this._onPlaybackState(state)));
+    this.#otherSubscriptions.push(
+      player.onPlaybackState((state) => this._onPlaybackState(state)),
+      player.onFailure((failure) => this.#showNotice(PLAYBACK_NOTICES[failure])),
+    );
     // Priming: the first real start then finds the player prepared. `isPlaying` is not touched.
     ignoreFailure(player.play({ priming: true }));
     await new Promise<void>((resolve) => {
@@ -377,6 +383,13 @@ export class RadioNotifier extends Observable {
     this.#tellFollowers((f) => f.playbackConfirmed?.(now));
   }
 
+  /** A failure told again (each retry of the player) changes nothing and notifies nobody. */
+  #showNotice(notice: string): void {
+    if (!this.mounted || notice === this.playbackNotice) return;
+    this.playbackNotice = notice;
+    this.notify();
+  }
+
   /** Takes effect only when a new start request came within the 3 s and no playing state since. */
   _onRestartTimer(): void {
     if (!this.mounted || !this.isPlaying) return;
@@ -425,6 +438,8 @@ export class RadioNotifier extends Observable {
       return;
     }
     this.#start = "pending";
+    // A press tries again: what the last one met is no longer said.
+    this.playbackNotice = "";
     if (this.currentTitle === NO_TITLE) {
       // The screens show their loading text until metadata names the song.
       this.currentTitle = "";

@@ -38,6 +38,17 @@ describe("track info", () => {
     expect(screen.getByTestId("artist").textContent).toBe("Mötley Crüe");
   });
 
+  it("says where the title stands why a press could not play, and under it while the player still tries", () => {
+    const t = show();
+    const notice = "La emisora no está emitiendo ahora.";
+    act(() => t.radio.set({ isPlaying: false, currentTitle: "", playbackNotice: notice }));
+    expect(screen.getByTestId("title").textContent).toBe(notice);
+    expect(screen.queryByTestId("playback-notice")).toBeNull();
+    act(() => t.radio.set({ isPlaying: true }));
+    expect(screen.getByTestId("title").textContent).toBe("Cargando...");
+    expect(screen.getByTestId("playback-notice").textContent).toBe(notice);
+  });
+
   it("the station on air shows its block instead of an artist", () => {
     const t = show();
     act(() => t.radio.set({ isPlaying: true, currentArtist: "Korvalis", currentTitle: "Duve/Dezer Idediz" }));

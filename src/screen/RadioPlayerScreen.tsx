@@ -25,6 +25,7 @@ import {
   canPeek,
   isPicturePlaceholder,
   isStationOnAir,
+  noticeLine,
   pictureArtwork,
   showsArtistBlock,
   titleLine,
@@ -279,6 +280,7 @@ function _TrackInfo({
 }) {
   const radio = state._radioNotifier;
   const title = titleLine(radio, stationName);
+  const notice = noticeLine(radio);
   const fields = state.nowPlaying;
   const album = albumLine(radio, fields);
   return (
@@ -286,6 +288,11 @@ function _TrackInfo({
       <h1 class="kv-title-line" data-testid="title">
         <_MarqueeText text={title} class="kv-title" scheduler={services.scheduler} />
       </h1>
+      {notice ? (
+        <p class="kv-notice" role="status" data-testid="playback-notice">
+          {notice}
+        </p>
+      ) : null}
       {isStationOnAir(radio, stationName) ? (
         <div class="kv-station-block" data-testid="station-block">
           <p class="kv-station-name">{stationName}</p>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   albumLine,
   isPicturePlaceholder,
+  noticeLine,
   type OnAir,
   pictureArtwork,
   showsArtistBlock,
@@ -10,10 +11,11 @@ import {
 } from "./playerScreenText";
 
 const STATION = "Korvalis";
-const on = (isPlaying: boolean, currentArtist: string, currentTitle: string): OnAir => ({
+const on = (isPlaying: boolean, currentArtist: string, currentTitle: string, playbackNotice = ""): OnAir => ({
   isPlaying,
   currentArtist,
   currentTitle,
+  playbackNotice,
 });
 
 describe("title line and artist block", () => {
@@ -53,6 +55,17 @@ describe("title line and artist block", () => {
     expect(titleLine(state, STATION)).toBe(title);
     expect(showsArtistBlock(state, STATION)).toBe(artistBlock);
     expect(isPicturePlaceholder(state, STATION)).toBe(placeholder);
+  });
+
+  it.each([
+    // state, title line, line under the title
+    ["a failed start", on(false, "", "", "Sin emisión"), "Sin emisión", ""],
+    ["a failed start after a song", on(false, "Dio", "Holy Diver", "Sin emisión"), "Sin emisión", ""],
+    ["a player still trying", on(true, "", "", "Sin audio"), "Cargando...", "Sin audio"],
+    ["nothing to say", on(false, "Dio", "Holy Diver"), "Holy Diver", ""],
+  ])("says why playback could not go on: %s", (_, state, title, notice) => {
+    expect(titleLine(state, STATION)).toBe(title);
+    expect(noticeLine(state)).toBe(notice);
   });
 
   it("compares the station name exactly, as the stream sends it", () => {

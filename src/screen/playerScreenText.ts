@@ -11,6 +11,8 @@ export interface OnAir {
   isPlaying: boolean;
   currentArtist: string;
   currentTitle: string;
+  /** Why the last press could not play; "" for nothing to say. */
+  playbackNotice: string;
 }
 
 /** The station itself, not a song, is on air. */
@@ -31,8 +33,9 @@ function titleWithoutArtist(s: OnAir): boolean {
   return s.currentArtist === "" && isSongNameReal(s.currentTitle);
 }
 
-/** The text of the big title line. */
+/** The text of the big title line: while nothing plays, why the last press could not play stands there. */
 export function titleLine(s: OnAir, stationName: string): string {
+  if (!s.isPlaying && s.playbackNotice !== "") return s.playbackNotice;
   if (isIdle(s)) return NO_TITLE;
   if (s.isPlaying) {
     // A stream title without " - " names no artist: the text alone is what is on air.
@@ -41,6 +44,11 @@ export function titleLine(s: OnAir, stationName: string): string {
     if (!isStationOnAir(s, stationName) && untitled) return LOADING_TEXT;
   }
   return titleOnAir(s.currentTitle);
+}
+
+/** The line under the title: why the audio cannot be heard while the player still tries; "" for none. */
+export function noticeLine(s: OnAir): string {
+  return s.isPlaying ? s.playbackNotice : "";
 }
 
 /** The artist name, album line, genre label and the two actions are shown. */

@@ -15,6 +15,7 @@ export interface PlayerRadio {
   readonly isPlaying: boolean;
   readonly currentArtist: string;
   readonly currentTitle: string;
+  readonly playbackNotice: string;
   readonly currentImageUrl: string;
   readonly volume: number;
   togglePlayer(): void;

@@ -3,7 +3,13 @@ import { ImageUrlNotifier } from "../ImageUrlNotifier";
 import { NO_TITLE, titleOnAir } from "../onAir";
 
 type OnAirFields =
-  "isPlaying" | "currentArtist" | "currentTitle" | "currentImageUrl" | "volume" | "firstPlayTime";
+  | "isPlaying"
+  | "currentArtist"
+  | "currentTitle"
+  | "currentImageUrl"
+  | "volume"
+  | "firstPlayTime"
+  | "playbackNotice";
 
 /**
  * A playback controller that holds what a test sets and records what it is asked: the screens' and the
@@ -15,6 +21,7 @@ export class FakeRadio extends Observable {
   currentTitle = NO_TITLE;
   volume = 50;
   firstPlayTime: number | null = null;
+  playbackNotice = "";
   /** The one holder of the cover URL, as in the app. */
   readonly imageUrlNotifier: ImageUrlNotifier;
   /** Presses of the play button. */
