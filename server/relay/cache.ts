@@ -31,6 +31,8 @@ export interface CachedAnswer {
  */
 export class RelayCache {
   readonly #lru: LRUCache<string, RelayAnswer, () => Promise<{ answer: RelayAnswer; ttlMs: number }>>;
+  /** Keys whose upstream call is under way, which a request joins instead of calling again. */
+  readonly #loading = new Set<string>();
 
   constructor(maxBytes: number, clock: RelayClock) {
     this.#lru = new LRUCache({
@@ -41,12 +43,22 @@ export class RelayCache {
       ttl: failureTtlMs,
       perf: { now: () => clock.now() },
       ttlResolution: 0,
-      fetchMethod: async (_key, _stale, { options, context }) => {
-        const { answer, ttlMs } = await context();
-        options.ttl = ttlMs;
-        return answer;
+      fetchMethod: async (key, _stale, { options, context }) => {
+        this.#loading.add(key);
+        try {
+          const { answer, ttlMs } = await context();
+          options.ttl = ttlMs;
+          return answer;
+        } finally {
+          this.#loading.delete(key);
+        }
       },
     });
+  }
+
+  /** Whether a request for `key` would be answered without an upstream call of its own. */
+  answersWithoutCall(key: string): boolean {
+    return this.#loading.has(key) || this.#lru.has(key);
   }
 
   /** The cached answer, or the result of `load` (shared with concurrent callers of the same key). */

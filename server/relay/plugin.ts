@@ -5,7 +5,7 @@ import { RelayCache, ttlFor } from "./cache";
 import { locatableAddress } from "./listener";
 import { parseRelayTarget, RelayRefusal } from "./request";
 import { relayRoutes } from "./routes";
-import { type RelayClock, realClock, Spacing } from "./spacing";
+import { FairSpacing, type RelayClock, realClock } from "./spacing";
 import { fetchUpstream, type RelayAnswer, relayError } from "./upstream";
 
 export interface RelayOptions {
@@ -30,8 +30,12 @@ export const relayDefaults = {
   maxBodyBytes: 2 * 1024 * 1024,
 };
 
-/** Longest a request waits for its turn at a spaced service before the relay answers 503 instead. */
-const maxSpacingWaitMs = 5000;
+/**
+ * A spaced service's queue: a client holds at most a few places (a lookup chain asks two or three
+ * questions in a row), and no call waits longer than a listener's lookup would (their time limits are 5
+ * to 8 s).
+ */
+const spacingLimits = { perClient: 3, maxWaitMs: 5000 };
 
 /** `/relay/<service>/...`: the same-origin relay for the outside services a page cannot call itself. */
 export async function relayPlugin(app: FastifyInstance, options: RelayOptions): Promise<void> {
@@ -41,7 +45,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const maxBytes = options.maxBodyBytes ?? relayDefaults.maxBodyBytes;
   const spacings = new Map(
     routes.flatMap((r) =>
-      r.spacedMs ? [[r.service, new Spacing(r.spacedMs, maxSpacingWaitMs, clock)]] : [],
+      r.spacedMs ? [[r.service, new FairSpacing(r.spacedMs, spacingLimits, clock)]] : [],
     ),
   );
 
@@ -85,17 +89,26 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
     }
     if (route.upstream === "") return send(reply, relayError(503, "This service is not deployed."), 0, false);
 
+    // A question the cache holds, or one already being asked, takes no place in a spaced service's queue.
+    const spacing = spacings.get(route.service);
+    const turn = spacing && !cache.answersWithoutCall(upstream.key) ? spacing.admit(request.ip) : undefined;
+    if (turn !== undefined && !(turn instanceof Promise)) {
+      const refusal =
+        turn.refused === "client"
+          ? relayError(
+              429,
+              `Too many questions to this service from you at once; retry in ${turn.retryAfterSeconds} s.`,
+            )
+          : relayError(503, `The service is busy; retry in ${turn.retryAfterSeconds} s.`);
+      return send(reply.header("Retry-After", String(turn.retryAfterSeconds)), refusal, 0, false);
+    }
     const load = async () => {
-      const call = () =>
-        fetchUpstream(upstream.url(clock.now()), {
-          headers: route.headers,
-          timeoutMs: Math.min(route.timeoutMs, options.maxTimeoutMs ?? Infinity),
-          maxBytes,
-        });
-      const spacing = spacings.get(route.service);
-      const answer: RelayAnswer =
-        (spacing ? await spacing.run(call) : await call()) ??
-        relayError(503, "The service is busy; retry later.");
+      await turn;
+      const answer = await fetchUpstream(upstream.url(clock.now()), {
+        headers: route.headers,
+        timeoutMs: Math.min(route.timeoutMs, options.maxTimeoutMs ?? Infinity),
+        maxBytes,
+      });
       return { answer, ttlMs: ttlFor(answer.status, route.ttlMs) };
     };
     const { answer, maxAgeSeconds, fetched } = await cache.get(upstream.key, load);

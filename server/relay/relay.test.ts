@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Simulator, startSimulator } from "../../sim/simulator";
 import type { Settings } from "../../src/config/settings";
 import { type FakeUpstream, startFakeUpstream } from "../testing/fakeUpstream";
@@ -117,6 +117,55 @@ describe("relay routes", () => {
     // The second waited its second, the third its two (exactly how is the spacing's own test).
     expect(clock.sleeps).toHaveLength(2);
     expect(clock.now() - t0).toBe(2000);
+  });
+
+  describe("MusicBrainz's queue", () => {
+    const mb = (name: string) => `/relay/musicbrainz/ws/2/artist?query=${name}&limit=1&fmt=json`;
+
+    it("refuses a client's questions past its places at once, and answers the others' in their turn", async () => {
+      const clock = new VirtualClock();
+      const app = await relay({ clock });
+      const t0 = clock.now();
+      const flood = Array.from({ length: 8 }, (_, i) => get(app, mb(`flood${i}`), "198.51.100.1"));
+      const other = get(app, mb("Saxon"), "198.51.100.2");
+      const answers = await Promise.all(flood);
+      // One goes at once, three wait; the rest are refused without waiting for anything.
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 429, 429, 429, 429]);
+      expect(answers[4]?.headers["retry-after"]).toBe("1");
+      expect(answers[4]?.headers["cache-control"]).toBe("no-store");
+      expect(answers[4]?.body).toMatch(/^Too many questions/);
+      // The other client came after the flood and went at the second turn.
+      expect((await other).statusCode).toBe(200);
+      expect(upstream.seen.map((r) => r.url).slice(0, 2)).toEqual([
+        "/musicbrainz/ws/2/artist?query=flood0&limit=1&fmt=json",
+        "/musicbrainz/ws/2/artist?query=Saxon&limit=1&fmt=json",
+      ]);
+      expect(clock.now() - t0).toBe(4000);
+    });
+
+    it("answers a question it holds without a place in the queue, and gives no refusal to another client", async () => {
+      const clock = new VirtualClock(true);
+      const app = await relay({ clock });
+      await get(app, mb("Dio"), "198.51.100.9");
+      clock.advance(1000);
+      const flood = Array.from({ length: 5 }, (_, i) => get(app, mb(`flood${i}`), "198.51.100.1"));
+      await vi.waitFor(() => expect(upstream.seen).toHaveLength(2));
+      // The flood waits its turns (the clock is held); a question the relay holds is answered meanwhile.
+      const kept = await get(app, mb("Dio"), "198.51.100.1");
+      expect([kept.statusCode, kept.headers["x-relay-cache"]]).toEqual([200, "hit"]);
+      expect(upstream.seen).toHaveLength(2);
+      for (let i = 0; i < 3; i++) {
+        await vi.waitFor(() => expect(clock.sleeps).toHaveLength(i + 1));
+        clock.advance(1000);
+      }
+      const answers = await Promise.all(flood);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 429]);
+      // The question refused to the flooding client is asked for another one as usual, in its turn.
+      const other = get(app, mb("flood4"), "198.51.100.2");
+      await vi.waitFor(() => expect(clock.sleeps).toHaveLength(4));
+      clock.advance(1000);
+      expect((await other).statusCode).toBe(200);
+    });
   });
 
   it("sends no request to a path of the upstream the route does not name", async () => {

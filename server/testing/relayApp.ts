@@ -5,19 +5,21 @@ import type { RelayClock } from "../relay/spacing";
 
 /**
  * A clock that moves only when told to, or when a sleep is due: each sleep wakes on the next turn of the
- * event loop, earliest first, with the clock set to its wake-up time (never back).
+ * event loop, earliest first, with the clock set to its wake-up time (never back). A held clock's sleeps
+ * wake only when `advance` passes their time.
  */
 export class VirtualClock implements RelayClock {
   time = 1_000_000;
   readonly sleeps: number[] = [];
   readonly #timers: { wake: number; resolve: () => void }[] = [];
+  constructor(private readonly held = false) {}
   now = () => this.time;
   sleep = (ms: number) =>
     new Promise<void>((resolve) => {
       this.sleeps.push(ms);
       this.#timers.push({ wake: this.time + ms, resolve });
       this.#timers.sort((a, b) => a.wake - b.wake);
-      setImmediate(this.#fire);
+      if (!this.held) setImmediate(this.#fire);
     });
   #fire = () => {
     const timer = this.#timers.shift();
@@ -27,6 +29,8 @@ export class VirtualClock implements RelayClock {
   };
   advance(ms: number) {
     this.time += ms;
+    if (!this.held) return;
+    while ((this.#timers[0]?.wake ?? Number.POSITIVE_INFINITY) <= this.time) this.#timers.shift()?.resolve();
   }
 }
 
