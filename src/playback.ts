@@ -84,11 +84,13 @@ export function createRadioNotifier(
     settings,
     imageUrlNotifier,
     visualizer: standingDownOnRefusal(
-      levelReaderFor(settings, {
-        transport: new FetchStreamTransport(),
-        scheduler: realScheduler,
-        log: debugLog(browserDebugOn(() => localStorage)),
-      }),
+      (onWithheld) =>
+        levelReaderFor(settings, {
+          transport: new FetchStreamTransport(),
+          scheduler: realScheduler,
+          log: debugLog(browserDebugOn(() => localStorage)),
+          onWithheld,
+        }),
       streamAccess,
     ),
   });

@@ -1,17 +1,23 @@
-import type {
-  StreamEndpoint,
-  StreamSocket,
-  StreamSocketHandlers,
-  StreamSocketSubscription,
-  StreamTransport,
+import {
+  StreamAnswerWithheld,
+  type StreamEndpoint,
+  type StreamSocket,
+  type StreamSocketHandlers,
+  type StreamSocketSubscription,
+  type StreamTransport,
 } from "./streamTransport";
 
-/** Request headers the browser writes itself: a page may not set them. */
-const BROWSER_OWN_HEADERS = new Set(["host", "connection", "user-agent"]);
+/**
+ * The request headers passed on: only those a page may send without a preflight. Any other (the reader's
+ * `Icy-MetaData: 0`) would need one, which some stream servers never answer (Icecast 2.4 closes the
+ * connection); a server sends no titles in the audio to a request that does not ask for them either. The
+ * browser writes `Host`, `User-Agent` and `Connection` itself.
+ */
+const SIMPLE_REQUEST_HEADERS = new Set(["accept", "accept-language", "content-language"]);
 
 /**
  * The stream level reader's connection in a browser, which opens no sockets: the request's target and the
- * headers a page may send become a `fetch`, and the response comes back to the reader as the bytes a server
+ * headers a page may send without a preflight become a `fetch`, and the response comes back to the reader as the bytes a server
  * would have written (status line, headers, an empty line, the body), so the reader treats both alike.
  * The browser follows redirects itself; what reaches the reader is the answer at the end of the chain.
  */
@@ -60,9 +66,10 @@ class FetchStreamSocket implements StreamSocket {
         redirect: "follow",
       });
     } catch (error) {
-      throw this.#abort.signal.aborted && this.#abort.signal.reason instanceof Error
-        ? this.#abort.signal.reason
-        : error;
+      if (this.#abort.signal.aborted && this.#abort.signal.reason instanceof Error)
+        throw this.#abort.signal.reason;
+      // A fetch that fails with a TypeError got no answer the page may read.
+      throw error instanceof TypeError ? new StreamAnswerWithheld(error) : error;
     } finally {
       clearTimeout(timer);
     }
@@ -107,7 +114,7 @@ class FetchStreamSocket implements StreamSocket {
   }
 }
 
-/** The target of a request's first line and the headers a page may set. */
+/** The target of a request's first line and the headers passed on. */
 function parseRequest(request: string): { target: string; headers: Record<string, string> } {
   const [requestLine = "", ...lines] = request.split("\r\n");
   const target = requestLine.split(" ")[1] ?? "/";
@@ -116,7 +123,7 @@ function parseRequest(request: string): { target: string; headers: Record<string
     const colon = line.indexOf(":");
     if (colon <= 0) continue;
     const name = line.slice(0, colon).trim();
-    if (!BROWSER_OWN_HEADERS.has(name.toLowerCase())) headers[name] = line.slice(colon + 1).trim();
+    if (SIMPLE_REQUEST_HEADERS.has(name.toLowerCase())) headers[name] = line.slice(colon + 1).trim();
   }
   return { target, headers };
 }

@@ -27,6 +27,17 @@ export interface StreamSocket {
   destroy(): void;
 }
 
+/**
+ * The browser kept the stream host's answer from the page (a fetch that failed before any answer): where the
+ * host sends no cross-origin headers, or where the network is gone, which looks the same to a page.
+ */
+export class StreamAnswerWithheld extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "StreamAnswerWithheld";
+  }
+}
+
 /** Opens connections for the stream level reader. */
 export interface StreamTransport {
   /** Rejects when the connection (and its TLS handshake) fails or takes longer than `timeoutMs`. */

@@ -16,15 +16,17 @@ async function until(test: () => boolean | Promise<boolean>): Promise<void> {
 
 function reader(streamUrl: string, fetchImpl?: typeof fetch) {
   const lines: string[] = [];
+  const withheld: number[] = [];
   const visualizer = StreamVisualizer.instance({
     streamUrl,
     transport: new FetchStreamTransport(fetchImpl),
     scheduler: realScheduler,
     log: (line) => lines.push(line),
+    onWithheld: () => withheld.push(lines.length),
   });
   const frames: LevelFrame[] = [];
   visualizer.onLevels((frame) => frames.push(frame));
-  return { visualizer, lines, frames };
+  return { visualizer, lines, frames, withheld };
 }
 
 afterEach(() => {
@@ -58,7 +60,8 @@ describe("against the simulator", () => {
       "/korvalis?hop=2",
       "/korvalis?hop=3",
     ]);
-    expect(requests.every((r) => r.headers["icy-metadata"] === "0")).toBe(true);
+    // Asked for nothing but the audio, with no header that would need a preflight.
+    expect(requests.every((r) => r.headers["icy-metadata"] === undefined)).toBe(true);
     expect((await admin.state()).listeners).toBe(1);
 
     visualizer.stop();
@@ -69,37 +72,41 @@ describe("against the simulator", () => {
 describe("with a fetch that misbehaves", () => {
   const stream = "https://stream.example/korvalis";
 
-  it("asks fetch for the stream with the headers a page may set, and not the browser's own", async () => {
+  it("asks fetch for the stream with only the headers that need no preflight", async () => {
     const fetchImpl = vi.fn<typeof fetch>(async () => new Response(new Uint8Array(5000), { status: 200 }));
     const { visualizer, lines } = reader(stream, fetchImpl);
     visualizer.start();
     await until(() => lines.includes(CONNECTED));
     const [url, init] = fetchImpl.mock.calls[0] ?? [];
     expect(url).toBe(stream);
-    expect(init?.headers).toEqual({ Accept: "*/*", "Icy-MetaData": "0" });
+    expect(init?.headers).toEqual({ Accept: "*/*" });
     expect(init).toMatchObject({ cache: "no-store", credentials: "omit", redirect: "follow" });
   });
 
   it.each([
     [
-      "a network failure",
+      "a network failure or a refused read",
       async () => Promise.reject(new TypeError("Failed to fetch")),
       "[VIZ] Error: Failed to fetch",
+      1,
     ],
     [
       "another status",
       async () => new Response("gone", { status: 410, statusText: "Gone" }),
       "[VIZ] Error status: 410",
+      0,
     ],
     [
       "a redirect the browser could not follow",
       async () => new Response(null, { status: 302, statusText: "Found" }),
       "[VIZ] Redirect → null",
+      0,
     ],
-  ])("%s is the reader's failure", async (_, answer, line) => {
-    const { visualizer, lines } = reader(stream, answer as typeof fetch);
-    visualizer.start();
-    await until(() => lines.includes(line));
+  ])("%s is the reader's failure, told as a withheld answer %i times", async (_, answer, line, withheld) => {
+    const h = reader(stream, answer as typeof fetch);
+    h.visualizer.start();
+    await until(() => h.lines.includes(line));
+    expect(h.withheld).toHaveLength(withheld);
   });
 
   it("gives up a response that does not begin within 10 s", async () => {

@@ -1,10 +1,11 @@
 import type { DebugLog } from "../lib/debugLog";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import type {
-  StreamEndpoint,
-  StreamSocket,
-  StreamSocketSubscription,
-  StreamTransport,
+import {
+  StreamAnswerWithheld,
+  type StreamEndpoint,
+  type StreamSocket,
+  type StreamSocketSubscription,
+  type StreamTransport,
 } from "../platform/streamTransport";
 import { LevelAnalysis } from "./levelAnalysis";
 import { HeaderCollector, locationOf, statusOf } from "./responseHeader";
@@ -20,6 +21,8 @@ export interface StreamVisualizerDeps {
   transport: StreamTransport;
   scheduler: Scheduler;
   log: DebugLog;
+  /** An attempt's answer was kept from the page by the browser (see `StreamAnswerWithheld`). */
+  onWithheld?: () => void;
 }
 
 /** Where an address connects and what it asks for. */
@@ -147,6 +150,7 @@ export class StreamVisualizer extends LevelAnalysis {
       if (!this.#isCurrent(attempt)) return;
       this._log(`[VIZ] Error: ${failureText(error)}`);
       this._scheduleReconnect();
+      if (error instanceof StreamAnswerWithheld) this.#deps.onWithheld?.();
     }
   }
 

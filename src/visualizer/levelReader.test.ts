@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
 import { StreamAccess } from "../platform/streamAccess";
+import { StreamAnswerWithheld } from "../platform/streamTransport";
 import { FakeStreamTransport } from "../platform/testing/fakeStreamTransport";
 import { levelReaderFor, standingDownOnRefusal } from "./levelReader";
 import { StreamVisualizer } from "./StreamVisualizer";
@@ -47,22 +48,63 @@ describe("levelReaderFor", () => {
     expect(StreamVisualizer._instance).toBeUndefined();
   });
 
-  it("stops, and starts no more, once the stream host is seen refusing the page a read of the stream", () => {
-    const transport = new FakeStreamTransport();
-    const access = new StreamAccess();
-    const reader = standingDownOnRefusal(
-      levelReaderFor(
-        { streamUrl: "http://stream.example:8000/korvalis", streamLevelReader: true },
-        { ...deps(), transport },
-      ),
-      access,
-    );
-    reader?.start();
-    expect(StreamVisualizer._instance?._running).toBe(true);
-    access.refuse();
-    expect(StreamVisualizer._instance?._running).toBe(false);
-    reader?.start();
-    expect(StreamVisualizer._instance?._running).toBe(false);
-    expect(transport.connects).toHaveLength(1);
+  describe("standing down", () => {
+    /** The reader behind its stand-down, on a fake transport with fake timers. */
+    function standing() {
+      vi.useFakeTimers();
+      const transport = new FakeStreamTransport();
+      const access = new StreamAccess();
+      const reader = standingDownOnRefusal(
+        (onWithheld) =>
+          levelReaderFor(
+            { streamUrl: "http://stream.example:8000/korvalis", streamLevelReader: true },
+            { ...deps(), transport, onWithheld },
+          ),
+        access,
+      );
+      reader?.start();
+      const running = () => StreamVisualizer._instance?._running;
+      /** The browser keeps the latest attempt's answer from the reader. */
+      const withhold = async () => {
+        transport.last.refuse(new StreamAnswerWithheld(new TypeError("Failed to fetch")));
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      return { transport, access, reader, running, withhold };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("stands down for good on its own refusal while the stream plays for the page", async () => {
+      const h = standing();
+      h.access.refuse();
+      expect(h.running()).toBe(true);
+      await h.withhold();
+      expect(h.running()).toBe(false);
+      h.reader?.start();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([h.running(), h.transport.connects.length]).toEqual([false, 1]);
+    });
+
+    it("keeps trying where a withheld answer may be the network's, and stands down at the next one", async () => {
+      const h = standing();
+      await h.withhold();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([h.running(), h.transport.connects.length]).toEqual([true, 2]);
+      h.access.refuse();
+      await h.withhold();
+      expect(h.running()).toBe(false);
+    });
+
+    it("runs on where only the player's read is refused and its own is answered", async () => {
+      const h = standing();
+      h.access.refuse();
+      const socket = h.transport.last.accept();
+      await vi.advanceTimersByTimeAsync(0);
+      socket.send("HTTP/1.0 200 OK\r\nContent-Type: audio/mpeg\r\n\r\n");
+      expect(h.running()).toBe(true);
+      expect(StreamVisualizer._instance?._headerParsed).toBe(true);
+    });
   });
 });

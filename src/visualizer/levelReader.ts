@@ -24,28 +24,39 @@ export function levelReaderFor(
   if (!settings.streamLevelReader) return undefined;
   const inPage = () => StreamVisualizer.instance({ ...deps, streamUrl: settings.streamUrl });
   if (!createWorker) return inPage();
-  return new WorkerLevelReader({ streamUrl: settings.streamUrl, log: deps.log, createWorker, inPage });
+  return new WorkerLevelReader({
+    streamUrl: settings.streamUrl,
+    log: deps.log,
+    onWithheld: deps.onWithheld,
+    createWorker,
+    inPage,
+  });
 }
 
 /**
- * The level reader where the stream host may refuse the page a read of the stream (`access`): once it is
- * seen refusing, the reader could only fail and retry, so it stops and is not started again. The bar row
- * on the player screen does not depend on it either way.
+ * The level reader where the stream host may refuse the page a read of the stream. It asks for the stream
+ * without a preflight, which a host that refuses the player's reads may still answer (Icecast 2.4 with
+ * `Access-Control-Allow-Origin` and no answer to a preflight), so it is tried on its own. It stands down for
+ * good only on its own refusal: an answer the browser withheld from it while the stream is known to play
+ * for the page (`access` refused, which only a playing stream shows), so that the network is not to blame;
+ * it could only fail and retry. The bar row on the player screen does not depend on it either way.
  */
 export function standingDownOnRefusal(
-  reader: StreamVisualizerHandle | undefined,
+  create: (onWithheld: () => void) => StreamVisualizerHandle | undefined,
   access: StreamReadability,
 ): StreamVisualizerHandle | undefined {
+  let refused = false;
+  const reader = create(() => {
+    if (!access.refused || refused) return;
+    refused = true;
+    reader?.stop();
+  });
   if (!reader) return undefined;
-  const release = access.onRefused(() => reader.stop());
   return {
     start: () => {
-      if (!access.refused) reader.start();
+      if (!refused) reader.start();
     },
     stop: () => reader.stop(),
-    dispose: () => {
-      release();
-      reader.dispose();
-    },
+    dispose: () => reader.dispose(),
   };
 }

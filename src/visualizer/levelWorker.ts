@@ -5,12 +5,13 @@ import { StreamVisualizer } from "./StreamVisualizer";
 
 // The level reader's worker: the stream's second connection and its analysis, away from the page's thread.
 const handle = serveLevelReader(
-  (streamUrl, log) =>
+  (streamUrl, log, onWithheld) =>
     StreamVisualizer.instance({
       streamUrl,
       transport: new FetchStreamTransport(),
       scheduler: realScheduler,
       log,
+      onWithheld,
     }),
   (message: LevelReaderReport) => self.postMessage(message),
 );

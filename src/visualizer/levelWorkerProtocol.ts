@@ -10,8 +10,12 @@ export type LevelReaderCommand =
   | { type: "dispose" }
   | { type: "levels"; wanted: boolean };
 
-/** What the worker tells the page: a level frame, or a debug line for the page's own log. */
-export type LevelReaderReport = { type: "levels"; frame: LevelFrame } | { type: "log"; line: string };
+/**
+ * What the worker tells the page: a level frame, a debug line for the page's own log, or that the browser
+ * kept an attempt's answer from the reader (`StreamAnswerWithheld`).
+ */
+export type LevelReaderReport =
+  { type: "levels"; frame: LevelFrame } | { type: "log"; line: string } | { type: "withheld" };
 
 /** The reader the worker runs: the app's `StreamVisualizer` there. */
 export interface ServedReader {
@@ -22,11 +26,12 @@ export interface ServedReader {
 }
 
 /**
- * The worker's side: creates its reader at the first start, with the stream address the page sends and a
- * log that reports each line, and reports the frames the reader emits while the page wants them.
+ * The worker's side: creates its reader at the first start, with the stream address the page sends, a log
+ * that reports each line and a report of each withheld answer, and reports the frames the reader emits
+ * while the page wants them.
  */
 export function serveLevelReader(
-  createReader: (streamUrl: string, log: (line: string) => void) => ServedReader,
+  createReader: (streamUrl: string, log: (line: string) => void, onWithheld: () => void) => ServedReader,
   report: (message: LevelReaderReport) => void,
 ): (command: LevelReaderCommand) => void {
   let reader: ServedReader | undefined;
@@ -37,7 +42,11 @@ export function serveLevelReader(
       return;
     }
     if (command.type === "start" && !reader) {
-      reader = createReader(command.streamUrl, (line) => report({ type: "log", line }));
+      reader = createReader(
+        command.streamUrl,
+        (line) => report({ type: "log", line }),
+        () => report({ type: "withheld" }),
+      );
       reader.onLevels((frame) => {
         if (wanted) report({ type: "levels", frame });
       });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { StreamAnswerWithheld } from "../platform/streamTransport";
 import { FakeStreamTransport } from "../platform/testing/fakeStreamTransport";
 import { CHUNK_SIZE, LEVEL_COUNT, type LevelFrame } from "./levelAnalysis";
 import type { LevelReaderCommand, LevelReaderReport } from "./levelWorkerProtocol";
@@ -30,8 +31,14 @@ class InThreadWorker implements LevelWorkerLike {
     error: [],
   };
   readonly #handle = serveLevelReader(
-    (streamUrl, log) =>
-      StreamVisualizer.instance({ streamUrl, transport: this.transport, scheduler: realScheduler, log }),
+    (streamUrl, log, onWithheld) =>
+      StreamVisualizer.instance({
+        streamUrl,
+        transport: this.transport,
+        scheduler: realScheduler,
+        log,
+        onWithheld,
+      }),
     (report) =>
       setTimeout(() => {
         if (this.terminated) return;
@@ -80,17 +87,28 @@ function fakeInPage() {
 
 function setUp(createWorker: () => LevelWorkerLike) {
   const lines: string[] = [];
+  let withheld = 0;
   const inPage = fakeInPage();
   const makeInPage = vi.fn(() => inPage.reader);
   const reader = new WorkerLevelReader({
     streamUrl: STREAM,
     log: (line) => lines.push(line),
+    onWithheld: () => withheld++,
     createWorker,
     inPage: makeInPage,
   });
   const frames: LevelFrame[] = [];
   reader.onLevels((frame) => frames.push(frame));
-  return { reader, lines, frames, inPage, makeInPage };
+  return {
+    reader,
+    lines,
+    frames,
+    inPage,
+    makeInPage,
+    get withheld() {
+      return withheld;
+    },
+  };
 }
 
 afterEach(() => {
@@ -127,6 +145,19 @@ describe("the level reader in a worker", () => {
     expect([socket.destroyed, frames.at(-1), lines.at(-1)]).toEqual([true, zeros(), "[VIZ] stop()"]);
     expect(createWorker).toHaveBeenCalledOnce();
     expect(worker.received.map((c) => c.type)).toEqual(["levels", "start", "stop"]);
+  });
+
+  it("tells the page of an answer the browser withheld from the worker's reader", async () => {
+    vi.useFakeTimers();
+    const worker = new InThreadWorker();
+    const h = setUp(() => worker);
+    h.reader.start();
+    await flush();
+    worker.transport.last.refuse(new StreamAnswerWithheld(new TypeError("Failed to fetch")));
+    await flush();
+    await flush();
+    expect(h.withheld).toBe(1);
+    expect(h.lines).toContain("[VIZ] Error: Failed to fetch");
   });
 
   it("ends with a frame of zeros when disposed, and takes no start after it", async () => {

@@ -21,6 +21,8 @@ export type InPageReader = StreamVisualizerHandle & {
 export interface WorkerLevelReaderDeps {
   streamUrl: string;
   log: DebugLog;
+  /** The browser kept an attempt's answer from the reader. */
+  onWithheld?: () => void;
   createWorker: () => LevelWorkerLike;
   inPage: () => InPageReader;
 }
@@ -104,6 +106,7 @@ export class WorkerLevelReader implements StreamVisualizerHandle {
     worker.addEventListener("message", ({ data }) => {
       if (worker !== this.#worker) return;
       if (data.type === "levels") this.#levels.add(data.frame);
+      else if (data.type === "withheld") this.#deps.onWithheld?.();
       else this.#deps.log(data.line);
     });
     worker.addEventListener("error", () => {
