@@ -87,14 +87,22 @@ describe("levelReaderFor", () => {
       expect([h.running(), h.transport.connects.length]).toEqual([false, 1]);
     });
 
-    it("keeps trying where a withheld answer may be the network's, and stands down at the next one", async () => {
+    it("stands down once the stream plays for the page after its own refusal, which may be the network's until then", async () => {
       const h = standing();
       await h.withhold();
       await vi.advanceTimersByTimeAsync(3000);
       expect([h.running(), h.transport.connects.length]).toEqual([true, 2]);
       h.access.refuse();
-      await h.withhold();
       expect(h.running()).toBe(false);
+    });
+
+    it("keeps running where a refusal of a playback before is followed by the stream playing for the page", async () => {
+      const h = standing();
+      await h.withhold();
+      h.reader?.stop();
+      h.reader?.start();
+      h.access.refuse();
+      expect(h.running()).toBe(true);
     });
 
     it("runs on where only the player's read is refused and its own is answered", async () => {

@@ -37,26 +37,40 @@ export function levelReaderFor(
  * The level reader where the stream host may refuse the page a read of the stream. It asks for the stream
  * without a preflight, which a host that refuses the player's reads may still answer (Icecast 2.4 with
  * `Access-Control-Allow-Origin` and no answer to a preflight), so it is tried on its own. It stands down for
- * good only on its own refusal: an answer the browser withheld from it while the stream is known to play
- * for the page (`access` refused, which only a playing stream shows), so that the network is not to blame;
- * it could only fail and retry. The bar row on the player screen does not depend on it either way.
+ * good only on its own refusal: an answer the browser withheld from it, since it was last started, with the
+ * stream known to play for the page (`access` refused, which only a playing stream shows), so that the
+ * network is not to blame; it could only fail and retry. The bar row on the player screen does not depend on
+ * it either way.
  */
 export function standingDownOnRefusal(
   create: (onWithheld: () => void) => StreamVisualizerHandle | undefined,
   access: StreamReadability,
 ): StreamVisualizerHandle | undefined {
   let refused = false;
-  const reader = create(() => {
-    if (!access.refused || refused) return;
+  /** The browser withheld an answer from the reader since it was last started. */
+  let withheld = false;
+  const standDown = () => {
     refused = true;
     reader?.stop();
+  };
+  const reader = create(() => {
+    withheld = true;
+    if (access.refused && !refused) standDown();
   });
   if (!reader) return undefined;
+  const release = access.onRefused(() => {
+    if (withheld) standDown();
+  });
   return {
     start: () => {
-      if (!refused) reader.start();
+      if (refused) return;
+      withheld = false;
+      reader.start();
     },
     stop: () => reader.stop(),
-    dispose: () => reader.dispose(),
+    dispose: () => {
+      release();
+      reader.dispose();
+    },
   };
 }
