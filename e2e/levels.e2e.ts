@@ -20,7 +20,8 @@ async function streamRequestsAfter(stack: Stack, seen: number) {
   const later = (await streamRequests(stack)).slice(seen);
   return {
     player: later.filter((r) => r.headers["icy-metadata"] === "1").length,
-    levelReader: later.filter((r) => r.headers["icy-metadata"] === "0").length,
+    // The level reader asks for neither metadata nor a range, which would need a preflight.
+    levelReader: later.filter((r) => !("icy-metadata" in r.headers) && !("range" in r.headers)).length,
   };
 }
 

@@ -81,8 +81,8 @@ export async function installProbes(page: Page, streamUrl: string): Promise<void
     window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
       const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
       const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-      // The stream level reader's own connection asks for no metadata; only the player's are counted.
-      if (url === stream && headers.get("icy-metadata") !== "0") probe.streamFetches.push(Date.now());
+      // Only the player's reads, which ask for the stream's titles, are counted: not the level reader's.
+      if (url === stream && headers.get("icy-metadata") === "1") probe.streamFetches.push(Date.now());
       return fetch.call(this, input, init);
     };
   }, streamUrl);
@@ -190,9 +190,13 @@ export async function behindLiveMs(
   return heard.now - (connection.at + heard.seconds * 1000);
 }
 
-/** The stream level reader's connection is the one that asks the stream for no metadata. */
+/**
+ * The stream level reader's connection is a fetch that asks for neither metadata nor a range: the player
+ * library asks for both, the audio element for a range.
+ */
 export function isLevelReader(request: Request): boolean {
-  return request.headers()["icy-metadata"] === "0";
+  const headers = request.headers();
+  return request.resourceType() === "fetch" && !("icy-metadata" in headers) && !("range" in headers);
 }
 
 /** Every request the page makes, in order, with how it ended. */
