@@ -7,7 +7,7 @@ import {
   _fetchSongImageParallel,
   _tryFetchImage,
   _tryFetchImageWithAlbum,
-  type QuickCoverHost,
+  type CoverOutlet,
 } from "./coverArt";
 import { deezerTrack, itunesSong, lookups, on, serviceOf } from "./testing/lookups";
 
@@ -23,14 +23,19 @@ const itunesAnswer = (delayMs: number): FakeAnswer => ({
   delayMs,
 });
 
-class FakeController implements QuickCoverHost {
+/** A quick cover wanting the cover of `key` while its `artworkKey` names that song. */
+class FakeController implements CoverOutlet {
   artworkKey = "";
   shown: string[] = [];
   resets = 0;
-  showCover(url: string) {
+  constructor(readonly key = "Metallica|One") {}
+  stillWanted() {
+    return this.artworkKey === this.key;
+  }
+  show(url: string) {
     this.shown.push(url);
   }
-  resetToDefaultLogo() {
+  reset() {
     this.resets++;
   }
 }
@@ -136,7 +141,7 @@ describe("the quick cover", () => {
 
   it("does nothing for a song without artist and title", async () => {
     const http = new FakeHttp();
-    const host = new FakeController();
+    const host = new FakeController("|");
     await _fetchSongImageParallel(host, lookups(http), new Map(), "|", "", "");
     expect([http.requests.length, host.resets, host.shown.length]).toEqual([0, 0, 0]);
   });

@@ -57,13 +57,14 @@ export function _fetchFromDeezer(deps: Lookups, artist: string, title: string): 
   });
 }
 
-/** What a quick-cover race reads and asks of the one that runs it. */
-export interface QuickCoverHost {
-  /** Song key of the cover wanted now; read again after every wait. */
-  readonly artworkKey: string;
-  /** Puts a cover on air: `currentImageUrl`, the blurred background, the notification artwork, observers. */
-  showCover(url: string): void;
-  resetToDefaultLogo(): void;
+/** Where a quick-cover race for one song puts what it finds. */
+export interface CoverOutlet {
+  /** The song is still the one whose cover is wanted; asked again after every wait. */
+  stillWanted(): boolean;
+  /** Puts a cover on air: the cover URL, the blurred background, the notification artwork, observers. */
+  show(url: string): void;
+  /** The station's default logo instead. */
+  reset(): void;
 }
 
 /**
@@ -72,7 +73,7 @@ export interface QuickCoverHost {
  * caller's own step. Late answers for an earlier song are dropped by comparing the key.
  */
 export async function _fetchSongImageParallel(
-  host: QuickCoverHost,
+  outlet: CoverOutlet,
   deps: Lookups,
   cache: Map<string, string>,
   key: string,
@@ -81,27 +82,27 @@ export async function _fetchSongImageParallel(
 ): Promise<void> {
   // Without a song's title there is nothing to search for: a title-less song shows the station's logo.
   if (!isSongNameReal(title)) {
-    if (host.artworkKey === key) host.resetToDefaultLogo();
+    if (outlet.stillWanted()) outlet.reset();
     return;
   }
   const cached = cache.get(key);
   if (cached !== undefined) {
-    if (host.artworkKey === key) host.showCover(cached);
+    if (outlet.stillWanted()) outlet.show(cached);
     return;
   }
   let applied = false;
   const applyResult = (url: string | undefined) => {
-    if (applied || url === undefined || url === "" || host.artworkKey !== key) return;
+    if (applied || url === undefined || url === "" || !outlet.stillWanted()) return;
     applied = true;
     // Cached before it is shown, so a repeat of the song in the same step finds it.
     if (!cache.has(key)) cache.set(key, url);
-    host.showCover(url);
+    outlet.show(url);
   };
   await Promise.all([
     _fetchFromDeezer(deps, artist, title).then(applyResult),
     _fetchFromItunes(deps, artist, title).then(applyResult),
   ]);
-  if (!applied && host.artworkKey === key) host.resetToDefaultLogo();
+  if (!applied && outlet.stillWanted()) outlet.reset();
 }
 
 // ---- The album-aware chain ----

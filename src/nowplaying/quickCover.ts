@@ -1,7 +1,7 @@
 import { songKey } from "../notifier/onAir";
 import type { SongFollower } from "../notifier/RadioNotifier";
 import type { Lookups } from "./catalogue";
-import { _fetchSongImageParallel, type QuickCoverHost } from "./coverArt";
+import { _fetchSongImageParallel } from "./coverArt";
 
 /** What the quick cover puts the cover of the song on air into: the playback controller. */
 export interface CoverTarget {
@@ -14,7 +14,7 @@ export interface CoverTarget {
  * The quick cover of the song on air: for every song the stream names, iTunes raced against Deezer, and a
  * cache of the covers found so that a song heard again shows its cover at once. Lives as long as the app.
  */
-export class QuickCover implements SongFollower, QuickCoverHost {
+export class QuickCover implements SongFollower {
   /** Song key → quick cover URL; lives as long as the process. */
   static readonly _artworkCache = new Map<string, string>();
 
@@ -52,14 +52,11 @@ export class QuickCover implements SongFollower, QuickCoverHost {
   /** Races iTunes against Deezer; the first cover for the song still wanted wins and is cached. */
   _fetchSongImageParallel(artist: string, title: string): Promise<void> {
     const key = songKey(artist, title);
-    return _fetchSongImageParallel(this, this.#deps, QuickCover._artworkCache, key, artist, title);
-  }
-
-  showCover(url: string): void {
-    this.#radio.showCover(url);
-  }
-
-  resetToDefaultLogo(): void {
-    this.#radio.resetToDefaultLogo();
+    const outlet = {
+      stillWanted: () => this.artworkKey === key,
+      show: (url: string) => this.#radio.showCover(url),
+      reset: () => this.#radio.resetToDefaultLogo(),
+    };
+    return _fetchSongImageParallel(outlet, this.#deps, QuickCover._artworkCache, key, artist, title);
   }
 }
