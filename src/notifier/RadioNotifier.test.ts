@@ -638,7 +638,7 @@ describe("updateCurrentTrack", () => {
 
   it("keeps the cover, and shows the no-title text for an empty title", async () => {
     const h = await setUp();
-    h.radio.showCover("https://img.example/old.jpg");
+    h.radio.songOnAir.showCover("https://img.example/old.jpg");
     h.resetCount();
     h.radio.updateCurrentTrack("Tool", "");
     expect([h.radio.currentArtist, h.radio.currentTitle]).toEqual(["Tool", NO_TITLE]);
@@ -654,14 +654,14 @@ describe("covers", () => {
     const covers: string[] = [];
     h.radio.imageUrlNotifier.subscribe(() => covers.push(h.radio.imageUrlNotifier.imageUrl));
     h.resetCount();
-    h.radio.showCover("https://img.example/dio.jpg");
+    h.radio.songOnAir.showCover("https://img.example/dio.jpg");
     expect(h.radio.currentImageUrl).toBe("https://img.example/dio.jpg");
     expect(covers).toEqual(["https://img.example/dio.jpg"]);
     expect(h.player.customMetadata).toEqual([
       { artist: "Dio", title: "Holy Diver", artworkUrl: "https://img.example/dio.jpg" },
     ]);
     expect(h.notified).toBe(1);
-    h.radio.resetToDefaultLogo();
+    h.radio.songOnAir.resetToDefaultLogo();
     expect([h.radio.currentImageUrl, h.radio.imageUrlNotifier.imageUrl]).toEqual(["", ""]);
     expect(h.player.customMetadata).toHaveLength(1);
   });

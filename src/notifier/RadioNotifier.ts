@@ -83,6 +83,8 @@ export class RadioNotifier extends Observable {
 
   /** The cover observable every cover change goes to, given once at construction. */
   readonly imageUrlNotifier: ImageUrlNotifier;
+  /** The song on air and its cover, which the quick cover shows. */
+  readonly songOnAir: SongOnAir;
   /** Playback is running: set at once by a start request, then follows the player's reported state. */
   isPlaying = false;
   /** The three set-ups have finished and the noisy channel is being listened to. */
@@ -100,7 +102,6 @@ export class RadioNotifier extends Observable {
   readonly #followers = new SongFollowers();
   readonly #session: AudioSessionControl;
   readonly #volume: VolumeControl;
-  readonly #song: SongOnAir;
   readonly #primingWait: Waits;
   /** The priming's play runs, unheard: its states count only once a start was pressed during it. */
   #priming = false;
@@ -122,7 +123,7 @@ export class RadioNotifier extends Observable {
     this.#start = new StartRequest(deps.scheduler);
     this.#restart = new PlayerRestart(deps.player, deps.scheduler, () => this.mounted && this.isPlaying);
     this.#volume = new VolumeControl(deps.volumeController, () => this.notify());
-    this.#song = new SongOnAir({
+    this.songOnAir = new SongOnAir({
       player: deps.player,
       scheduler: deps.scheduler,
       followers: this.#followers,
@@ -134,17 +135,17 @@ export class RadioNotifier extends Observable {
 
   /** Artist on air, exactly as the stream metadata gives it. */
   get currentArtist(): string {
-    return this.#song.currentArtist;
+    return this.songOnAir.currentArtist;
   }
 
   /** Title on air as the stream gives it; "Duve/Dezer Idediz" when the stream gives an empty title. */
   get currentTitle(): string {
-    return this.#song.currentTitle;
+    return this.songOnAir.currentTitle;
   }
 
   /** Cover URL of the song on air; "" shows the station's default logo. Held by `imageUrlNotifier`. */
   get currentImageUrl(): string {
-    return this.#song.currentImageUrl;
+    return this.songOnAir.currentImageUrl;
   }
 
   /** A start request is pending: cleared by playing, by any pause, and 4 s after the request. */
@@ -155,11 +156,6 @@ export class RadioNotifier extends Observable {
   /** An interruption paused playback, which resumes when the interruption ends. */
   get resumeAfterInterruption(): boolean {
     return this.#session.resumeAfterInterruption;
-  }
-
-  /** Registration on the app's becoming-noisy channel. */
-  get noisySubscription(): Unsubscribe | null {
-    return this.#session.noisySubscription;
   }
 
   /** The platform audio session, once obtained. */
@@ -303,7 +299,7 @@ export class RadioNotifier extends Observable {
 
   /** The metadata handler. */
   _onMetadata(event: StreamMetadataEvent): void {
-    if (this.mounted) this.#song.heard(event);
+    if (this.mounted) this.songOnAir.heard(event);
   }
 
   /**
@@ -327,7 +323,7 @@ export class RadioNotifier extends Observable {
     this.#start.request();
     // A press tries again: what the last one met is no longer said.
     this.playbackNotice = "";
-    this.#song.awaitSong();
+    this.songOnAir.awaitSong();
     this.#session.setActive(true);
     this.isPlaying = true;
     ignoreFailure(this.deps.player.play());
@@ -349,17 +345,7 @@ export class RadioNotifier extends Observable {
 
   /** The now-playing coordinator's song change (see `SongOnAir.restated`). */
   updateCurrentTrack(artist: string, title: string): void {
-    if (this.mounted) this.#song.restated(artist, title);
-  }
-
-  /** A cover for the song on air: background, notification artwork, observers. */
-  showCover(url: string): void {
-    if (this.mounted) this.#song.showCover(url);
-  }
-
-  /** Shows the station's default logo; the notification artwork is left as it was. */
-  resetToDefaultLogo(): void {
-    if (this.mounted) this.#song.resetToDefaultLogo();
+    if (this.mounted) this.songOnAir.restated(artist, title);
   }
 
   /** Observers hear nothing after `dispose`. */
@@ -376,6 +362,7 @@ export class RadioNotifier extends Observable {
     this.#primingWait.cancelAll();
     this.#volume.dispose();
     this.#session.dispose();
+    this.songOnAir.dispose();
     for (const unsubscribe of this.#otherSubscriptions.splice(0)) unsubscribe();
     this.#followers.clear();
     this.deps.visualizer?.dispose();

@@ -24,6 +24,7 @@ export class SongOnAir {
   /** Title on air as the stream gives it; "Duve/Dezer Idediz" when the stream gives an empty title. */
   currentTitle = NO_TITLE;
   readonly #deps: SongOnAirDeps;
+  #disposed = false;
 
   constructor(deps: SongOnAirDeps) {
     this.#deps = deps;
@@ -72,6 +73,7 @@ export class SongOnAir {
 
   /** A cover for the song on air: background, notification artwork, observers. */
   showCover(url: string): void {
+    if (this.#disposed) return;
     this.#deps.imageUrlNotifier.setImageUrl(url);
     void this._updateNotificationArtwork(url);
     this.#deps.changed();
@@ -79,8 +81,14 @@ export class SongOnAir {
 
   /** Shows the station's default logo; the notification artwork is left as it was. */
   resetToDefaultLogo(): void {
+    if (this.#disposed) return;
     this.#deps.imageUrlNotifier.setImageUrl("");
     this.#deps.changed();
+  }
+
+  /** The controller is gone: late covers change nothing. */
+  dispose(): void {
+    this.#disposed = true;
   }
 
   /** Puts the song on air and its cover into the system media notification. */

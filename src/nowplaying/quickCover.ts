@@ -3,10 +3,12 @@ import type { SongFollower } from "../notifier/RadioNotifier";
 import type { Lookups } from "./catalogue";
 import { _fetchSongImageParallel } from "./coverArt";
 
-/** What the quick cover puts the cover of the song on air into: the playback controller. */
+/** The playback controller as the quick cover sees it: the songs it follows and where their covers go. */
 export interface CoverTarget {
-  showCover(url: string): void;
-  resetToDefaultLogo(): void;
+  readonly songOnAir: {
+    showCover(url: string): void;
+    resetToDefaultLogo(): void;
+  };
   follow(follower: SongFollower): () => void;
 }
 
@@ -39,7 +41,7 @@ export class QuickCover implements SongFollower {
 
   trackRestated(artist: string, title: string): void {
     const url = QuickCover._artworkCache.get(songKey(artist, title));
-    if (url !== undefined) this.#radio.showCover(url);
+    if (url !== undefined) this.#radio.songOnAir.showCover(url);
   }
 
   /** Starts the quick cover lookup for a new song, or answers from the cache before returning. */
@@ -54,8 +56,8 @@ export class QuickCover implements SongFollower {
     const key = songKey(artist, title);
     const outlet = {
       stillWanted: () => this.artworkKey === key,
-      show: (url: string) => this.#radio.showCover(url),
-      reset: () => this.#radio.resetToDefaultLogo(),
+      show: (url: string) => this.#radio.songOnAir.showCover(url),
+      reset: () => this.#radio.songOnAir.resetToDefaultLogo(),
     };
     return _fetchSongImageParallel(outlet, this.#deps, QuickCover._artworkCache, key, artist, title);
   }
