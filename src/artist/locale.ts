@@ -129,6 +129,15 @@ function programmeTarget(countryCode: string): string | undefined {
   return language === "es" ? undefined : language;
 }
 
+/** What one translation request gave. */
+export type TranslationOutcome =
+  /** The segments joined, and the source language the service names ("" when it names none). */
+  | { kind: "translated"; text: string; detected: string }
+  /** Another status, or an answer that is not a list of segments. */
+  | { kind: "unusable" }
+  /** Time limit, transport, decoding or JSON error. */
+  | { kind: "failed" };
+
 /** A request that failed outright (time limit, transport, decoding, JSON), as opposed to an unusable answer. */
 const FAILED = Symbol("translation failed");
 
@@ -155,6 +164,37 @@ function joinSegments(answer: unknown): string | undefined {
   return out;
 }
 
+/** The translation request's address; `from` is "auto" when the service is to detect the language. */
+export function translationUrl(translateBase: string, text: string, from: string, to: string): string {
+  return (
+    `${translateBase}/translate_a/single?client=gtx&sl=${from}&tl=${to}` + `&dt=t&q=${encodeComponent(text)}`
+  );
+}
+
+/** One translation request, with the source language the answer names (its third member). */
+export async function requestTranslation(
+  deps: LocaleDeps,
+  text: string,
+  from: string,
+  to: string,
+): Promise<TranslationOutcome> {
+  try {
+    const response = await deps.http(translationUrl(deps.settings.translateBase, text, from, to), {
+      timeoutMs: TRANSLATE_TIMEOUT_MS,
+    });
+    if (response.status !== 200) return { kind: "unusable" };
+    const body = decodeStrict(response.bytes, response.contentType);
+    if (body === undefined) return { kind: "failed" };
+    const answer: unknown = JSON.parse(body);
+    const joined = joinSegments(answer);
+    if (joined === undefined) return { kind: "unusable" };
+    const detected = Array.isArray(answer) && typeof answer[2] === "string" ? answer[2] : "";
+    return { kind: "translated", text: joined, detected };
+  } catch {
+    return { kind: "failed" };
+  }
+}
+
 /** One translation request: the translation, the text itself for an unusable answer, or FAILED. */
 async function translateOnce(
   deps: LocaleDeps,
@@ -162,18 +202,19 @@ async function translateOnce(
   from: "en" | "es",
   to: string,
 ): Promise<string | typeof FAILED> {
-  const url =
-    `${deps.settings.translateBase}/translate_a/single?client=gtx&sl=${from}&tl=${to}` +
-    `&dt=t&q=${encodeComponent(text)}`;
-  try {
-    const response = await deps.http(url, { timeoutMs: TRANSLATE_TIMEOUT_MS });
-    if (response.status !== 200) return text;
-    const body = decodeStrict(response.bytes, response.contentType);
-    if (body === undefined) return FAILED;
-    return joinSegments(JSON.parse(body)) ?? text;
-  } catch {
-    return FAILED;
-  }
+  const outcome = await requestTranslation(deps, text, from, to);
+  if (outcome.kind === "failed") return FAILED;
+  return outcome.kind === "translated" ? outcome.text : text;
+}
+
+/**
+ * The language the listener reads, from their country: English for the English-speaking countries, the
+ * language table's otherwise; undefined where the country is unknown or has no row.
+ */
+export function listenerLanguage(countryCode: string): string | undefined {
+  if (countryCode === "") return undefined;
+  if (_englishCountries.includes(countryCode)) return "en";
+  return _countryLanguage[countryCode];
 }
 
 /**

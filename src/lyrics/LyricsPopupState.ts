@@ -2,8 +2,10 @@ import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import { copyLines, type LrcLine } from "./LrcLine";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
+import { type LyricsTranslationDeps, LyricsTranslationState } from "./LyricsTranslationState";
 import { _parseLrc, lineAt } from "./lrc";
 import { type LyricsDeps, lookUpPlainLyrics } from "./lyricSources";
+import { lineUnits, paragraphsOf, paragraphUnits } from "./lyricTranslation";
 
 export const NO_LYRICS_TEXT = "Letra no disponible";
 export const LOAD_FAILED_TEXT = "No se pudo cargar";
@@ -81,20 +83,27 @@ export class _LyricsPopupState extends Observable {
   errorText: string | null = null;
   readonly scroller = new LyricsScroller();
   currentLine = -1;
+  /** The untimed words in paragraphs, each of which a translation stands under. */
+  paragraphs: string[] = [];
+  /** The words in the listener's language; none where the app offers no translation. */
+  readonly translation: LyricsTranslationState | null;
 
   #inputs: LyricsPopupInputs;
   #mounted = true;
   /** The timed view is shown and follows the tracker's line. */
   #following = false;
   #unsubscribe: (() => void) | null = null;
+  readonly #unsubscribeTranslation: (() => void) | null;
   #scrollTimer: Timer | null = null;
 
   constructor(
     inputs: LyricsPopupInputs,
-    private readonly deps: LyricsDeps & { scheduler: Scheduler },
+    private readonly deps: LyricsDeps & { scheduler: Scheduler; translation?: LyricsTranslationDeps },
   ) {
     super();
     this.#inputs = inputs;
+    this.translation = deps.translation ? new LyricsTranslationState(deps.translation, deps.scheduler) : null;
+    this.#unsubscribeTranslation = this.translation?.subscribe(() => this.notify()) ?? null;
   }
 
   get inputs(): LyricsPopupInputs {
@@ -129,7 +138,21 @@ export class _LyricsPopupState extends Observable {
       this.loading = false;
       this.#startFollowing();
     }
+    this.#translateWords();
     this.notify();
+  }
+
+  /** Once there are words to read, their translation is asked for: lines one by one, or paragraphs. */
+  #translateWords(): void {
+    const { translation } = this;
+    if (!translation) return;
+    const song = `${this.#inputs.artist}|${this.#inputs.title}`;
+    if (this.lines.length > 0) {
+      void translation.start(song, lineUnits(this.lines));
+    } else if (this.plainText !== null) {
+      this.paragraphs = paragraphsOf(this.plainText);
+      void translation.start(song, paragraphUnits(this.paragraphs));
+    }
   }
 
   #startFollowing(): void {
@@ -158,8 +181,12 @@ export class _LyricsPopupState extends Observable {
     const outcome = await lookUpPlainLyrics(this.deps, artist, title, () => this.#mounted, _parseLrc);
     if (!this.#mounted || outcome.kind === "closed") return;
     this.loading = false;
-    if (outcome.kind === "text") this.plainText = outcome.text;
-    else this.errorText = outcome.kind === "none" ? NO_LYRICS_TEXT : LOAD_FAILED_TEXT;
+    if (outcome.kind === "text") {
+      this.plainText = outcome.text;
+      this.#translateWords();
+    } else {
+      this.errorText = outcome.kind === "none" ? NO_LYRICS_TEXT : LOAD_FAILED_TEXT;
+    }
     this.notify();
   }
 
@@ -211,6 +238,8 @@ export class _LyricsPopupState extends Observable {
     this.#scrollTimer?.cancel();
     this.#scrollTimer = null;
     this.scroller.detach();
+    this.#unsubscribeTranslation?.();
+    this.translation?.dispose();
   }
 
   private notify(): void {

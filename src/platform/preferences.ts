@@ -6,6 +6,8 @@ export interface PreferenceStore {
   getNumber(key: string): Promise<number | undefined>;
   /** Stores a number; may reject when the store is full or blocked. */
   setNumber(key: string, value: number): Promise<void>;
+  /** Stores a bool; may reject when the store is full or blocked. */
+  setBool(key: string, value: boolean): Promise<void>;
 }
 
 /** What a reader of one bool needs. */
@@ -46,5 +48,9 @@ export class LocalStoragePreferences implements PreferenceStore {
 
   async setNumber(key: string, value: number): Promise<void> {
     this.#storage().setItem(key, String(value));
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.#storage().setItem(key, value ? "true" : "false");
   }
 }
