@@ -12,6 +12,8 @@ import {
   _translateItems,
   bioPieces,
   type CountryCodeHolder,
+  listenerLanguage,
+  requestTranslation,
 } from "./locale";
 
 const GEO = "http://geo.test/json";
@@ -263,5 +265,43 @@ describe("translating programme entries", () => {
       ["de:Noche Pesada", "Lo más duro."],
       ["de:En Directo", "de:"],
     ]);
+  });
+});
+
+describe("a translation whose language the service detects", () => {
+  it("asks with sl=auto and gives the language the answer names", async () => {
+    marking();
+    const outcome = await requestTranslation(deps, "Engines roaring\n\nChrome", "auto", "es");
+    expect(outcome).toEqual({ kind: "translated", text: "<es>Engines roaring\n\nChrome", detected: "auto" });
+    const asked = translations()[0];
+    expect(asked?.url.searchParams.get("sl")).toBe("auto");
+    expect(asked?.url.searchParams.get("q")).toBe("Engines roaring\n\nChrome");
+    expect(asked?.options.timeoutMs).toBe(6000);
+  });
+
+  it.each([
+    [
+      "an answer naming no language",
+      () => HttpResponse.json([[["hola"]]]),
+      { kind: "translated", text: "hola", detected: "" },
+    ],
+    ["another status", () => HttpResponse.json([], { status: 500 }), { kind: "unusable" }],
+    ["an answer of another shape", () => HttpResponse.json({ sentences: [] }), { kind: "unusable" }],
+    ["a transport error", () => HttpResponse.error(), { kind: "failed" }],
+  ])("with %s", async (_, reply, expected) => {
+    server.use(http.get(`${TRANSLATE}/translate_a/single`, reply));
+    expect(await requestTranslation(deps, "x", "auto", "es")).toEqual(expected);
+  });
+
+  it.each([
+    ["MX", "es"],
+    ["BR", "pt"],
+    ["US", "en"],
+    ["IN", "en"],
+    ["CN", "zh-CN"],
+    ["SE", undefined],
+    ["", undefined],
+  ])("for country %j the listener reads %s", (code, language) => {
+    expect(listenerLanguage(code)).toBe(language);
   });
 });

@@ -165,7 +165,7 @@ function joinSegments(answer: unknown): string | undefined {
 }
 
 /** The translation request's address; `from` is "auto" when the service is to detect the language. */
-export function translationUrl(translateBase: string, text: string, from: string, to: string): string {
+function translationUrl(translateBase: string, text: string, from: string, to: string): string {
   return (
     `${translateBase}/translate_a/single?client=gtx&sl=${from}&tl=${to}` + `&dt=t&q=${encodeComponent(text)}`
   );

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
-import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { _LyricsPopupState } from "./LyricsPopupState";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
@@ -13,35 +12,40 @@ import {
   UNAVAILABLE_LABEL,
   UNAVAILABLE_MS,
 } from "./LyricsTranslationState";
-import { TranslationStore } from "./lyricTranslation";
+import { type ServiceTranslation, TranslationStore } from "./lyricTranslation";
 
 const noStore: KeyValueStore = { get: async () => undefined, set: async () => {} };
 
 /** Marks every blank-line-separated piece of the text sent, as the stand-in does, naming `detected`. */
 const marked =
   (detected: string, drop = 0) =>
-  (url: URL): FakeAnswer => {
-    const pieces = (url.searchParams.get("q") ?? "").split("\n\n").map((p) => `[es] ${p}`);
-    const text = pieces.slice(0, pieces.length - drop).join("\n\n");
-    return { json: [[[text, "", null, null, 10]], null, detected] };
+  (text: string): ServiceTranslation => {
+    const pieces = text.split("\n\n").map((p) => `[es] ${p}`);
+    return { kind: "translated", text: pieces.slice(0, pieces.length - drop).join("\n\n"), detected };
   };
 
-function setUp(route: (url: URL) => FakeAnswer, translated?: boolean) {
-  const http = new FakeHttp().route(route);
+/** The service's answer, `delayMs` late. */
+type Reply = (text: string) => ServiceTranslation;
+
+function setUp(reply: Reply, translated?: boolean, delayMs = 0) {
+  const asked: string[] = [];
   const prefs = new Map<string, boolean>(translated === undefined ? [] : [[TRANSLATED_KEY, translated]]);
   const scheduler = new CountingScheduler();
   const deps = {
-    http: http.get,
-    settings: { geoIpUrl: "http://geo.test", translateBase: "http://translate.test" },
     store: new TranslationStore(noStore),
-    countryCode: async () => "MX",
+    language: async () => "es",
+    translate: async (text: string) => {
+      asked.push(text);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return reply(text);
+    },
     preferences: {
       getBool: async (key: string) => prefs.get(key),
       setBool: async (key: string, value: boolean) => void prefs.set(key, value),
     },
   };
   const state = new LyricsTranslationState(deps, scheduler);
-  return { http, prefs, scheduler, state, deps };
+  return { asked, prefs, scheduler, state, deps };
 }
 
 const units = { texts: ["One", "Two"], rows: [0, 2] };
@@ -96,27 +100,24 @@ describe("LyricsTranslationState", () => {
   });
 
   it.each([
-    ["fails", { json: {}, status: 500 }],
-    ["answers too late", { fail: "timeout" }],
-  ] as [string, FakeAnswer][])(
-    "says it is not available for a moment when the service %s",
-    async (_, reply) => {
-      const { state } = setUp(() => reply, true);
-      await state.start("Band|Song", units);
-      expect([state.pill, state.shown]).toEqual([UNAVAILABLE_LABEL, false]);
-      vi.advanceTimersByTime(UNAVAILABLE_MS);
-      expect(state.pill).toBeNull();
-    },
-  );
+    ["fails", "unusable"],
+    ["answers too late", "failed"],
+  ] as const)("says it is not available for a moment when the service %s", async (_, kind) => {
+    const { state } = setUp(() => ({ kind }), true);
+    await state.start("Band|Song", units);
+    expect([state.pill, state.shown]).toEqual([UNAVAILABLE_LABEL, false]);
+    vi.advanceTimersByTime(UNAVAILABLE_MS);
+    expect(state.pill).toBeNull();
+  });
 
   it("shows nothing of a failure to a listener who never asked for translations", async () => {
-    const { state } = setUp(() => ({ json: {}, status: 500 }), false);
+    const { state } = setUp(() => ({ kind: "failed" }), false);
     await state.start("Band|Song", units);
     expect(state.pill).toBeNull();
   });
 
   it("drops an answer that comes after its popup is gone, and leaves no timer", async () => {
-    const { state, scheduler } = setUp((url) => ({ ...marked("en")(url), delayMs: 2000 }), true);
+    const { state, scheduler } = setUp(marked("en"), true, 2000);
     const seen = vi.fn();
     state.subscribe(seen);
     const started = state.start("Band|Song", units);
@@ -131,7 +132,7 @@ describe("the popup's translation", () => {
   const popup = (lines: { timeMs: number; text: string }[], plainLyrics: string | null) => {
     const tracker = new _LyricsStateNotifier(realScheduler);
     tracker.startTime = lines.length > 0 ? Date.now() : null;
-    const { deps, http } = setUp(marked("en"));
+    const { deps, asked } = setUp(marked("en"));
     const state = new _LyricsPopupState(
       {
         artist: "Band",
@@ -144,17 +145,17 @@ describe("the popup's translation", () => {
         tracker,
       },
       {
-        http: http.get,
+        http: async () => ({ status: 404, contentType: null, bytes: new Uint8Array() }),
         settings: { lrclibBase: "http://lrclib.test", lyricsOvhBase: "http://ovh.test" },
         scheduler: realScheduler,
         translation: deps,
       },
     );
-    return { state, tracker, http };
+    return { state, tracker, asked };
   };
 
   it("pairs each timed line that has words with its translation, by the line's index", async () => {
-    const { state, tracker, http } = popup(
+    const { state, tracker, asked } = popup(
       [
         { timeMs: 0, text: "One" },
         { timeMs: 1000, text: "" },
@@ -168,7 +169,7 @@ describe("the popup's translation", () => {
       [0, "[es] One"],
       [2, "[es] Two"],
     ]);
-    expect(http.requests).toHaveLength(1);
+    expect(asked).toEqual(["One\n\nTwo"]);
     state.dispose();
     tracker.dispose();
   });

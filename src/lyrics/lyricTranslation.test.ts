@@ -1,17 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { FakeHttp } from "../lib/testing/fakeHttp";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import {
   KEPT_TRANSLATIONS,
   lineUnits,
   paragraphsOf,
+  type ServiceTranslation,
   sameLanguage,
   splitAnswer,
   TranslationStore,
   translateLyrics,
 } from "./lyricTranslation";
-
-const BASE = "http://translate.test";
 
 /** A device store in memory; `refuse` makes every call fail, as a private window's IndexedDB does. */
 class Store implements KeyValueStore {
@@ -27,24 +25,27 @@ class Store implements KeyValueStore {
   }
 }
 
-/** The service's answer: one segment per line of `text`, and the language it detected. */
-const answer = (text: string, detected: string) => ({
-  json: [text.split(/(?<=\n)/).map((piece) => [piece, piece, null, null, 10]), null, detected],
-});
+/** Each piece of the text marked, as the service would translate it, in the language it detected. */
+const marked =
+  (detected: string) =>
+  (text: string): ServiceTranslation => ({
+    kind: "translated",
+    text: text.replaceAll(/^|(?<=\n\n)/g, "[es] "),
+    detected,
+  });
 
-function translator(
-  reply: (q: string) => ReturnType<typeof answer> | { json: unknown; status?: number },
-  country = "MX",
-) {
-  const http = new FakeHttp().route((url) => reply(url.searchParams.get("q") ?? ""));
-  const store = new TranslationStore(new Store());
+/** A translator whose service answers `reply`, for a listener reading `language`; every request logged. */
+function translator(reply: (text: string) => ServiceTranslation, language: string | null = "es") {
+  const asked: { text: string; to: string }[] = [];
   const deps = {
-    http: http.get,
-    settings: { geoIpUrl: "http://geo.test", translateBase: BASE },
-    store,
-    countryCode: async () => country,
+    store: new TranslationStore(new Store()),
+    language: async () => language ?? undefined,
+    translate: async (text: string, to: string) => {
+      asked.push({ text, to });
+      return reply(text);
+    },
   };
-  return { http, deps, store };
+  return { asked, deps };
 }
 
 const units = lineUnits([
@@ -86,75 +87,69 @@ describe("splitAnswer", () => {
 });
 
 describe("translateLyrics", () => {
-  it("asks once for the whole song, the lines joined by a blank line, the language left to the service", async () => {
-    const { http, deps } = translator((q) => answer(q.replaceAll(/^|(?<=\n\n)/g, "[es] "), "en"));
+  it("asks once for the whole song, the lines joined by a blank line, in the listener's language", async () => {
+    const { asked, deps } = translator(marked("en"));
     const outcome = await translateLyrics(deps, "Band|Song", units);
     expect(outcome).toEqual({
       kind: "translated",
       texts: ["[es] Engines roaring", "[es] Chrome is burning"],
     });
-    expect(http.requests).toHaveLength(1);
-    const asked = new URL(http.requests[0]?.url ?? "");
-    expect(asked.searchParams.get("sl")).toBe("auto");
-    expect(asked.searchParams.get("tl")).toBe("es");
-    expect(asked.searchParams.get("q")).toBe("Engines roaring\n\nChrome is burning");
-    expect(http.requests[0]?.options.timeoutMs).toBe(6000);
+    expect(asked).toEqual([{ text: "Engines roaring\n\nChrome is burning", to: "es" }]);
   });
 
-  it.each([
-    ["a Spanish listener", "MX", "es"],
-    ["an English-speaking listener", "US", "en"],
-    ["a Brazilian listener", "BR", "pt"],
-  ])("translates for %s into their language", async (_, country, language) => {
-    const { http, deps } = translator((q) => answer(q, "de"), country);
-    await translateLyrics(deps, "Band|Song", units);
-    expect(new URL(http.requests[0]?.url ?? "").searchParams.get("tl")).toBe(language);
-  });
-
-  it.each([
-    ["the country is unknown", ""],
-    ["the country has no language", "SE"],
-  ])("offers nothing and asks nothing when %s", async (_, country) => {
-    const { http, deps } = translator((q) => answer(q, "en"), country);
+  it("offers nothing and asks nothing when the listener's language is not known", async () => {
+    const { asked, deps } = translator(marked("en"), null);
     expect(await translateLyrics(deps, "Band|Song", units)).toEqual({ kind: "none" });
-    expect(http.requests).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it("offers nothing for words in the listener's language, and does not ask again", async () => {
-    const { http, deps } = translator((q) => answer(q, "es"));
+    const { asked, deps } = translator(marked("es"));
     expect(await translateLyrics(deps, "Band|Song", units)).toEqual({ kind: "none" });
     expect(await translateLyrics(deps, "Band|Song", units)).toEqual({ kind: "none" });
-    expect(http.requests).toHaveLength(1);
+    expect(asked).toHaveLength(1);
   });
 
   it.each([
-    ["a piece missing", (q: string) => answer(q.split("\n\n")[0] ?? "", "en"), "mismatched"],
-    ["status 500", () => ({ json: {}, status: 500 }), "failed"],
-    ["an answer of another shape", () => ({ json: { sentences: [] } }), "failed"],
-    ["an answer naming no language", (q: string) => ({ json: [[[q, q]]] }), "failed"],
+    [
+      "a piece missing",
+      (text: string): ServiceTranslation => ({
+        kind: "translated",
+        text: text.split("\n\n")[0] ?? "",
+        detected: "en",
+      }),
+      "mismatched",
+    ],
+    ["an unusable answer", (): ServiceTranslation => ({ kind: "unusable" }), "failed"],
+    ["a failed or late request", (): ServiceTranslation => ({ kind: "failed" }), "failed"],
+    [
+      "an answer naming no language",
+      (text: string): ServiceTranslation => ({ kind: "translated", text, detected: "" }),
+      "failed",
+    ],
   ])("never pairs a line with another's translation: %s", async (_, reply, kind) => {
-    const { http, deps } = translator(reply);
+    const { asked, deps } = translator(reply);
     expect(await translateLyrics(deps, "Band|Song", units)).toEqual({ kind });
     // Nothing is kept: the next opening asks again.
     await translateLyrics(deps, "Band|Song", units);
-    expect(http.requests).toHaveLength(2);
+    expect(asked).toHaveLength(2);
   });
 
   it("keeps a translation on the device for the same song's same words only", async () => {
-    const { http, deps } = translator((q) => answer(q, "en"));
+    const { asked, deps } = translator(marked("en"));
     await translateLyrics(deps, "Band|Song", units);
     expect(await translateLyrics(deps, "Band|Song", units)).toMatchObject({ kind: "translated" });
-    expect(http.requests).toHaveLength(1);
+    expect(asked).toHaveLength(1);
     await translateLyrics(deps, "Band|Song", { texts: ["Other words"], rows: [0] });
     await translateLyrics(deps, "Band|Other", units);
-    expect(http.requests).toHaveLength(3);
+    expect(asked).toHaveLength(3);
   });
 
   it("does not ask for words longer than the relay takes", async () => {
-    const { http, deps } = translator((q) => answer(q, "en"));
+    const { asked, deps } = translator(marked("en"));
     const long = { texts: Array.from({ length: 200 }, () => "a line of words, thirty long."), rows: [] };
     expect(await translateLyrics(deps, "Band|Song", long)).toEqual({ kind: "failed" });
-    expect(http.requests).toEqual([]);
+    expect(asked).toEqual([]);
   });
 });
 

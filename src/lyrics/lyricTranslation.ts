@@ -1,4 +1,4 @@
-import { type LocaleDeps, listenerLanguage, requestTranslation, translationUrl } from "../artist/locale";
+import { encodeComponent } from "../lib/percent";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import type { LrcLine } from "./LrcLine";
 
@@ -9,9 +9,9 @@ import type { LrcLine } from "./LrcLine";
 export const UNIT_SEPARATOR = "\n\n";
 /** A blank line, with whatever blanks are left on it. */
 const BLANK_LINE = /\n[^\S\n]*\n/;
-/** Longest text the relay takes in one request, and longest query it takes, as sent. */
+/** Longest text the relay takes in one request, and longest text it takes as sent, percent-encoded. */
 const MAX_TEXT_LENGTH = 5000;
-const MAX_QUERY_LENGTH = 15_000;
+const MAX_ENCODED_LENGTH = 14_000;
 
 /**
  * The texts translated for a song, one per unit: the timed lines that have words (each line's index in
@@ -156,10 +156,16 @@ export class TranslationStore {
   }
 }
 
-export interface LyricTranslatorDeps extends LocaleDeps {
+/** What one request to the translation service gave. */
+export type ServiceTranslation =
+  { kind: "translated"; text: string; detected: string } | { kind: "unusable" } | { kind: "failed" };
+
+export interface LyricTranslatorDeps {
   store: TranslationStore;
-  /** The listener's country, as the player screen found it. */
-  countryCode: () => Promise<string>;
+  /** The language the listener reads; undefined where it is not known. */
+  language: () => Promise<string | undefined>;
+  /** One request for `text` in `to`, its language left to the service to detect and name. */
+  translate: (text: string, to: string) => Promise<ServiceTranslation>;
 }
 
 /**
@@ -172,16 +178,16 @@ export async function translateLyrics(
   units: TranslationUnits,
 ): Promise<LyricTranslation> {
   if (units.texts.length === 0) return { kind: "none" };
-  const target = listenerLanguage(await deps.countryCode());
+  const target = await deps.language();
   if (target === undefined) return { kind: "none" };
   const kept = await deps.store.find(song, target, units.texts);
   if (kept) return outcomeOf(kept.detected, target, kept.translated);
 
   const text = units.texts.join(UNIT_SEPARATOR);
-  if (text.length > MAX_TEXT_LENGTH || translationUrl("", text, "auto", target).length > MAX_QUERY_LENGTH) {
+  if (text.length > MAX_TEXT_LENGTH || encodeComponent(text).length > MAX_ENCODED_LENGTH) {
     return { kind: "failed" };
   }
-  const outcome = await requestTranslation(deps, text, "auto", target);
+  const outcome = await deps.translate(text, target);
   if (outcome.kind !== "translated" || outcome.detected === "") return { kind: "failed" };
   if (sameLanguage(outcome.detected, target)) {
     void deps.store.keep({
