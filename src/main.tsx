@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     http,
     screenWindow: webScreenWindow(back),
     openLink: (url) => openWebLink(url),
+    preferences,
     splashVideo,
     network,
     listener: new ListenerScope({
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
       share: navigator,
       stationName: settings.stationName,
       stationUrl: settings.menuLinks.web,
+      appUrl: new URL("/", location.href).href,
     }),
   };
   const homeScreen = () => afterSplash.load().then((module) => module.HomeScreen);

@@ -1,9 +1,10 @@
 import type { Scheduler } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
+import { TranslationStore } from "../lyrics/lyricTranslation";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { HeardSongs, type HeardSongsRadio } from "./heardSongs";
 import { Notice } from "./notice";
-import { type ShareNavigator, shareNotice, shareSong } from "./share";
+import { type SharedLine, type ShareNavigator, shareLine, shareNotice, shareSong } from "./share";
 import { SleepTimer, type SleepTimerRadio } from "./sleepTimer";
 import { type ListedSong, NOT_KEPT_TEXT, StoredSongList } from "./songList";
 
@@ -18,6 +19,8 @@ export interface ListenerScopeDeps {
   stationName: string;
   /** The station's address, shared with each song. */
   stationUrl: string;
+  /** The app's own address, shared with each lyric line. */
+  appUrl: string;
 }
 
 /** The listener's own features, app-wide: each created on first use, released with the root. */
@@ -27,6 +30,7 @@ export class ListenerScope {
   #sleepTimer: SleepTimer | null = null;
   #heard: HeardSongs | null = null;
   #saved: StoredSongList | null = null;
+  #translations: TranslationStore | null = null;
   #bioOpener: ((artist: string) => void) | null = null;
   #toldNotKept = false;
   readonly #subscriptions: Unsubscribe[] = [];
@@ -71,6 +75,12 @@ export class ListenerScope {
     return this.#saved;
   }
 
+  /** The translations of the lyrics of the songs heard, kept beside them. */
+  get lyricTranslations(): TranslationStore {
+    this.#translations ??= new TranslationStore(this.#deps.store);
+    return this.#translations;
+  }
+
   /** Saves the song, or takes it out of the saved songs when it is there. */
   toggleSaved(song: ListedSong): void {
     if (this.saved.has(song)) this.saved.remove(song);
@@ -82,6 +92,15 @@ export class ListenerScope {
     const { stationName, stationUrl, share } = this.#deps;
     const line = shareNotice(await shareSong({ artist, title, stationName, stationUrl }, share));
     if (line !== null) this.notice.show(line);
+  }
+
+  /**
+   * Shares a lyric line with its song and the app's address; resolves to the short line to show the
+   * listener (a copy confirmed, or that nothing worked), none when the sheet itself answered.
+   */
+  async shareLine(line: Omit<SharedLine, "appUrl">): Promise<string | null> {
+    const { appUrl, share } = this.#deps;
+    return shareNotice(await shareLine({ ...line, appUrl }, share), "No se pudo compartir la línea");
   }
 
   /** The player screen registers how an artist's biography is shown; returns the registration's end. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type ShareNavigator, shareNotice, shareSong } from "./share";
+import { type ShareNavigator, shareLine, shareNotice, shareSong } from "./share";
 
 const song = {
   artist: "Iron Maiden",
@@ -47,6 +47,41 @@ describe("shareSong", () => {
     await shareSong(song, { clipboard: { writeText } });
     expect(writeText).toHaveBeenCalledWith(
       "Aces High — Iron Maiden, sonando en Korvalis https://korvalis.com",
+    );
+  });
+});
+
+describe("shareLine", () => {
+  const line = {
+    line: "Engines roaring down the midnight road",
+    translation: null,
+    artist: "Mötley Crüe",
+    title: "Kickstart My Heart",
+    appUrl: "https://app.korvalis.test/",
+  };
+
+  it.each([
+    ["alone", null, '«Engines roaring down the midnight road»\n— Mötley Crüe, "Kickstart My Heart"'],
+    [
+      "with its translation",
+      "Motores rugiendo",
+      '«Engines roaring down the midnight road»\n«Motores rugiendo»\n— Mötley Crüe, "Kickstart My Heart"',
+    ],
+  ])("hands the share sheet the line %s, the song and the app's address", async (_, translation, text) => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    expect(await shareLine({ ...line, translation }, { share })).toBe("shared");
+    expect(share.mock.calls[0]?.[0]).toEqual({
+      title: "Kickstart My Heart — Mötley Crüe",
+      text,
+      url: "https://app.korvalis.test/",
+    });
+  });
+
+  it("copies the line and the app's address where there is no sheet", async () => {
+    const writeText = vi.fn(async (_text: string) => {});
+    expect(await shareLine(line, { share: refuse, clipboard: { writeText } })).toBe("copied");
+    expect(writeText).toHaveBeenCalledWith(
+      '«Engines roaring down the midnight road»\n— Mötley Crüe, "Kickstart My Heart"\nhttps://app.korvalis.test/',
     );
   });
 });

@@ -10,6 +10,7 @@ import { DialogStack } from "../widget/dialogs/dialogStack";
 import type { LrcLine } from "./LrcLine";
 import { LyricsDialog, showLyricsDialog } from "./LyricsDialog";
 import { _LyricsStateNotifier, type TrackedSong } from "./LyricsStateNotifier";
+import { TranslationStore } from "./lyricTranslation";
 
 const settings = { lrclibBase: "http://lrclib.test", lyricsOvhBase: "http://ovh.test" };
 const lines = (...entries: [number, string][]): LrcLine[] =>
@@ -410,5 +411,104 @@ describe("long timed lyrics", () => {
     expect(screen.queryByTestId("lyrics-timed")).toBeNull();
     const plain = screen.getByTestId("lyrics-plain").textContent ?? "";
     expect(plain.split("\n")).toEqual(range(0, LONG).map((i) => `line ${i}`));
+  });
+});
+
+describe("the lyrics in the listener's language", () => {
+  /** The service marks each piece of the text it is sent, having found it in `detected`. */
+  function translationDeps(detected: string) {
+    const kept = new Map<string, boolean>();
+    return {
+      store: new TranslationStore({ get: async () => undefined, set: async () => {} }),
+      language: async () => "es",
+      translate: async (text: string) => ({
+        kind: "translated" as const,
+        text: text
+          .split("\n\n")
+          .map((piece) => `[es] ${piece}`)
+          .join("\n\n"),
+        detected,
+      }),
+      preferences: {
+        getBool: async (key: string) => kept.get(key),
+        setBool: async (key: string, value: boolean) => void kept.set(key, value),
+      },
+    };
+  }
+
+  function openTranslated(detected: string, shareLine = vi.fn(async () => null)) {
+    render(
+      <LyricsDialog
+        tracker={tracker}
+        stationName="Korvalis"
+        deps={{
+          http: async () => notFound,
+          settings,
+          scheduler: realScheduler,
+          translation: translationDeps(detected),
+          shareLine,
+        }}
+        onClose={() => {}}
+        onShowImage={() => {}}
+      />,
+    );
+    return { shareLine };
+  }
+  const translations = () => screen.queryAllByTestId("lyric-translation").map((el) => el.textContent);
+
+  it("shows each line's translation under it when Traducir is pressed, and takes it away with Original", async () => {
+    track({ startTime: Date.now(), lines: lines([0, "One"], [1000, ""], [2000, "Two"]) });
+    openTranslated("en");
+    const pill = await screen.findByRole("button", { name: "Traducir" });
+    expect(translations()).toEqual([]);
+    fireEvent.click(pill);
+    expect(translations()).toEqual(["[es] One", "[es] Two"]);
+    // The translation stands inside its line's row, so the row is highlighted and moved as one.
+    expect(screen.getByText("[es] One").closest("[data-index]")?.getAttribute("data-index")).toBe("0");
+    fireEvent.click(screen.getByRole("button", { name: "Original" }));
+    expect(translations()).toEqual([]);
+  });
+
+  it("offers no pill for words in the listener's language", async () => {
+    track({ startTime: Date.now(), lines: lines([0, "Uno"], [1000, "Dos"]) });
+    openTranslated("es");
+    await act(async () => {});
+    expect(screen.queryByTestId("lyrics-translate")).toBeNull();
+  });
+
+  it("translates untimed words paragraph by paragraph", async () => {
+    track({ plainLyrics: "One\nline\n\nTwo", startTime: Date.now() });
+    openTranslated("en");
+    fireEvent.click(await screen.findByRole("button", { name: "Traducir" }));
+    expect(screen.getAllByTestId("lyrics-paragraph").map((p) => p.textContent)).toEqual([
+      "One\nline[es] One\nline",
+      "Two[es] Two",
+    ]);
+  });
+
+  it("shares a line held pressed, with its translation when shown", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      track({ startTime: Date.now(), lines: lines([0, "One"], [1000, "Two"]) });
+      const { shareLine } = openTranslated("en");
+      await vi.waitFor(() => screen.getByRole("button", { name: "Traducir" }));
+      const press = (text: string, heldMs: number) => {
+        const row = screen.getAllByText(text)[0] as HTMLElement;
+        fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
+        vi.advanceTimersByTime(heldMs);
+        fireEvent.pointerUp(row);
+      };
+      press("Two", 300); // a tap is no long press
+      expect(shareLine).not.toHaveBeenCalled();
+      press("Two", 500);
+      fireEvent.click(screen.getByRole("button", { name: "Traducir" }));
+      press("One", 500);
+      expect(shareLine.mock.calls).toEqual([
+        [{ line: "Two", translation: null, artist: "Band", title: "Song" }],
+        [{ line: "One", translation: "[es] One", artist: "Band", title: "Song" }],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

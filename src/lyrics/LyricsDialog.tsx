@@ -9,8 +9,10 @@ import "./lyrics.css";
 import { _LyricsDialog } from "./LyricsDialogState";
 import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
+import type { LyricsTranslationDeps, LyricsTranslationState } from "./LyricsTranslationState";
 import { useLineMotion } from "./lineMotion";
 import { drawnRanges, LineHeights, reachFor } from "./lineWindow";
+import { useLongPress } from "./longPress";
 import type { LyricsDeps } from "./lyricSources";
 import { elementScrollView } from "./scrollView";
 
@@ -19,7 +21,21 @@ export const LYRICS_CREDIT = "lrclib.net";
 /** The wordmark (7 : 3) drawn 100 high over a jingle. */
 const JINGLE_LOGO_WIDTH = Math.round((WORDMARK.width / WORDMARK.height) * 100);
 
-export type LyricsViewDeps = LyricsDeps & { scheduler: Scheduler };
+/** A lyric line a long press shares, with its translation when shown. */
+export interface LyricLineToShare {
+  line: string;
+  translation: string | null;
+  artist: string;
+  title: string;
+}
+
+export type LyricsViewDeps = LyricsDeps & {
+  scheduler: Scheduler;
+  /** The words in the listener's language; absent: no translation is offered. */
+  translation?: LyricsTranslationDeps;
+  /** Shares a line; resolves to the short line to show (a copy confirmed), none when the sheet answered. */
+  shareLine?: (line: LyricLineToShare) => Promise<string | null>;
+};
 
 export interface LyricsDialogProps {
   tracker: _LyricsStateNotifier;
@@ -122,6 +138,23 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
     [state],
   );
   const plainScrollRef = useCallback((el: HTMLElement | null) => attachScroll(el), [attachScroll]);
+  const [sharedNotice, setSharedNotice] = useState<string | null>(null);
+  useEffect(() => {
+    if (sharedNotice === null) return;
+    const timer = setTimeout(() => setSharedNotice(null), SHARED_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [sharedNotice]);
+  const translated = shownTranslations(state);
+  const shareRow = (index: number) => {
+    const line = state.lines[index]?.text ?? "";
+    if (!deps.shareLine || line.trim() === "") return;
+    const { artist, title } = inputs;
+    void deps
+      .shareLine({ line, translation: translated?.get(index) ?? null, artist, title })
+      .then((notice) => {
+        if (notice !== null && state.mounted) setSharedNotice(notice);
+      });
+  };
 
   if (inputs.isJingle) return <_JingleView stationName={stationName} onClose={onClose} />;
 
@@ -144,6 +177,7 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
           </p>
           <p class="lyr-artist">{inputs.artist}</p>
         </div>
+        {state.translation ? <_TranslatePill translation={state.translation} /> : null}
         <_CloseButton onClose={onClose} />
       </div>
       <div class="lyr-rule" />
@@ -157,19 +191,69 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
             {state.errorText}
           </p>
         ) : state.lines.length > 0 ? (
-          <_SyncedLyrics state={state} attachScroll={attachScroll} />
+          <_SyncedLyrics state={state} attachScroll={attachScroll} onLongPress={shareRow} />
         ) : (
           <div class="lyr-scroll" ref={plainScrollRef}>
-            <p class="lyr-plain" data-testid="lyrics-plain">
-              {state.plainText ?? ""}
-            </p>
+            {translated ? (
+              state.paragraphs.map((paragraph, i) => (
+                <p key={i} class="lyr-plain lyr-paragraph" data-testid="lyrics-paragraph">
+                  {paragraph}
+                  <_Translation text={translated.get(i)} />
+                </p>
+              ))
+            ) : (
+              <p class="lyr-plain" data-testid="lyrics-plain">
+                {state.plainText ?? ""}
+              </p>
+            )}
           </div>
         )}
       </div>
-      <p class="lyr-credit">{LYRICS_CREDIT}</p>
+      {sharedNotice !== null ? (
+        <p class="lyr-notice" role="status" data-testid="lyrics-notice">
+          {sharedNotice}
+        </p>
+      ) : (
+        <p class="lyr-credit">{LYRICS_CREDIT}</p>
+      )}
     </>
   );
 }
+
+/** The translations shown, by row; none while the original stands alone. */
+function shownTranslations(state: _LyricsPopupState): ReadonlyMap<number, string> | null {
+  const translation = state.translation;
+  return translation?.shown ? translation.byRow : null;
+}
+
+/** The pill that shows the translation or takes it away, or says that none is available. */
+function _TranslatePill({ translation }: { translation: LyricsTranslationState }) {
+  if (translation.pill === null) return null;
+  return (
+    <button
+      type="button"
+      class="lyr-pill"
+      data-testid="lyrics-translate"
+      aria-pressed={translation.shown ? "true" : "false"}
+      onClick={() => translation.press()}
+    >
+      {translation.pill}
+    </button>
+  );
+}
+
+/** A row's translation, under its words in smaller grey text. */
+function _Translation({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <span class="lyr-tr" data-testid="lyric-translation">
+      {text}
+    </span>
+  );
+}
+
+/** How long the dialog says what became of a shared line. */
+const SHARED_NOTICE_MS = 2500;
 
 /** Distance class of a line from the current one; before the first line the first counts as a neighbour. */
 function distanceClass(index: number, currentLine: number): 0 | 1 | 2 {
@@ -190,8 +274,11 @@ const PANEL_SHARE = 0.75;
 function _SyncedLyrics({
   state,
   attachScroll,
+  onLongPress,
 }: {
   state: _LyricsPopupState;
+  /** A line held pressed, by its index. */
+  onLongPress: (index: number) => void;
   attachScroll: (
     el: HTMLElement | null,
     reckonMiddle?: (index: number) => number,
@@ -199,7 +286,23 @@ function _SyncedLyrics({
   ) => void;
 }) {
   const rows = useRef<HTMLDivElement>(null);
-  const heights = useMemo(() => new LineHeights(state.lines), [state.lines]);
+  const translated = shownTranslations(state);
+  // The rows change height with their translations: what was measured before holds no longer.
+  const heights = useMemo(
+    () => new LineHeights(state.lines, (index) => translated?.has(index) === true),
+    [state.lines, translated],
+  );
+  const longPress = useLongPress((target) => {
+    const row = target.closest<HTMLElement>("[data-index]");
+    if (row) onLongPress(Number(row.dataset.index));
+  });
+  // The sung line keeps the middle when the translations come or go.
+  const shownBefore = useRef(translated);
+  useLayoutEffect(() => {
+    if (shownBefore.current === translated) return;
+    shownBefore.current = translated;
+    state._scrollToCurrentLine(false);
+  });
   const sung = Math.max(state.currentLine, 0);
   const [viewed, setViewed] = useState(sung);
   const reach = reachFor(globalThis.innerHeight * PANEL_SHARE);
@@ -238,7 +341,9 @@ function _SyncedLyrics({
   let next = 0;
   for (const { first, end } of ranges) {
     if (first > next) drawn.push(<_Spacer key={`s${next}`} height={heights.sum(next, first)} />);
-    for (let i = first; i < end; i++) drawn.push(_timedRow(state.lines[i]?.text ?? "", i, state.currentLine));
+    for (let i = first; i < end; i++) {
+      drawn.push(_timedRow(state.lines[i]?.text ?? "", i, state.currentLine, translated?.get(i)));
+    }
     next = end;
   }
   if (next < heights.count)
@@ -246,14 +351,14 @@ function _SyncedLyrics({
 
   return (
     <div class="lyr-scroll" ref={scrollRef} data-testid="lyrics-timed">
-      <div class="lyr-timed" ref={rows} data-lyric-rows>
+      <div class="lyr-timed" ref={rows} data-lyric-rows {...longPress}>
         {drawn}
       </div>
     </div>
   );
 }
 
-function _timedRow(text: string, index: number, currentLine: number) {
+function _timedRow(text: string, index: number, currentLine: number, translation: string | undefined) {
   if (text === "") return <div key={index} class="lyr-gap" data-row={index} />;
   return (
     <p
@@ -265,6 +370,7 @@ function _timedRow(text: string, index: number, currentLine: number) {
       data-current={index === currentLine ? "true" : undefined}
     >
       {text}
+      <_Translation text={translation} />
     </p>
   );
 }

@@ -45,6 +45,16 @@ describe("the heights of the rows", () => {
     expect([h.sum(0, 4), h.sum(1, 3), h.isMeasured(2), h.isMeasured(3)]).toEqual([122, 66, true, false]);
   });
 
+  it("reckons a row with its translation under its words taller, until measured", () => {
+    const lines = [
+      { timeMs: 0, text: "a" },
+      { timeMs: 1, text: "" },
+      { timeMs: 2, text: "b" },
+    ];
+    const paired = new LineHeights(lines, (index) => index !== 2);
+    expect([paired.heightOf(0), paired.heightOf(1), paired.heightOf(2)]).toEqual([41, 20, 28]);
+  });
+
   it.each([
     [-5, 0],
     [27.9, 0],

@@ -4,6 +4,8 @@ import type { LrcLine } from "./LrcLine";
 export const GAP_HEIGHT = 20;
 /** A line far from the sung one before it is measured: 12 px words at 1.5 with 5 px above and below. */
 const FAR_LINE_HEIGHT = 28;
+/** The same with its translation under it: 9 px words at 1.4 more. */
+const FAR_PAIR_HEIGHT = 41;
 
 /** Lines `first` up to but not including `end`. */
 export interface LineRange {
@@ -19,10 +21,13 @@ export interface LineRange {
 export class LineHeights {
   readonly #lines: readonly LrcLine[];
   readonly #measured: Float64Array;
+  readonly #paired: (index: number) => boolean;
 
-  constructor(lines: readonly LrcLine[]) {
+  /** `paired` tells the rows drawn with a translation under their line. */
+  constructor(lines: readonly LrcLine[], paired: (index: number) => boolean = () => false) {
     this.#lines = lines;
     this.#measured = new Float64Array(lines.length).fill(Number.NaN);
+    this.#paired = paired;
   }
 
   get count(): number {
@@ -41,7 +46,8 @@ export class LineHeights {
   heightOf(index: number): number {
     const measured = this.#measured[index] ?? Number.NaN;
     if (!Number.isNaN(measured)) return measured;
-    return this.#lines[index]?.text === "" ? GAP_HEIGHT : FAR_LINE_HEIGHT;
+    if (this.#lines[index]?.text === "") return GAP_HEIGHT;
+    return this.#paired(index) ? FAR_PAIR_HEIGHT : FAR_LINE_HEIGHT;
   }
 
   /** The height of rows `first` up to but not including `end`. */

@@ -1,5 +1,6 @@
 import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { _getCountryCode, listenerLanguage, requestTranslation } from "../artist/locale";
 import { SleepTimerChip } from "../listener/SleepTimerViews";
 import { NoticeLine, SongActions } from "../listener/SongListViews";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
@@ -342,14 +343,24 @@ function _TrackInfo({
 function onLyrics(state: PlayerState, services: AppServices): void {
   const coordinator = state.coordinator;
   if (!coordinator) return;
-  const { observables, screenWindow, settings, http, scheduler } = services;
+  const { observables, screenWindow, settings, http, scheduler, listener, preferences } = services;
   const tracker = coordinator._lyricsTracker;
+  const translation = {
+    store: listener.lyricTranslations,
+    language: async () => listenerLanguage(await _getCountryCode(state, services)),
+    translate: (text: string, to: string) => requestTranslation(services, text, "auto", to),
+    preferences,
+  };
   pressLyrics({
     unfocus: () => screenWindow.unfocus(),
     tracker,
     currentImageUrl: observables.radioNotifier.currentImageUrl,
     openDialog: () =>
-      showLyricsDialog({ tracker, stationName: settings.stationName, deps: { http, settings, scheduler } }),
+      showLyricsDialog({
+        tracker,
+        stationName: settings.stationName,
+        deps: { http, settings, scheduler, translation, shareLine: (line) => listener.shareLine(line) },
+      }),
   });
 }
 

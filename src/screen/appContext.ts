@@ -10,6 +10,7 @@ import type { RadioNotifier } from "../notifier/RadioNotifier";
 import type { ThemeProvider } from "../notifier/ThemeProvider";
 import type { TimerNotifier } from "../notifier/TimerNotifier";
 import type { LinkOpener } from "../platform/linkOpener";
+import type { PreferenceStore } from "../platform/preferences";
 import type { ScreenWindow } from "../platform/screenWindow";
 import type { NetworkWatch } from "../widget/noInternetDialogState";
 import type { AppScope } from "./appScope";
@@ -31,6 +32,8 @@ export interface AppServices {
   http: HttpGet;
   screenWindow: ScreenWindow;
   openLink: LinkOpener;
+  /** The listener's few choices kept on the device. */
+  preferences: PreferenceStore;
   /** The connection watch of the home and player screens, with the no-internet dialog they open. */
   network: NetworkWatch;
   splashVideo: VideoSlot<SplashVideoPlayer & { element?: HTMLVideoElement }>;

@@ -7,6 +7,7 @@ import { FakeListenerRadio } from "../../listener/testing/fakeListenerRadio";
 import { MemoryStore } from "../../listener/testing/memoryStore";
 import { FakeSongLyrics } from "../../lyrics/testing/fakeSongLyrics";
 import { ImageUrlNotifier } from "../../notifier/ImageUrlNotifier";
+import { LocalStoragePreferences } from "../../platform/preferences";
 import { FakeScreenWindow } from "../../platform/testing/fakeScreenWindow";
 import { fakeNetwork } from "../../widget/testing/fakeNetwork";
 import type { AppObservables, AppServices } from "../appContext";
@@ -44,6 +45,11 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
   };
   // On Wi-Fi that reaches the stream host: no dialog unless a test takes the network away.
   const net = fakeNetwork(["wifi"], true);
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, value),
+  };
   const services: AppServices = {
     observables,
     settings: { ...defaultSettings, ...overrides.settings },
@@ -55,6 +61,7 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
       return true;
     },
     splashVideo,
+    preferences: new LocalStoragePreferences(() => storage),
     network: net.network,
     listener: new ListenerScope({
       radio: () => radio,
@@ -63,6 +70,7 @@ export function fakeServices(overrides: { settings?: Partial<Settings>; splash?:
       share: {},
       stationName: defaultSettings.stationName,
       stationUrl: defaultSettings.menuLinks.web,
+      appUrl: "https://app.korvalis.test/",
     }),
   };
   return { services, radio, lyrics, screenWindow, theme, imageUrl, opened, net };
