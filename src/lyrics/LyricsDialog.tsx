@@ -181,7 +181,11 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
         <_CloseButton onClose={onClose} />
       </div>
       <div class="lyr-rule" />
-      <div class="lyr-body" data-testid="lyrics-body">
+      <div
+        class="lyr-body"
+        data-testid="lyrics-body"
+        data-translation={state.translation ? (state.translation.settled ? "settled" : "pending") : undefined}
+      >
         {state.loading ? (
           <div class="lyr-loading" data-testid="lyrics-loading" role="progressbar" aria-label="Cargando">
             <span class="lyr-spinner" />

@@ -26,6 +26,8 @@ export class LyricsTranslationState extends Observable {
   shown = false;
   /** The translation of each row that has one, by the row's index. */
   byRow: ReadonlyMap<number, string> = new Map();
+  /** The answer is in (or none will come): what the pill offers is decided. */
+  settled = false;
 
   #mounted = true;
   #timer: Timer | null = null;
@@ -48,6 +50,7 @@ export class LyricsTranslationState extends Observable {
       ),
     ]);
     if (!this.#mounted) return;
+    this.settled = true;
     if (outcome.kind === "translated") {
       this.byRow = new Map(outcome.texts.map((text, i) => [units.rows[i] ?? -1, text]));
       this.shown = wanted;
