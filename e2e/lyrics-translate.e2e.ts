@@ -152,6 +152,7 @@ describe("the lyrics in the listener's language", () => {
         expect(await current.getByTestId("lyric-translation").textContent()).toBe(
           `[es] ${lines[next]?.text}`,
         );
+        await screenshot(page, "translated");
 
         // A long press on the sung line shares it with its translation.
         const box = await current.boundingBox();
