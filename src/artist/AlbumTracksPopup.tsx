@@ -16,6 +16,7 @@ import {
   trackRank,
 } from "./albumTracks";
 import "./artist.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 export interface AlbumTracksViewDeps extends AlbumTracksDeps {
   /** Opens a cover full-screen. */
@@ -50,7 +51,8 @@ export function _AlbumTracksPopup({ deps, inputs, onClose }: PopupProps) {
   useObservable(state);
   useEffect(() => () => state.dispose(), [state]);
   const [coverFailed, setCoverFailed] = useState(false);
-  const { artist, albumName, imageUrl, year } = inputs;
+  const { artist, albumName, year } = inputs;
+  const imageUrl = pictureAddress(inputs.imageUrl);
   return (
     <DialogPanel
       insetX={20}

@@ -8,6 +8,7 @@ import { useObservable } from "../widget/useObservable";
 import type { BioPanelState } from "./bio";
 import { albumCover, albumYear, type DiscographyEntry, largeArtwork } from "./discography";
 import "./artist.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 export interface BioPanelProps {
   bio: BioPanelState;
@@ -87,7 +88,7 @@ function _buildBio(bio: BioPanelState, loading: boolean, props: BioPanelProps): 
 
 function _AlbumRow({ album, showImage, openAlbum, unfocus }: BioPanelProps & { album: DiscographyEntry }) {
   const [failed, setFailed] = useState(false);
-  const cover = albumCover(album);
+  const cover = pictureAddress(albumCover(album));
   const name = str(album, "name");
   const year = albumYear(album);
   const picture =

@@ -9,6 +9,7 @@ import type { ListenerScope } from "./listenerScope";
 import type { Notice } from "./notice";
 import { type ListedSong, listedKey, NOT_KEPT_TEXT, type StoredSongList } from "./songList";
 import "./listener.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 /** What a list's rows open: the song on Spotify, the artist's biography. */
 export interface SongLinks {
@@ -108,14 +109,15 @@ function _SongRow({
   onBio: () => void;
   onRemove: (() => void) | undefined;
 }) {
+  const cover = pictureAddress(song.cover);
   const spotify = () =>
     void openSpotifySearch(song.artist, song.title, links.spotifyWebBase, webAppLinkOpener(), links.openLink);
   return (
     <li class="ls-song" data-testid="listed-song">
       <img
         class="ls-song-cover"
-        src={song.cover || assetUrl(RADIO_IMG)}
-        srcset={song.cover ? undefined : defaultPictureSrcSet(false)}
+        src={cover || assetUrl(RADIO_IMG)}
+        srcset={cover ? undefined : defaultPictureSrcSet(false)}
         sizes="48px"
         width={48}
         height={48}

@@ -6,6 +6,7 @@ import { appDialogs, DEFAULT_BARRIER, type DialogHandle, type DialogStack } from
 import { _showFullscreenImage } from "../widget/FullscreenImage";
 import { useObservable } from "../widget/useObservable";
 import "./lyrics.css";
+import { pictureAddress } from "../lib/pictureAddress";
 import { _LyricsDialog } from "./LyricsDialogState";
 import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
@@ -70,7 +71,7 @@ export function LyricsDialog({ tracker, stationName, deps, onClose, onShowImage 
   // cover in again from dark.
   return (
     <div class="lyr-panel" data-testid="lyrics-panel">
-      <_CoverBackground url={inputs.coverUrl} />
+      <_CoverBackground url={pictureAddress(inputs.coverUrl)} />
       {popup}
     </div>
   );
@@ -157,18 +158,14 @@ function _LyricsPopup({ inputs, stationName, deps, onClose, onShowImage }: Popup
   };
 
   if (inputs.isJingle) return <_JingleView stationName={stationName} onClose={onClose} />;
+  const cover = pictureAddress(inputs.coverUrl);
 
   return (
     <>
       <div class="lyr-header">
-        {inputs.coverUrl !== "" ? (
-          <button
-            type="button"
-            class="lyr-thumb"
-            aria-label="Ver portada"
-            onClick={() => onShowImage(inputs.coverUrl)}
-          >
-            <_Thumbnail url={inputs.coverUrl} />
+        {cover !== "" ? (
+          <button type="button" class="lyr-thumb" aria-label="Ver portada" onClick={() => onShowImage(cover)}>
+            <_Thumbnail url={cover} />
           </button>
         ) : null}
         <div class="lyr-heading">

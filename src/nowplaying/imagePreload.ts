@@ -1,3 +1,5 @@
+import { pictureAddress } from "../lib/pictureAddress";
+
 /**
  * Loads a picture into the image cache and waits until it is decoded (or has failed), so that the picture
  * area never shows a half-loaded image. Never rejects.
@@ -9,7 +11,10 @@ export const browserImagePreloader: ImagePreloader = async (url) => {
   try {
     const image = new Image();
     image.decoding = "async";
-    image.src = url;
+    // An address no image may load from is not asked for; its picture shows the default.
+    const address = pictureAddress(url);
+    if (address === "") return;
+    image.src = address;
     await image.decode();
   } catch {
     // A broken picture is shown as the browser shows it; the wait is what matters here.

@@ -1,3 +1,4 @@
+import { pictureAddress } from "../lib/pictureAddress";
 import type { Unsubscribe } from "../lib/subscription";
 import type { MediaAction, MediaSessionPort } from "./mediaSession";
 
@@ -24,7 +25,8 @@ export type MediaMetadataFactory = (init: MediaMetadataInit) => MediaMetadata;
 /** Artwork sizes offered to the system; the cover services give 600 px squares. */
 const ARTWORK_SIZES = "600x600";
 
-function artwork(url: string): MediaImage[] {
+function artwork(address: string): MediaImage[] {
+  const url = pictureAddress(address);
   if (url === "") return [];
   const type = /\.png($|\?)/i.test(url) ? "image/png" : /\.jpe?g($|\?)/i.test(url) ? "image/jpeg" : undefined;
   return [{ src: url, sizes: ARTWORK_SIZES, ...(type ? { type } : {}) }];

@@ -8,6 +8,7 @@ import { useObservable } from "../widget/useObservable";
 import { _ProgramacionPopupState, type _ProgramItem, type ProgrammeDeps } from "./programme";
 import { RadioIcon } from "./stationIcons";
 import "./station.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 /** The programme file gives no time: every show reads the same. */
 const SHOW_TIME = "20:00";
@@ -152,16 +153,17 @@ function _ShowImage({
   onOpen: (address: string) => void;
 }) {
   const [failed, setFailed] = useState(false);
-  if (address === "" || failed) return _imgPlaceholder(size);
+  const picture = pictureAddress(address);
+  if (picture === "" || failed) return _imgPlaceholder(size);
   return (
     <button
       type="button"
       class="st-show-img st-show-img-button"
       style={{ width: `${size}px`, height: `${size}px` }}
       aria-label="Ver imagen"
-      onClick={() => onOpen(address)}
+      onClick={() => onOpen(picture)}
     >
-      <img src={address} alt="" onError={() => setFailed(true)} />
+      <img src={picture} alt="" onError={() => setFailed(true)} />
       <span class="st-show-zoom" aria-hidden="true">
         <ZoomIcon size={12} />
       </span>

@@ -7,6 +7,7 @@ import { _ShimmerBox } from "../widget/ShimmerBox";
 import { useObservable } from "../widget/useObservable";
 import { type _RecentSongs, _rowPicture, _toLocalTime, entryKey, NO_TITLE_TEXT } from "./recentSongs";
 import "./station.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 export interface RecentSongsProps {
   state: _RecentSongs;
@@ -126,8 +127,9 @@ function _RecentRow({
 /** The row's picture: the shimmer while looking, the image (placeholder if it fails), or the placeholder. */
 export function _buildCover(picture: string | null, isDarkMode: boolean) {
   if (picture === null) return <_ShimmerBox />;
-  if (picture === "") return _placeholder(isDarkMode);
-  return <_CoverImage url={picture} isDarkMode={isDarkMode} />;
+  const url = pictureAddress(picture);
+  if (url === "") return _placeholder(isDarkMode);
+  return <_CoverImage url={url} isDarkMode={isDarkMode} />;
 }
 
 function _CoverImage({ url, isDarkMode }: { url: string; isDarkMode: boolean }) {

@@ -4,6 +4,7 @@ import type { Scheduler } from "../lib/scheduler";
 import { assetUrl, BACK_BLUR_IMG } from "./assets";
 import { CrossFade } from "./CrossFade";
 import "./widgets.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 /** What the background follows: the app-wide cover URL ("" when no cover is known). */
 export interface ImageUrlSource {
@@ -48,7 +49,7 @@ function _BackgroundFollower({ source, scheduler }: { source: ImageUrlSource; sc
 export function _Background({ imageUrl, scheduler }: { imageUrl: string; scheduler?: Scheduler }) {
   return (
     <CrossFade
-      identity={imageUrl === "" ? DEFAULT_IDENTITY : imageUrl}
+      identity={pictureAddress(imageUrl) || DEFAULT_IDENTITY}
       durationMs={BACKGROUND_FADE_MS}
       scheduler={scheduler}
       render={(identity) =>

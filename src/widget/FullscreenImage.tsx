@@ -3,6 +3,7 @@ import { type DialogHandle, showDialog } from "./dialogs/index";
 import { _fullscreenImageUrl } from "./fullscreenImageUrl";
 import { BrokenImageIcon, CloseIcon } from "./icons";
 import "./widgets.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 const FULLSCREEN_BARRIER = "rgba(0, 0, 0, 0.9)";
 
@@ -33,7 +34,9 @@ interface FullscreenImageProps {
 export function _FullscreenImage({ sources, onClose, inset = 12, brokenIcon = false }: FullscreenImageProps) {
   const [index, setIndex] = useState(0);
   const [ratio, setRatio] = useState<number | undefined>(undefined);
-  const src = sources[index];
+  // Only addresses an image may load from; none left shows what a failed picture shows.
+  const usable = sources.map(pictureAddress).filter((address) => address !== "");
+  const src = usable[index];
   return (
     <>
       <div class="kv-fullimg" style={{ inset: `${inset}px` }}>
@@ -51,7 +54,7 @@ export function _FullscreenImage({ sources, onClose, inset = 12, brokenIcon = fa
             onError={() => {
               // Skip repeats: a second try at the same address fails the same way.
               let next = index + 1;
-              while (sources[next] !== undefined && sources.indexOf(sources[next] as string) < next) next++;
+              while (usable[next] !== undefined && usable.indexOf(usable[next] as string) < next) next++;
               setIndex(next);
             }}
           />

@@ -3,6 +3,7 @@ import type { Scheduler } from "../lib/scheduler";
 import { assetUrl, defaultPicture, isDefaultPicture, pictureSrcSet } from "./assets";
 import { CrossFade } from "./CrossFade";
 import "./widgets.css";
+import { pictureAddress } from "../lib/pictureAddress";
 
 const VINYL_FADE_MS = 500;
 
@@ -52,6 +53,7 @@ interface AssetBgProps {
  */
 export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: AssetBgProps) {
   const size = typeof side === "number" ? `${side}px` : side;
+  const picture = pictureAddress(imageUrl ?? "");
   // The default picture comes at the size the square is drawn: its side, or the artwork square's 40 % of
   // the screen's height.
   const fallback: Picture = {
@@ -61,8 +63,8 @@ export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: As
   };
   return (
     <div class="kv-asset-bg" style={{ width: size, height: size }}>
-      {imageUrl ? (
-        <_NetworkPicture key={imageUrl} url={imageUrl} fallback={fallback} alt={alt} />
+      {picture ? (
+        <_NetworkPicture key={picture} url={picture} fallback={fallback} alt={alt} />
       ) : assetName && !isDefaultPicture(assetName) ? (
         <img src={assetUrl(assetName)} alt={alt} decoding="async" />
       ) : (
