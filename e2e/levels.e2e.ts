@@ -81,3 +81,35 @@ describe("the level reader switched off by the deployment", () => {
     expect(app.consoleLines.filter((l) => l.includes("[VIZ]"))).toEqual([]);
   });
 });
+
+describe("the level reader where the listener pays for every byte", () => {
+  const journey = useJourney({ songSeconds: 30 });
+
+  // Desktop Chromium has no connection type to emulate: the page is given a phone's Network Information.
+  const onCellular = {
+    beforeLoad: async (page: Page) => {
+      await page.addInitScript(() => {
+        const connection = Object.assign(new EventTarget(), { type: "cellular", saveData: false });
+        Object.defineProperty(Navigator.prototype, "connection", { get: () => connection });
+      });
+    },
+  };
+  const connectTo = (page: Page, to: { type?: string; saveData?: boolean }) =>
+    page.evaluate((change) => {
+      const connection = (navigator as unknown as { connection: EventTarget }).connection;
+      Object.assign(connection, change);
+      connection.dispatchEvent(new Event("change"));
+    }, to);
+
+  it("does not run on a cellular connection, runs on Wi-Fi and stops when the data saver comes on", async () => {
+    const { page } = await journey.player(onCellular);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 1);
+    expect(await streamListeners(journey.stack)).toBe(1);
+    await connectTo(page, { type: "wifi" });
+    await expect.poll(() => streamListeners(journey.stack), { timeout: 10_000, interval: 100 }).toBe(2);
+    await connectTo(page, { saveData: true });
+    await expect.poll(() => streamListeners(journey.stack), { timeout: 10_000, interval: 100 }).toBe(1);
+    await audioAdvances(page, 1);
+  });
+});

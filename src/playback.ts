@@ -13,6 +13,7 @@ import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
+import { type NetworkInformationLike, webMeteredData } from "./platform/meteredData";
 import { withPlainFallback } from "./platform/plainFallback";
 import { PlainStreamAudio } from "./platform/plainStreamAudio";
 import type { LocalStoragePreferences } from "./platform/preferences";
@@ -27,7 +28,7 @@ import {
   WebStreamPlayer,
 } from "./platform/webStreamPlayer";
 import { WebVolumeController } from "./platform/webVolume";
-import { levelReaderFor, standingDownOnRefusal } from "./visualizer/levelReader";
+import { levelReaderFor, standingDownOnMeteredData, standingDownOnRefusal } from "./visualizer/levelReader";
 
 /**
  * The controller on the browser's audio element, media session and devices, pushing its covers to
@@ -83,15 +84,18 @@ export function createRadioNotifier(
     scheduler: realScheduler,
     settings,
     imageUrlNotifier,
-    visualizer: standingDownOnRefusal(
-      (onWithheld) =>
-        levelReaderFor(settings, {
-          transport: new FetchStreamTransport(),
-          scheduler: realScheduler,
-          log: debugLog(browserDebugOn(() => localStorage)),
-          onWithheld,
-        }),
-      streamAccess,
+    visualizer: standingDownOnMeteredData(
+      standingDownOnRefusal(
+        (onWithheld) =>
+          levelReaderFor(settings, {
+            transport: new FetchStreamTransport(),
+            scheduler: realScheduler,
+            log: debugLog(browserDebugOn(() => localStorage)),
+            onWithheld,
+          }),
+        streamAccess,
+      ),
+      webMeteredData((nav as Navigator & { connection?: NetworkInformationLike }).connection),
     ),
   });
   new QuickCover(radio, { http, settings }).follow();

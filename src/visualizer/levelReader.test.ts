@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { webMeteredData } from "../platform/meteredData";
 import { StreamAccess } from "../platform/streamAccess";
 import { StreamAnswerWithheld } from "../platform/streamTransport";
 import { FakeStreamTransport } from "../platform/testing/fakeStreamTransport";
-import { levelReaderFor, standingDownOnRefusal } from "./levelReader";
+import { levelReaderFor, standingDownOnMeteredData, standingDownOnRefusal } from "./levelReader";
 import { StreamVisualizer } from "./StreamVisualizer";
 
 afterEach(() => {
@@ -114,5 +115,69 @@ describe("levelReaderFor", () => {
       expect(h.running()).toBe(true);
       expect(StreamVisualizer._instance?._headerParsed).toBe(true);
     });
+  });
+});
+
+describe("standingDownOnMeteredData", () => {
+  /** A connection as the Network Information API shows it, changed by the test. */
+  class Connection extends EventTarget {
+    constructor(
+      public type: string | undefined,
+      public saveData: boolean | undefined,
+    ) {
+      super();
+    }
+    change(to: { type?: string; saveData?: boolean }) {
+      Object.assign(this, to);
+      this.dispatchEvent(new Event("change"));
+    }
+  }
+  const reader = () => {
+    const calls: string[] = [];
+    return {
+      calls,
+      start: () => calls.push("start"),
+      stop: () => calls.push("stop"),
+      dispose: () => calls.push("dispose"),
+    };
+  };
+
+  it.each([
+    ["a cellular connection", "cellular", false, []],
+    ["the data saver", "wifi", true, []],
+    ["Wi-Fi", "wifi", false, ["start"]],
+    ["Ethernet with the saver off", "ethernet", undefined, ["start"]],
+  ])("with %s, a start makes %j", (_name, type, saveData, started) => {
+    const inner = reader();
+    standingDownOnMeteredData(inner, webMeteredData(new Connection(type, saveData)))?.start();
+    expect(inner.calls).toEqual(started);
+  });
+
+  it("runs as before where the browser has no Network Information API", () => {
+    const inner = reader();
+    standingDownOnMeteredData(inner, webMeteredData(undefined))?.start();
+    expect(inner.calls).toEqual(["start"]);
+  });
+
+  it("stops when the connection becomes metered, and starts again off it only while playback wants it", () => {
+    const inner = reader();
+    const connection = new Connection("wifi", false);
+    const gated = standingDownOnMeteredData(inner, webMeteredData(connection));
+    gated?.start();
+    connection.change({ type: "cellular" });
+    connection.change({ type: "wifi" });
+    connection.change({ saveData: true });
+    expect(inner.calls).toEqual(["start", "stop", "start", "stop"]);
+    gated?.stop();
+    connection.change({ saveData: false });
+    expect(inner.calls.at(-1)).toBe("stop");
+    gated?.dispose();
+    // Disposed, it hears no more changes.
+    connection.change({ type: "ethernet" });
+    expect(inner.calls.slice(-2)).toEqual(["stop", "dispose"]);
+  });
+
+  it("is no reader where the deployment switched it off", () => {
+    expect(standingDownOnMeteredData(undefined, webMeteredData(undefined))).toBeUndefined();
   });
 });

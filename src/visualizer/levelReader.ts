@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import type { StreamVisualizerHandle } from "../notifier/RadioNotifier";
+import type { MeteredData } from "../platform/meteredData";
 import type { StreamReadability } from "../platform/streamAccess";
 import { StreamVisualizer, type StreamVisualizerDeps } from "./StreamVisualizer";
 import { type LevelWorkerLike, WorkerLevelReader } from "./workerLevelReader";
@@ -68,6 +69,38 @@ export function standingDownOnRefusal(
       reader.start();
     },
     stop: () => reader.stop(),
+    dispose: () => {
+      release();
+      reader.dispose();
+    },
+  };
+}
+
+/**
+ * The level reader where the listener may pay for every byte (`data`): its frames drive nothing on screen
+ * and its connection costs as much data again as the audio, so on a metered connection it does not run, and
+ * it stops when the connection becomes one; elsewhere it runs with playback, and starts again when a
+ * metered connection gives way to another while playback wants it.
+ */
+export function standingDownOnMeteredData(
+  reader: StreamVisualizerHandle | undefined,
+  data: MeteredData,
+): StreamVisualizerHandle | undefined {
+  if (!reader) return undefined;
+  let wanted = false;
+  const release = data.onChange(() => {
+    if (data.metered) reader.stop();
+    else if (wanted) reader.start();
+  });
+  return {
+    start: () => {
+      wanted = true;
+      if (!data.metered) reader.start();
+    },
+    stop: () => {
+      wanted = false;
+      reader.stop();
+    },
     dispose: () => {
       release();
       reader.dispose();
