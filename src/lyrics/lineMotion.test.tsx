@@ -47,13 +47,24 @@ function fakeLayout() {
     (el) => ({ fontSize: `${size(Number((el as HTMLElement).dataset.d))}px` }) as CSSStyleDeclaration,
   );
   const animations = new Map<number, Keyframe[]>();
+  /** Each line's latest motion, whose eased progress the test sets. */
+  const motions = new Map<number, { progress: number | null; cancelled: boolean }>();
   const animate = vi.fn(function (this: HTMLElement, frames: Keyframe[], options: KeyframeAnimationOptions) {
     expect(options).toEqual({ duration: 350, easing: "ease-out" });
-    animations.set(Number(this.dataset.index), frames);
-    return {} as Animation;
+    const index = Number(this.dataset.index);
+    animations.set(index, frames);
+    const motion = { progress: 0 as number | null, cancelled: false };
+    motions.set(index, motion);
+    return {
+      effect: { getComputedTiming: () => ({ progress: motion.progress }) },
+      cancel: () => {
+        motion.cancelled = true;
+        motion.progress = null;
+      },
+    } as unknown as Animation;
   });
   Object.defineProperty(HTMLElement.prototype, "animate", { configurable: true, value: animate });
-  return animations;
+  return Object.assign(animations, { motions });
 }
 
 describe("useLineMotion", () => {
@@ -80,5 +91,24 @@ describe("useLineMotion", () => {
     for (const i of [3, 4, 5, 6]) expect(animations.get(i)).toEqual(from(i));
     expect(animations.get(4)?.[0]?.transform).toContain("scale(1.4666");
     expect(animations.get(5)?.[0]?.transform).toContain(`scale(${15 / 22})`);
+  });
+
+  it("a line still moving at the next change moves on from where it is drawn, its first motion ended", () => {
+    const animations = fakeLayout();
+    const { rerender } = render(<Column current={4} />);
+    rerender(<Column current={5} />);
+    const first = animations.motions.get(5);
+    if (!first) throw new Error("line 5 did not move");
+    first.progress = 0.5; // half-way to rest
+    rerender(<Column current={6} />);
+    expect(first.cancelled).toBe(true);
+    // From rest at 5 (d 0) to d 1: the layout's own step, plus half the first motion still to go.
+    const at = (current: number) => (layout(current)[5] ?? 0) + box(Math.abs(5 - current)) / 2;
+    const dy = at(5) - at(6) + 0.5 * (at(4) - at(5));
+    const scale = (22 / 15) * (1 + 0.5 * (15 / 22 - 1));
+    const transform = animations.get(5)?.[0]?.transform as string;
+    const [, moved, sized] = /translateY\((.+)px\) scale\((.+)\)/.exec(transform) ?? [];
+    expect(Number(moved)).toBeCloseTo(dy);
+    expect(Number(sized)).toBeCloseTo(scale);
   });
 });
