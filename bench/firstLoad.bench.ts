@@ -1,21 +1,20 @@
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { precompressPlugin } from "../scripts/precompress";
-import type { SimulatedStack } from "../server/simulatedStack";
 import { type BenchStack, startBenchStack } from "./benchStack";
 import { median, phonePage } from "./rendererTrace";
 
-// The first load of the app against a minimal Preact page built by the same Vite, in headless Chromium
-// throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and the CPU 4× slower),
-// interleaved repetitions from a cold cache, medians. Printed: the gzip bytes of the scripts and styles
-// the page asked for before its first paint, with the splash as it is, and the first and largest
-// contentful paints of the home screen, the splash skipped (its videos refused, so it only fades: the
-// home screen is then the first content), against the anchor's. KORVALIS_FIRSTLOAD_RUNS sets the
-// repetitions (5 by default). The ops/s vitest reports are only the run itself.
+// The first load of the app against a minimal Preact page built by the same Vite, both production builds,
+// in headless Chromium throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and
+// the CPU 4× slower), interleaved repetitions from a cold cache, medians. Printed: the bytes of the scripts
+// and styles the page asked for before its first paint, as served (the encoding the server chose, which the
+// line names), the first and largest contentful paints of the home screen with the splash skipped (its
+// videos refused, so it only fades: the home screen is then the first content), and the moment the play
+// button is usable (drawn and the topmost element under its middle), with and without the splash video,
+// against the anchor's. With KORVALIS_BENCH_BEFORE naming another checkout, its app is loaded too, in the
+// same run. KORVALIS_FIRSTLOAD_RUNS sets the repetitions (5 by default). The ops/s vitest reports are only
+// the run itself.
 const RUNS = Number(process.env.KORVALIS_FIRSTLOAD_RUNS ?? 5);
 const NETWORK = {
   latency: 562.5,
@@ -24,15 +23,16 @@ const NETWORK = {
 };
 const CPU_SLOWDOWN = 4;
 
-let dir: string;
-let stack: SimulatedStack;
-let browser: Browser;
 let served: BenchStack | undefined;
+const stack = () => served as BenchStack;
 
 beforeAll(async () => {
-  served = await startBenchStack("firstload", { anchor: "anchor.html" }, [preact(), precompressPlugin()]);
-  ({ dir, stack, browser } = served);
-}, 120_000);
+  served = await startBenchStack(
+    "firstload",
+    { anchor: "anchor.html" },
+    { plugins: [preact(), precompressPlugin()] },
+  );
+}, 300_000);
 
 afterAll(async () => {
   await served?.close();
@@ -41,35 +41,50 @@ afterAll(async () => {
 interface Load {
   fcpMs: number;
   lcpMs: number;
-  /** Gzip bytes of the scripts and of the styles asked for before the first paint. */
+  /** Bytes of the scripts and of the styles asked for before the first paint, as served. */
   jsBytes: number;
   cssBytes: number;
+  /** How those were encoded. */
+  encodings: string[];
   /** What the largest contentful paint drew. */
   lcpOf: string;
+  /** When the play button could first be pressed; NaN on a page without one. */
+  usableMs: number;
+  /** The splash video's length, when one played. */
+  splashMs: number;
 }
 
-// The paints and the resources, as the page's own performance timeline records them.
+// The paints, the splash video's length and the first moment the play button is drawn with nothing over its
+// middle, as the page's own timeline has them.
 const RECORD_PAINTS = `(() => {
-  window.__paints = { fcp: NaN, lcp: NaN, lcpOf: "" };
+  const seen = { fcp: NaN, lcp: NaN, lcpOf: "", usable: NaN, splash: NaN };
+  window.__paints = seen;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") window.__paints.fcp = e.startTime;
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") seen.fcp = e.startTime;
   }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      window.__paints.lcp = e.startTime;
-      window.__paints.lcpOf = e.element ? (e.element.tagName + "." + e.element.className).toLowerCase() : e.url;
+      seen.lcp = e.startTime;
+      seen.lcpOf = e.element ? (e.element.tagName + "." + e.element.className).toLowerCase() : e.url;
     }
   }).observe({ type: "largest-contentful-paint", buffered: true });
+  // The splash's video plays detached from the document at first: its length is read as it is started.
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (this instanceof HTMLVideoElement && Number.isNaN(seen.splash)) seen.splash = this.duration * 1000;
+    return play.call(this);
+  };
+  const look = () => {
+    const button = document.querySelector('button[aria-label="Reproducir"]');
+    const box = button && button.getBoundingClientRect();
+    if (box && box.width > 0) {
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit && button.contains(hit)) { seen.usable = performance.now(); return; }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })()`;
-
-/** The gzip size of a file the server sends, as the build wrote it (the page's own address mapped to it). */
-function gzipBytes(url: string): number {
-  const file = join(dir, decodeURIComponent(new URL(url).pathname));
-  if (!existsSync(file)) return 0;
-  return existsSync(`${file}.gz`)
-    ? readFileSync(`${file}.gz`).length
-    : gzipSync(readFileSync(file), { level: 9 }).length;
-}
 
 async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -78,14 +93,18 @@ async function throttled(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
-/** Loads `path` on a fresh phone page and waits for `ready`, then until every picture has loaded. */
-async function load(path: string, ready: (page: Page) => Promise<void>, skipSplash: boolean): Promise<Load> {
-  const page = await phonePage(browser);
+/** Loads `url` on a fresh phone page and waits for `ready`, then until every picture has loaded. */
+async function load(url: string, ready: (page: Page) => Promise<void>, skipSplash: boolean): Promise<Load> {
+  const page = await phonePage(stack().browser);
   try {
     if (skipSplash) await page.route("**/assets/videos/*.mp4", (route) => route.abort());
+    const encodings = new Map<string, string>();
+    page.on("response", (response) => {
+      encodings.set(response.url(), response.headers()["content-encoding"] ?? "identity");
+    });
     await page.addInitScript(RECORD_PAINTS);
     await throttled(page);
-    await page.goto(new URL(path, stack.appUrl).href);
+    await page.goto(url);
     await ready(page);
     await page.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, {
       timeout: 60_000,
@@ -93,57 +112,92 @@ async function load(path: string, ready: (page: Page) => Promise<void>, skipSpla
     // A last candidate painted after the pictures came in.
     await new Promise((r) => setTimeout(r, 1000));
     const measured = await page.evaluate(() => {
-      const paints = (window as unknown as { __paints: { fcp: number; lcp: number; lcpOf: string } })
-        .__paints;
+      const seen = (
+        window as unknown as {
+          __paints: { fcp: number; lcp: number; lcpOf: string; usable: number; splash: number };
+        }
+      ).__paints;
       const early = performance
         .getEntriesByType("resource")
-        .filter((e) => e.startTime < paints.fcp) as PerformanceResourceTiming[];
-      const urls = (kind: RegExp) =>
-        early.filter((e) => kind.test(new URL(e.name).pathname)).map((e) => e.name);
-      return { ...paints, js: urls(/\.m?js$/), css: urls(/\.css$/) };
+        .filter((e) => e.startTime < seen.fcp) as PerformanceResourceTiming[];
+      const of = (kind: RegExp) =>
+        early
+          .filter((e) => kind.test(new URL(e.name).pathname))
+          .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
+      return { ...seen, js: of(/\.m?js$/), css: of(/\.css$/) };
     });
-    const sum = (urls: string[]) => urls.reduce((total, url) => total + gzipBytes(url), 0);
+    const sum = (files: { bytes: number }[]) => files.reduce((total, file) => total + file.bytes, 0);
     return {
       fcpMs: measured.fcp,
       lcpMs: measured.lcp,
       lcpOf: measured.lcpOf,
       jsBytes: sum(measured.js),
       cssBytes: sum(measured.css),
+      encodings: [...measured.js, ...measured.css].map((file) => encodings.get(file.url) ?? "?"),
+      usableMs: measured.usable,
+      splashMs: measured.splash,
     };
   } finally {
     await page.context().close();
   }
 }
 
-const homeScreenUp = (page: Page) =>
-  page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 60_000 });
+const homeScreenUp = async (page: Page) => {
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { __paints: { usable: number } }).__paints.usable),
+    undefined,
+    {
+      timeout: 60_000,
+      polling: 100,
+    },
+  );
+};
 const anchorUp = (page: Page) => page.getByRole("heading", { name: "Korvalis" }).waitFor({ timeout: 60_000 });
 
 describe("first load, throttled like a phone", () => {
   bench(
     `${RUNS} cold loads of each, interleaved`,
     async () => {
-      const runs = { splash: [] as Load[], home: [] as Load[], anchor: [] as Load[] };
+      const { apps } = stack();
+      const runs = new Map<string, Load[]>();
+      const keep = (name: string, loaded: Load) => runs.set(name, [...(runs.get(name) ?? []), loaded]);
+      const anchorUrl = new URL("/bench/anchor.html", apps[0]?.stack.appUrl).href;
       for (let i = 0; i < RUNS; i++) {
-        runs.splash.push(await load("/", homeScreenUp, false));
-        runs.home.push(await load("/", homeScreenUp, true));
-        runs.anchor.push(await load("/bench/anchor.html", anchorUp, false));
+        for (const app of apps) {
+          keep(`${app.label}, with its splash`, await load(app.stack.appUrl, homeScreenUp, false));
+          keep(`${app.label}, splash skipped`, await load(app.stack.appUrl, homeScreenUp, true));
+        }
+        keep("anchor page", await load(anchorUrl, anchorUp, false));
       }
-      const of = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
+      const of = (name: string, pick: (l: Load) => number) => median((runs.get(name) ?? []).map(pick));
       const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
       const ms = (value: number) => `${value.toFixed(0)} ms`;
-      const ratio = (app: number, anchor: number) => `${(app / anchor).toFixed(2)}×`;
-      const anchor = { fcp: of(runs.anchor, (l) => l.fcpMs), lcp: of(runs.anchor, (l) => l.lcpMs) };
-      const home = { fcp: of(runs.home, (l) => l.fcpMs), lcp: of(runs.home, (l) => l.lcpMs) };
+      const anchor = { fcp: of("anchor page", (l) => l.fcpMs), lcp: of("anchor page", (l) => l.lcpMs) };
+      const lines = [...runs.keys()].map((name) => {
+        const loads = runs.get(name) ?? [];
+        const fcp = of(name, (l) => l.fcpMs);
+        const lcp = of(name, (l) => l.lcpMs);
+        const usable = of(name, (l) => l.usableMs);
+        const splash = of(name, (l) => l.splashMs);
+        return [
+          `  ${name.padEnd(26)}`,
+          `before the first paint JS ${kB(of(name, (l) => l.jsBytes))} CSS ${kB(of(name, (l) => l.cssBytes))} (${[...new Set(loads.flatMap((l) => l.encodings))].join(", ")})`,
+          `FCP ${ms(fcp)} (${(fcp / anchor.fcp).toFixed(2)}×)`,
+          `LCP ${ms(lcp)} (${(lcp / anchor.lcp).toFixed(2)}×; ${[...new Set(loads.map((l) => l.lcpOf))].join(", ")})`,
+          Number.isNaN(usable)
+            ? ""
+            : `play usable ${ms(usable)} (${(usable / anchor.lcp).toFixed(2)}× the anchor's LCP)`,
+          Number.isNaN(splash)
+            ? ""
+            : `splash video ${ms(splash)}, usable ${ms(usable - splash)} past its length`,
+        ]
+          .filter((part) => part !== "")
+          .join("  ");
+      });
       console.log(
         [
           `first load, medians of ${RUNS} (network ${NETWORK.latency} ms, ${(NETWORK.downloadThroughput * 8) / 1024} kbit/s; CPU ${CPU_SLOWDOWN}× slower):`,
-          `  before the first paint (gzip): app with its splash  JS ${kB(of(runs.splash, (l) => l.jsBytes))}  CSS ${kB(of(runs.splash, (l) => l.cssBytes))}`,
-          `                                 app, splash skipped   JS ${kB(of(runs.home, (l) => l.jsBytes))}  CSS ${kB(of(runs.home, (l) => l.cssBytes))}`,
-          `                                 anchor page           JS ${kB(of(runs.anchor, (l) => l.jsBytes))}  CSS ${kB(of(runs.anchor, (l) => l.cssBytes))}`,
-          `  app with its splash: FCP ${ms(of(runs.splash, (l) => l.fcpMs))}  LCP ${ms(of(runs.splash, (l) => l.lcpMs))}`,
-          `  home screen (splash skipped): FCP ${ms(home.fcp)} (${ratio(home.fcp, anchor.fcp)} the anchor)  LCP ${ms(home.lcp)} (${ratio(home.lcp, anchor.lcp)} the anchor; ${[...new Set(runs.home.map((l) => l.lcpOf))].join(", ")})`,
-          `  anchor page: FCP ${ms(anchor.fcp)}  LCP ${ms(anchor.lcp)}`,
+          ...lines,
         ].join("\n"),
       );
     },

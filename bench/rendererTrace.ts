@@ -31,12 +31,12 @@ const CATEGORIES = [
   "cc",
   "blink",
 ];
-/** The main thread's share of a frame, under the names Chromium has given it. */
-const MAIN_FRAME = new Set([
-  "BeginMainThreadFrame",
-  "ProxyMain::BeginMainFrame",
-  "ThreadProxy::BeginMainFrame",
-]);
+/**
+ * The main thread's share of a frame, under the names Chromium has given it, newest first. A trace may hold
+ * more than one of them for the same frame (DevTools' marker and the compositor's), so frames are counted
+ * under the first name the trace has.
+ */
+const MAIN_FRAME = ["BeginMainThreadFrame", "ProxyMain::BeginMainFrame", "ThreadProxy::BeginMainFrame"];
 
 /** Sums the events of the renderer main threads of a trace: task time as merged intervals, and counts. */
 export function rendererCost(events: TraceEvent[], seconds: number): RendererCost {
@@ -65,7 +65,7 @@ export function rendererCost(events: TraceEvent[], seconds: number): RendererCos
     styleRecalcsPerS: count("UpdateLayoutTree") / seconds,
     layoutsPerS: count("Layout") / seconds,
     paintsPerS: count("Paint") / seconds,
-    framesPerS: countOf((n) => MAIN_FRAME.has(n)) / seconds,
+    framesPerS: (MAIN_FRAME.map(count).find((n) => n > 0) ?? 0) / seconds,
   };
 }
 

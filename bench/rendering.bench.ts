@@ -1,82 +1,92 @@
-import type { Browser, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { SimulatedStack } from "../server/simulatedStack";
-import { SimAdmin } from "../sim/admin-client";
-import { type BenchStack, startBenchStack } from "./benchStack";
+import { DEFAULT_SCENARIO_PATH } from "../sim/scenario";
+import { type BenchApp, type BenchStack, startBenchStack } from "./benchStack";
+import { playApp, playBare } from "./playing";
 import { medianCost, phonePage, type RendererCost, traceFor } from "./rendererTrace";
 
-// What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium: the
-// player screen playing (and with the lyrics dialog open) against a bare <audio> page and a bare page with
-// the same player library, left as it is and pressed once (the library starts a Web Audio context of its
-// own at the first press of a page, as it does at the app's play button), the same stream, interleaved
-// repetitions in one run. The figures are printed;
-// the ops/s vitest reports are only the run itself. KORVALIS_TRACE_SECONDS and KORVALIS_TRACE_RUNS
+// What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium, the
+// production build: the player screen playing, in the first seconds after the press (2 s on) and settled
+// (20 s on), and with the lyrics dialog open (an 8-line song, and dense lyrics: a line every 0.3 s, 100 and
+// 1,000 lines), against a bare <audio> page and a bare page with the same player library, left as it is
+// and pressed once (the library starts a Web Audio context of its own at the first press of a page, as it
+// does at the app's play button), the same stream, interleaved repetitions in one run. With
+// KORVALIS_BENCH_BEFORE naming another checkout, its app is measured too, in the same run. The figures are
+// printed; the ops/s vitest reports are only the run itself. KORVALIS_TRACE_SECONDS and KORVALIS_TRACE_RUNS
 // set the length and number of traces (5 s, 3 by default).
 const SECONDS = Number(process.env.KORVALIS_TRACE_SECONDS ?? 5);
 const RUNS = Number(process.env.KORVALIS_TRACE_RUNS ?? 3);
-/** A song with timed lyrics in the simulator's default scenario, so that the dialog changes lines. */
+/** Where the two windows begin, after the press. */
+const FIRST_SECONDS_AT = 2;
+const SETTLED_AT = 20;
+/** A song with 8 timed lines over 60 s in the simulator's default scenario. */
 const TIMED_SONG = "Mötley Crüe|Kickstart My Heart";
+/** Dense lyrics: the simulated lrclib puts line i of n at (i + 1) / (n + 1) of the song. */
+const LINE_EVERY_S = 0.3;
+const DENSE = [100, 1000].map((lines) => ({
+  lines,
+  song: { artist: "Dense Band", title: `${lines} Lines` },
+}));
 
-let stack: SimulatedStack;
-let browser: Browser;
+function station() {
+  const scenario = JSON.parse(readFileSync(DEFAULT_SCENARIO_PATH, "utf8")) as {
+    songSeconds?: number;
+    songs: unknown[];
+  };
+  scenario.songSeconds = 60;
+  for (const { lines, song } of DENSE)
+    scenario.songs.push({
+      ...song,
+      seconds: LINE_EVERY_S * (lines + 1),
+      lyrics: { get: "synced", lines: Array.from({ length: lines }, (_, i) => `Dense line ${i + 1}`) },
+    });
+  return { scenario };
+}
+
 let served: BenchStack | undefined;
+const stack = () => served as BenchStack;
 
 beforeAll(async () => {
-  served = await startBenchStack("render", { audio: "bare-audio.html", library: "bare-library.html" });
-  ({ stack, browser } = served);
-}, 120_000);
+  served = await startBenchStack(
+    "render",
+    { audio: "bare-audio.html", library: "bare-library.html" },
+    { station: station() },
+  );
+}, 300_000);
 
 afterAll(async () => {
   await served?.close();
 });
 
-async function until(page: Page, condition: () => boolean, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(condition, undefined, { timeout });
-}
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 
-/** Opens a page, starts the stream in it, lets it settle and traces it. */
-async function traced(open: (page: Page) => Promise<void>): Promise<RendererCost> {
+/** Opens a page, starts the stream in it and traces it in each window, timed from the start. */
+async function traced(open: (page: Page) => Promise<void>, windows: number[]): Promise<RendererCost[]> {
+  const { browser } = stack();
   const page = await phonePage(browser);
   try {
     await open(page);
-    await new Promise((r) => setTimeout(r, 2000));
-    return await traceFor(browser, page, SECONDS);
+    const started = Date.now();
+    const costs: RendererCost[] = [];
+    for (const at of windows) {
+      await sleep(started + at * 1000 - Date.now());
+      costs.push(await traceFor(browser, page, SECONDS));
+    }
+    return costs;
   } finally {
     await page.context().close();
   }
 }
 
-const stream = () => encodeURIComponent(String(stack.settings.streamUrl));
+const anchorApp = () => stack().apps[0] as BenchApp;
 
-async function bare(page: Page, which: "audio" | "library", press = false): Promise<void> {
-  await page.goto(new URL(`/bench/bare-${which}.html?src=${stream()}`, stack.appUrl).href);
-  // The library's own audio element stays out of the document: that page is left to settle as it is.
-  if (which === "audio") await until(page, () => (document.querySelector("audio")?.currentTime ?? 0) > 0);
-  if (press) await page.mouse.click(1, 1);
-}
-
-async function app(page: Page, lyrics: boolean): Promise<void> {
-  await new SimAdmin(stack.simUrl).jump(TIMED_SONG);
-  await page.goto(stack.appUrl);
-  const play = page.getByRole("button", { name: "Reproducir" });
-  await play.waitFor({ timeout: 20_000 });
-  await play.click();
-  await page.getByRole("button", { name: "Pausar" }).waitFor();
-  if (lyrics) {
-    await page.getByTestId("action-lyrics").click();
-    await page.getByTestId("lyrics-timed").waitFor({ timeout: 20_000 });
-  }
-}
-
-type Anchors = { audio: RendererCost; library: RendererCost; pressed: RendererCost };
-
-const row = (name: string, c: RendererCost, anchors: Anchors) =>
+const row = (name: string, c: RendererCost, audio: RendererCost, pressed: RendererCost) =>
   [
-    name.padEnd(24),
+    name.padEnd(30),
     `${c.busyMsPerS.toFixed(1).padStart(7)} ms/s`,
-    `${(c.busyMsPerS / anchors.audio.busyMsPerS).toFixed(2).padStart(6)}× audio`,
-    `${(c.busyMsPerS / anchors.library.busyMsPerS).toFixed(2).padStart(6)}× library`,
-    `${(c.busyMsPerS / anchors.pressed.busyMsPerS).toFixed(2).padStart(6)}× pressed`,
+    `${(c.busyMsPerS / audio.busyMsPerS).toFixed(2).padStart(6)}× audio`,
+    `${(c.busyMsPerS / pressed.busyMsPerS).toFixed(2).padStart(6)}× pressed library`,
     `style ${c.styleRecalcsPerS.toFixed(1).padStart(5)}/s`,
     `layout ${c.layoutsPerS.toFixed(1).padStart(5)}/s`,
     `paint ${c.paintsPerS.toFixed(1).padStart(5)}/s`,
@@ -87,29 +97,45 @@ describe("renderer main thread while playing", () => {
   bench(
     `${RUNS} × ${SECONDS} s traces, interleaved`,
     async () => {
-      const runs = { audio: [], library: [], pressed: [], player: [], lyrics: [] } as Record<
-        string,
-        RendererCost[]
-      >;
+      const windows = [FIRST_SECONDS_AT, SETTLED_AT];
+      const runs = new Map<string, RendererCost[][]>();
+      const keep = (name: string, costs: RendererCost[]) => {
+        const kept = runs.get(name) ?? costs.map(() => []);
+        for (const [i, cost] of costs.entries()) kept[i]?.push(cost);
+        runs.set(name, kept);
+      };
       for (let i = 0; i < RUNS; i++) {
-        runs.audio?.push(await traced((p) => bare(p, "audio")));
-        runs.library?.push(await traced((p) => bare(p, "library")));
-        runs.pressed?.push(await traced((p) => bare(p, "library", true)));
-        runs.player?.push(await traced((p) => app(p, false)));
-        runs.lyrics?.push(await traced((p) => app(p, true)));
+        keep("bare <audio>", await traced((p) => playBare(p, anchorApp(), "audio"), windows));
+        keep("bare player library", await traced((p) => playBare(p, anchorApp(), "library"), windows));
+        keep(
+          "bare library, pressed",
+          await traced((p) => playBare(p, anchorApp(), "library", true), windows),
+        );
+        for (const on of stack().apps) {
+          keep(`${on.label}: player screen`, await traced((p) => playApp(p, on, TIMED_SONG), windows));
+          keep(
+            `${on.label}: lyrics, 8 lines`,
+            await traced((p) => playApp(p, on, TIMED_SONG, true), [FIRST_SECONDS_AT]),
+          );
+          for (const { lines, song } of DENSE)
+            keep(
+              `${on.label}: lyrics, ${lines} lines`,
+              await traced((p) => playApp(p, on, `${song.artist}|${song.title}`, true), [FIRST_SECONDS_AT]),
+            );
+        }
       }
-      const audio = medianCost(runs.audio ?? []);
-      const library = medianCost(runs.library ?? []);
-      const pressed = medianCost(runs.pressed ?? []);
-      const anchors = { audio, library, pressed };
+      const medians = (name: string, window: number) => medianCost(runs.get(name)?.[window] ?? []);
+      const table = (title: string, window: number) => {
+        const audio = medians("bare <audio>", window);
+        const pressed = medians("bare library, pressed", window);
+        const names = [...runs.keys()].filter((name) => (runs.get(name)?.[window]?.length ?? 0) > 0);
+        return [title, ...names.map((name) => row(name, medians(name, window), audio, pressed))];
+      };
       console.log(
         [
-          `renderer main thread, medians of ${RUNS} traces of ${SECONDS} s:`,
-          row("bare <audio>", audio, anchors),
-          row("bare player library", library, anchors),
-          row("bare library, pressed", pressed, anchors),
-          row("player screen", medianCost(runs.player ?? []), anchors),
-          row("lyrics dialog open", medianCost(runs.lyrics ?? []), anchors),
+          `renderer main thread, medians of ${RUNS} traces of ${SECONDS} s (${LINE_EVERY_S} s a dense line):`,
+          ...table(`the first seconds (${FIRST_SECONDS_AT} s after the press):`, 0),
+          ...table(`settled (${SETTLED_AT} s after the press):`, 1),
         ].join("\n"),
       );
     },
