@@ -1,5 +1,5 @@
 import { bench, describe } from "vitest";
-import { type _FilterArgs, _filterIsolate } from "../src/artist/filterIsolate";
+import { type _FilterArgs, _filterIsolate } from "../src/filter/filterIsolate";
 import type { JsonObject } from "../src/lib/json";
 
 // A concert file as the station publishes it: mixed date forms, accented places, a few undated entries.

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { _parseDateRobust, _parseFecha } from "../src/artist/concertDate";
+import { _parseDateRobust, _parseFecha } from "../src/filter/concertDate";
 import { screenshot } from "./harness";
 import { useJourney } from "./journey";
 import { playingSong } from "./playing";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { _parseDateRobust } from "../src/artist/concertDate";
+import { _parseDateRobust } from "../src/filter/concertDate";
 import { simulatorSettings } from "./settings";
 import { type Simulator, startSimulator } from "./simulator";
 

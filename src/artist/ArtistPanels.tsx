@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { backgroundFilter, type FilterRunner } from "../filter/filterRunner";
 import type { HttpGet } from "../lib/http";
 import type { Scheduler } from "../lib/scheduler";
 import type { LinkOpener } from "../platform/linkOpener";
@@ -11,7 +12,6 @@ import { BioPanel } from "./BioPanel";
 import { BioPanelState } from "./bio";
 import { _ConcertList } from "./ConcertList";
 import { ConcertsSection } from "./concertsSection";
-import { backgroundFilter, type FilterRunner } from "./filterRunner";
 import { _getCountryCode, type CountryCodeHolder } from "./locale";
 
 /** What the artist panels take from the app. */

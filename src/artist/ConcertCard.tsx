@@ -1,9 +1,10 @@
 import type { Settings } from "../config/settings";
+import { _parseFecha } from "../filter/concertDate";
 import { type JsonObject, str } from "../lib/json";
+import { ticketsUrl } from "../links/outsideLinks";
 import { _PerforationPainter } from "../widget/PerforationPainter";
 import { TicketIcon } from "./artistIcons";
-import { eventKind, supportingActs, ticketsUrl } from "./concertCard";
-import { _parseFecha } from "./concertDate";
+import { eventKind, supportingActs } from "./concertCard";
 import "./artist.css";
 
 export interface ConcertCardProps {

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { inProcessFilter } from "../filter/filterRunner";
 import type { HttpGet } from "../lib/http";
 import type { JsonObject } from "../lib/json";
 import { realScheduler } from "../lib/scheduler";
@@ -11,7 +12,6 @@ import { showAlbumTracks } from "./AlbumTracksPopup";
 import { _ConcertCard } from "./ConcertCard";
 import { _ConcertList } from "./ConcertList";
 import type { ConcertListDeps } from "./concertListState";
-import { inProcessFilter } from "./filterRunner";
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { eventKind, supportingActs, ticketsUrl } from "./concertCard";
+import { ticketsUrl } from "../links/outsideLinks";
+import { eventKind, supportingActs } from "./concertCard";
 
 describe("the concert card's texts", () => {
   it.each([

@@ -1,11 +1,11 @@
 import { delay, HttpResponse, http } from "msw";
 import { setupServer } from "msw/node";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FilterRunner, inProcessFilter } from "../filter/filterRunner";
 import { fetchGet } from "../lib/http";
 import type { JsonObject } from "../lib/json";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
 import { _ConcertListState, type ConcertListInputs } from "./concertListState";
-import { type FilterRunner, inProcessFilter } from "./filterRunner";
 
 const GEO = "http://geo.test/json";
 const server = setupServer();

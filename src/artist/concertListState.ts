@@ -1,9 +1,9 @@
 import type { Settings } from "../config/settings";
+import type { FilterRunner } from "../filter/filterRunner";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import type { FilterRunner } from "./filterRunner";
 
 /** What the player screen hands the list at every build. */
 export interface ConcertListInputs {

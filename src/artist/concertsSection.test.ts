@@ -1,10 +1,10 @@
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { inProcessFilter } from "../filter/filterRunner";
 import { fetchGet } from "../lib/http";
 import { realScheduler } from "../lib/scheduler";
 import { useMswServer } from "../lib/testing/mswServer";
 import { ConcertsSection } from "./concertsSection";
-import { inProcessFilter } from "./filterRunner";
 
 const FILE = "http://web.test/Conciertos/resultados.json";
 const { server, asked } = useMswServer();

@@ -1,9 +1,9 @@
 import type { Settings } from "../config/settings";
+import type { FilterRunner } from "../filter/filterRunner";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, objects } from "../lib/json";
 import { Observable } from "../lib/observable";
 import type { Scheduler } from "../lib/scheduler";
-import type { FilterRunner } from "./filterRunner";
 
 export interface ConcertsSectionDeps {
   http: HttpGet;

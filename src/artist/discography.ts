@@ -1,9 +1,9 @@
 import type { Settings } from "../config/settings";
+import { MONTH_ABBREVIATIONS } from "../filter/concertDate";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 import { lastFmApiUrl, musicBrainzUserAgent } from "../nowplaying/catalogue";
-import { MONTH_ABBREVIATIONS } from "./concertDate";
 
 export type DiscographySettings = Pick<
   Settings,

@@ -1,4 +1,4 @@
-import { openSpotifySearch, webAppLinkOpener } from "../lyrics/trackActions";
+import { openSpotifySearch, webAppLinkOpener } from "../links/outsideLinks";
 import type { LinkOpener } from "../platform/linkOpener";
 import { assetUrl, defaultPictureSrcSet, RADIO_IMG } from "../widget/assets";
 import { DialogPanel } from "../widget/dialogs/DialogHost";

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { Menu } from "../links/outsideLinks";
 import type { ListenerScope } from "../listener/listenerScope";
 import { SleepTimerMenuEntry } from "../listener/SleepTimerViews";
 import { SongListMenuEntries } from "../listener/SongListViews";
@@ -7,7 +8,7 @@ import { APP_LOGO } from "../widget/assets";
 import { BlurredBackgroundWithImage } from "../widget/BlurredBackgroundWithImage";
 import { useObservable } from "../widget/useObservable";
 import { useAppServices } from "./appContext";
-import { _HomeScreenState, APP_VERSION, type Menu } from "./homeScreenState";
+import { _HomeScreenState, APP_VERSION } from "./homeScreenState";
 import { RadioPlayerScreen } from "./RadioPlayerScreen";
 
 /** The app's only screen after the splash: the menu panel, covered by the player screen that slides aside. */

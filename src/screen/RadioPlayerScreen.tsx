@@ -1,10 +1,11 @@
 import type { JSX } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { _getCountryCode, listenerLanguage, requestTranslation } from "../artist/locale";
+import { openSpotifySearch, webAppLinkOpener } from "../links/outsideLinks";
 import { SleepTimerChip } from "../listener/SleepTimerViews";
 import { NoticeLine, SongActions } from "../listener/SongListViews";
 import { showLyricsDialog } from "../lyrics/LyricsDialog";
-import { openSpotifySearch, pressLyrics, webAppLinkOpener } from "../lyrics/trackActions";
+import { pressLyrics } from "../lyrics/lyricsPress";
 import { DEFAULT_GENRE } from "../notifier/onAir";
 import { PANEL_SECTIONS, SECTION_LABELS, Section } from "../notifier/section";
 import { type NowPlayingCoordinator, nowPlayingFor } from "../nowplaying/coordinator";

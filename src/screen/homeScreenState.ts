@@ -2,6 +2,7 @@ import type { MenuLinks } from "../config/settings";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
+import { type Menu, menuItems } from "../links/outsideLinks";
 import { askConnectionTypes, type ConnectionType, isOffline } from "../platform/connectivity";
 import type { LinkOpener } from "../platform/linkOpener";
 import type { AppLifecycleState, ScreenWindow } from "../platform/screenWindow";
@@ -12,25 +13,6 @@ export const DRAWER_SLIDE_MS = 180;
 /** How far the player screen slides aside, as a share of the screen width. */
 export const DRAWER_WIDTH_FRACTION = 0.7;
 export const APP_VERSION = "9.4.7";
-
-/** One menu entry: the text shown and the link opened. */
-export interface Menu {
-  title: string;
-  url: string;
-  /** The title's language, where it is not the app's Spanish. */
-  lang?: "en";
-}
-
-/** The menu in its order; the addresses are the deployment's settings. */
-export function menuItems(links: MenuLinks): Menu[] {
-  return [
-    { title: "Twitter", url: links.twitter },
-    { title: "Facebook", url: links.facebook },
-    { title: "Web", url: links.web },
-    { title: "Privacy Policy", url: links.privacyPolicy, lang: "en" },
-    { title: "Rate Us", url: links.rateUs, lang: "en" },
-  ];
-}
 
 /** The slide-out drawer: where it is going, and whether the opening slide has finished. */
 export class DrawerHandle {

@@ -1,7 +1,7 @@
 import type { FunctionComponent } from "preact";
 import { BioSection, ConcertsPanel, createBioPanel, createConcertsSection } from "../artist/ArtistPanels";
-import { backgroundFilter } from "../artist/filterRunner";
 import { _getCountryCode } from "../artist/locale";
+import { backgroundFilter } from "../filter/filterRunner";
 import { type PanelSection, Section } from "../notifier/section";
 import type { NowPlayingCoordinator } from "../nowplaying/coordinator";
 import { _NewsFeed, newsSearch } from "../station/news";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inProcessFilter } from "../artist/filterRunner";
+import { inProcessFilter } from "../filter/filterRunner";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { FakeScroll } from "../platform/testing/fakeScreenWindow";

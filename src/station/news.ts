@@ -1,5 +1,5 @@
-import type { FilterRunner } from "../artist/filterRunner";
 import { _spanishCountries } from "../artist/locale";
+import type { FilterRunner } from "../filter/filterRunner";
 import { _parseLautDate } from "../host/stationApi";
 import { decodeUtf8Strict } from "../lib/charset";
 import type { HttpGet } from "../lib/http";

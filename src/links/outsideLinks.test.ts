@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { realScheduler } from "../lib/scheduler";
-import { _LyricsStateNotifier } from "./LyricsStateNotifier";
-import {
-  openSpotifySearch,
-  pressLyrics,
-  spotifyAppLink,
-  spotifyWebLink,
-  webAppLinkOpener,
-} from "./trackActions";
+import { openSpotifySearch, spotifyAppLink, spotifyWebLink, webAppLinkOpener } from "./outsideLinks";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -113,25 +105,4 @@ describe("the browser's app-link opener", () => {
       expect(navigated).toEqual([]);
     },
   );
-});
-
-describe("the LYRICS action", () => {
-  it.each([
-    ["the cover on air", "cover.jpg", "cover.jpg"],
-    ["no cover on air: the tracker keeps its own", "", "old.jpg"],
-  ])("hands the tracker %s before the dialog opens", (_, onAir, expected) => {
-    const tracker = new _LyricsStateNotifier(realScheduler);
-    tracker.coverUrl = "old.jpg";
-    const notified = vi.fn();
-    tracker.subscribe(notified);
-    const calls: string[] = [];
-    pressLyrics({
-      unfocus: () => calls.push("unfocus"),
-      tracker,
-      currentImageUrl: onAir,
-      openDialog: () => calls.push(`open ${tracker.coverUrl}`),
-    });
-    expect(calls).toEqual(["unfocus", `open ${expected}`]);
-    expect(notified).not.toHaveBeenCalled();
-  });
 });

@@ -1,5 +1,11 @@
+/**
+ * The outside links the app opens: the Spotify search of a song (its app first, the web player where no app
+ * takes the link), the web search for a concert's tickets, and the menu's links. Every address's base is a
+ * setting.
+ */
+import type { MenuLinks, Settings } from "../config/settings";
+import { type JsonObject, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
-import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
 
 /** "spotify:search:" and the song, with the characters a URI does not allow percent-encoded. */
 export function spotifyAppLink(artist: string, title: string): string {
@@ -72,22 +78,27 @@ export function webAppLinkOpener(win: Window = window, waitMs = APP_LINK_WAIT_MS
     });
 }
 
-export interface LyricsPress {
-  /** Takes the keyboard focus away, closing an on-screen keyboard. */
-  unfocus(): void;
-  tracker: _LyricsStateNotifier;
-  /** The cover on air; "" for none. */
-  currentImageUrl: string;
-  /** Shows the lyrics dialog over a 54 % black backdrop. */
-  openDialog(): void;
+/** The web search for tickets to this concert: "tickets", the headliner and the event. */
+export function ticketsUrl(settings: Pick<Settings, "ticketSearchBase">, concert: JsonObject): string {
+  const words = `${str(concert, "artista_principal")} ${str(concert, "nombre_evento")}`;
+  return `${settings.ticketSearchBase}?q=tickets+${encodeComponent(words)}`;
 }
 
-/**
- * The LYRICS action: the tracker takes the cover on air, then the dialog opens. The song's start needs no
- * correcting here: the tracker follows the clock of the song being heard.
- */
-export function pressLyrics(press: LyricsPress): void {
-  press.unfocus();
-  if (press.currentImageUrl !== "") press.tracker.takeCover(press.currentImageUrl);
-  press.openDialog();
+/** One menu entry: the text shown and the link opened. */
+export interface Menu {
+  title: string;
+  url: string;
+  /** The title's language, where it is not the app's Spanish. */
+  lang?: "en";
+}
+
+/** The menu in its order; the addresses are the deployment's settings. */
+export function menuItems(links: MenuLinks): Menu[] {
+  return [
+    { title: "Twitter", url: links.twitter },
+    { title: "Facebook", url: links.facebook },
+    { title: "Web", url: links.web },
+    { title: "Privacy Policy", url: links.privacyPolicy, lang: "en" },
+    { title: "Rate Us", url: links.rateUs, lang: "en" },
+  ];
 }
