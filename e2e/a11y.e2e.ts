@@ -95,4 +95,50 @@ describe("accessibility", () => {
     await page.getByRole("button", { name: "Menú" }).waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains("kv-menu-button") === true);
   });
+
+  it("Tab follows the screen top to bottom, and the tab bar is one stop moved through by the arrow keys", async () => {
+    const { page } = await journey.open();
+    await playing(page);
+    // Each stop named by what it is: the menu, the artist, an action, a tab, the section, play, volume.
+    await page.getByRole("button", { name: "Menú" }).focus();
+    const stops: string[] = ["menu"];
+    for (let i = 0; i < 40 && !stops.includes("volume"); i++) {
+      await page.keyboard.press("Tab");
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el) return "none";
+          if (el.classList.contains("kv-menu-button")) return "menu";
+          if (el.getAttribute("data-testid") === "artist") return "artist";
+          if (el.closest(".kv-actions")) return "action";
+          if (el.getAttribute("role") === "tab") return "tab";
+          if (el.closest(".kv-sections")) return "section";
+          if (el.classList.contains("kv-play-button")) return "play";
+          if (el.classList.contains("kv-slider")) return "volume";
+          return el.tagName;
+        }),
+      );
+    }
+    const order = ["menu", "artist", "action", "tab", "section", "play", "volume"];
+    // The stops in the screen's order, each kind in one run, and the tab bar a single stop.
+    expect(stops.filter((s, i) => s !== stops[i - 1])).toEqual(order);
+    expect(stops.filter((s) => s === "tab")).toHaveLength(1);
+
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    await page.getByRole("tab", { name: "RECIENTES" }).focus();
+    const walk: string[] = [];
+    for (const key of ["ArrowRight", "ArrowRight", "End", "ArrowRight", "ArrowLeft", "Home", "ArrowLeft"]) {
+      await page.keyboard.press(key);
+      walk.push(await focused());
+    }
+    expect(walk).toEqual(["BIO", "CONCIERTOS", "NOTICIAS", "RECIENTES", "NOTICIAS", "RECIENTES", "NOTICIAS"]);
+    await page.keyboard.press("Enter");
+    await page.getByRole("tab", { name: "NOTICIAS", selected: true }).waitFor();
+    // The tab stop moves with the selection.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll("[role=tab]")].map((t) => (t as HTMLElement).tabIndex),
+      ),
+    ).toEqual([-1, -1, -1, 0]);
+  });
 });

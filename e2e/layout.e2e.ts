@@ -33,6 +33,15 @@ const controlsTop = (page: Page) =>
 const bottomOf = (page: Page, selector: string) =>
   page.evaluate((s) => document.querySelector(s)?.getBoundingClientRect().bottom ?? Number.NaN, selector);
 
+/** The page scrolled to its end, once the scroll to a section is over: the page's own animation ends there. */
+const scrollToEnd = (page: Page) =>
+  page.waitForFunction(() => {
+    const el = document.querySelector<HTMLElement>(".kv-page");
+    if (!el) return false;
+    el.scrollTop = el.scrollHeight;
+    return el.scrollTop > 0 && Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) < 1;
+  });
+
 describe("player screen layout", () => {
   it.each(PHONES)(
     "at $width×$height the tab bar and each section's end stay clear of the controls",
@@ -50,6 +59,19 @@ describe("player screen layout", () => {
             getComputedStyle(document.querySelector(".kv-top-shade") as Element, "::after").opacity === "1",
         );
         await screenshot(page, `${size.width}x${size.height}-${name}`);
+        if (name === "RECIENTES") {
+          // Where the scroll to the section ends (the list and the song's block may arrive while it runs),
+          // the button under the list is clear of the controls.
+          await page.waitForFunction(
+            () => {
+              const button = document.querySelector(".kv-programme-button")?.getBoundingClientRect();
+              const controls = document.querySelector(".kv-volume-panel")?.getBoundingClientRect();
+              return button && controls && button.bottom <= controls.top;
+            },
+            undefined,
+            { timeout: 5000 },
+          );
+        }
         // At the page's end (once the scroll to the section is over), the panel's last content sits above
         // the controls.
         const clear = await page
@@ -116,5 +138,90 @@ describe("player screen layout", () => {
       expect(Math.abs((box?.left ?? 0) + (box?.width ?? 0) / 2 - size.width / 2), s).toBeLessThan(1);
     }
     expect(boxes[".kv-blurred-bg-back"]).toMatchObject({ left: 0, width: size.width, height: size.height });
+  });
+
+  it("a phone turned sideways scrolls to its tabs and actions, each clear of the controls", async () => {
+    const { page } = await journey.open();
+    const size = { width: 915, height: 412 };
+    await page.setViewportSize(size);
+    await page.getByRole("button", { name: "Reproducir" }).waitFor({ timeout: 20_000 });
+    await screenshot(page, "915x412-rest");
+    const square = await page.locator(".kv-vinyl").boundingBox();
+    expect(square?.width).toBeGreaterThanOrEqual(200);
+    // Before play: the page scrolls as far as the tab bar needs, and a tab opens its section.
+    await scrollToEnd(page);
+    expect(await bottomOf(page, ".kv-tabs")).toBeLessThanOrEqual(await controlsTop(page));
+    await page.getByRole("tab", { name: "NOTICIAS" }).click();
+    await page.getByRole("tab", { name: "NOTICIAS", selected: true }).waitFor();
+
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>(".kv-page");
+      if (el) el.scrollTop = 0;
+    });
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByTestId("action-lyrics").waitFor({ timeout: 20_000 });
+    await screenshot(page, "915x412-playing");
+    // Scrolled so that the actions are in view, LYRICS opens the lyrics and leaves the volume as it was.
+    const volume = await page.getByRole("slider", { name: "Volumen" }).inputValue();
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>(".kv-page");
+      const actions = document.querySelector(".kv-actions");
+      if (el && actions) el.scrollTop += actions.getBoundingClientRect().bottom - el.clientHeight / 2;
+    });
+    expect(await bottomOf(page, ".kv-actions")).toBeLessThanOrEqual(await controlsTop(page));
+    await page.getByTestId("action-lyrics").click();
+    await page.getByTestId("lyrics-panel").waitFor();
+    await screenshot(page, "915x412-lyrics");
+    expect(await page.getByRole("slider", { name: "Volumen" }).inputValue()).toBe(volume);
+  });
+
+  it("on a desktop the open drawer keeps the back arrow on screen and a click on the player closes it", async () => {
+    const { page } = await journey.open();
+    const size = { width: 1440, height: 900 };
+    await page.setViewportSize(size);
+    await page.getByRole("button", { name: "Menú" }).click();
+    const back = page.getByRole("button", { name: "Volver" });
+    await back.waitFor();
+    // Once the slide is over (a click while it runs opens the drawer again, as the menu button does).
+    await page.waitForFunction(
+      () =>
+        new DOMMatrix(getComputedStyle(document.querySelector(".kv-drawer-slider") as Element).transform)
+          .e === 336,
+    );
+    await screenshot(page, "1440x900-drawer");
+    const box = await back.boundingBox();
+    expect((box?.x ?? size.width) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
+    // A click on the part of the player in view, away from its back arrow.
+    await page.mouse.click(size.width - 60, size.height / 2);
+    await page.getByRole("button", { name: "Menú" }).waitFor();
+  });
+
+  it("on a desktop every dialog keeps to one width", async () => {
+    const { page } = await journey.open();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByTestId("action-lyrics").waitFor({ timeout: 20_000 });
+    const widths: Record<string, number> = {};
+    const dialogWidth = async (name: string) => {
+      const panel = page.locator("[role=dialog] .kv-dialog-panel, [role=dialog] .lyr-panel").first();
+      widths[name] = (await panel.boundingBox())?.width ?? Number.NaN;
+    };
+    await page.getByTestId("action-lyrics").click();
+    await page.getByTestId("lyrics-panel").waitFor();
+    await dialogWidth("lyrics");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("lyrics-panel").waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "RECIENTES" }).click();
+    await page.getByRole("button", { name: "VER PROGRAMACIÓN" }).click();
+    await page.getByRole("dialog").waitFor();
+    await screenshot(page, "1440x900-programme");
+    await dialogWidth("programme");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Menú" }).click();
+    await page.getByRole("button", { name: "Temporizador" }).click();
+    await page.getByRole("dialog", { name: "Temporizador" }).waitFor();
+    await dialogWidth("sleep timer");
+    expect(widths).toEqual({ lyrics: 560, programme: 560, "sleep timer": 560 });
   });
 });

@@ -214,6 +214,32 @@ describe("sharing the song on air", () => {
     );
     await page.getByRole("button", { name: "Compartir" }).click();
     await page.getByRole("status").getByText("Copiado al portapapeles").waitFor();
+    // A layer of its own (an edge and a shadow), in the band behind the logo: no text of the page under it,
+    // and once the page scrolls, only what the band's dark part hides.
+    const notice = await page.evaluate(() => {
+      const box = document.querySelector(".ls-notice-text") as HTMLElement;
+      const r = box.getBoundingClientRect();
+      const style = getComputedStyle(box);
+      const walker = document.createTreeWalker(
+        document.querySelector(".kv-page") as Node,
+        NodeFilter.SHOW_TEXT,
+      );
+      const under: string[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const t of range.getClientRects())
+          if (t.width > 0 && t.left < r.right && t.right > r.left && t.top < r.bottom && t.bottom > r.top)
+            under.push(n.textContent ?? "");
+      }
+      const shade = (document.querySelector(".kv-top-shade") as Element).getBoundingClientRect();
+      return {
+        edge: style.borderTopWidth !== "0px" && style.boxShadow !== "none",
+        under,
+        inDarkBand: r.bottom <= shade.top + shade.height * 0.72,
+      };
+    });
+    expect(notice).toEqual({ edge: true, under: [], inDarkBand: true });
     const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
     expect(copied).toHaveLength(1);
     expect(copied[0]).toContain(title);

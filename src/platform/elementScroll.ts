@@ -24,6 +24,9 @@ export class ElementScrollPosition implements ScrollPosition {
     const el = this.#element;
     return el ? Math.max(0, el.scrollHeight - el.clientHeight) : 0;
   }
+  get viewportDimension(): number {
+    return this.#element?.clientHeight ?? 0;
+  }
 
   jumpTo(offset: number): void {
     this.#cancelAnimation();

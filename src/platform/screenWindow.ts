@@ -26,6 +26,8 @@ export interface ScrollPosition {
   readonly offset: number;
   readonly minScrollExtent: number;
   readonly maxScrollExtent: number;
+  /** The height of the page's visible part. */
+  readonly viewportDimension: number;
   jumpTo(offset: number): void;
   /** Moves to `offset` over `ms` with an ease-out curve. */
   animateTo(offset: number, ms: number): void;

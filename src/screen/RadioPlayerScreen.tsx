@@ -42,8 +42,12 @@ export interface RadioPlayerScreenProps {
   isDrawerOpen: boolean;
 }
 
-/** Controls and text fields take their own pointers: a drag on the slider is not a drawer swipe. */
-const OWN_POINTER = "button, input, textarea, select, a, [role='button'], [data-own-pointer]";
+/**
+ * Controls and text fields take their own pointers: a drag on the slider is not a drawer swipe. The open
+ * drawer's scrim takes only taps; a swipe across it still closes the drawer.
+ */
+const OWN_POINTER =
+  "button:not(.kv-drawer-scrim), input, textarea, select, a, [role='button'], [data-own-pointer]";
 
 /** The main screen: picture, bar row, song, tabs and sections, with the controls floating at the bottom. */
 export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreenProps) {
@@ -92,6 +96,7 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   const root = useRef<HTMLElement>(null);
   useEffect(() => screenGestures(root.current, state), [state]);
   useEffect(() => markScrolled(root.current), []);
+  useEffect(() => followPageHeight(root.current, state), [state]);
 
   const stationName = settings.stationName;
   const isDarkMode = observables.themeProvider.isDarkMode;
@@ -99,6 +104,28 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
   return (
     <main class="kv-player" ref={root}>
       <BlurredBackgroundWithImage source={imageUrlNotifier} scheduler={scheduler}>
+        {/* In the order the screen reads, top to bottom: the keyboard's Tab follows it. */}
+        <div class="kv-top-shade" />
+        <button
+          type="button"
+          class="kv-menu-button"
+          aria-label={isDrawerOpen ? "Volver" : "Menú"}
+          onClick={() => state.onMenuTap()}
+        >
+          <img
+            src={assetUrl(isDrawerOpen ? "assets/images/back_arrow.svg" : "assets/images/menu.svg")}
+            alt=""
+          />
+        </button>
+        <img
+          class="kv-logo"
+          src={WORDMARK.src}
+          srcset={WORDMARK.srcset}
+          sizes={`${WORDMARK.width}px`}
+          width={WORDMARK.width}
+          height={WORDMARK.height}
+          alt="Korvalis"
+        />
         <div
           class="kv-page"
           ref={attachPage}
@@ -118,30 +145,18 @@ export function RadioPlayerScreen({ onMenuTap, isDrawerOpen }: RadioPlayerScreen
           <_Tabs state={state} />
           <_Sections state={state} services={services} />
         </div>
-        <div class="kv-top-shade" />
-        <img
-          class="kv-logo"
-          src={WORDMARK.src}
-          srcset={WORDMARK.srcset}
-          sizes={`${WORDMARK.width}px`}
-          width={WORDMARK.width}
-          height={WORDMARK.height}
-          alt="Korvalis"
-        />
-        <button
-          type="button"
-          class="kv-menu-button"
-          aria-label={isDrawerOpen ? "Volver" : "Menú"}
-          onClick={() => state.onMenuTap()}
-        >
-          <img
-            src={assetUrl(isDrawerOpen ? "assets/images/back_arrow.svg" : "assets/images/menu.svg")}
-            alt=""
-          />
-        </button>
         <SleepTimerChip timer={services.listener.sleepTimer} />
         <NoticeLine notice={services.listener.notice} />
         {state._keyboardVisible ? null : <_Controls state={state} />}
+        {isDrawerOpen ? (
+          <button
+            type="button"
+            class="kv-drawer-scrim"
+            tabIndex={-1}
+            aria-label="Cerrar menú"
+            onClick={() => state.onMenuTap()}
+          />
+        ) : null}
       </BlurredBackgroundWithImage>
     </main>
   );
@@ -161,6 +176,15 @@ function markScrolled(element: HTMLElement | null): () => void {
   mark();
   page.addEventListener("scroll", mark, { passive: true });
   return () => page.removeEventListener("scroll", mark);
+}
+
+/** Tells the screen when what its page holds changes height (a song's block or a section's list arrived). */
+function followPageHeight(element: HTMLElement | null, state: PlayerState): () => void {
+  const page = element?.querySelector<HTMLElement>(".kv-page");
+  if (!page || typeof ResizeObserver !== "function") return () => {};
+  const observer = new ResizeObserver(() => state._onPageResized());
+  for (const child of page.children) observer.observe(child);
+  return () => observer.disconnect();
 }
 
 /**
@@ -377,9 +401,30 @@ function onSpotify(state: PlayerState, services: AppServices): void {
   );
 }
 
+/** The keys that move the focus along the tab bar, to the tab at the index they give. */
+const TAB_KEYS: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, count) => (at + 1) % count,
+  ArrowLeft: (at, count) => (at + count - 1) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/**
+ * The tab bar as one stop of the keyboard: Tab lands on the selected tab (the first while none is), the
+ * arrow keys, Home and End move between the tabs, and Enter or Space opens the one focused.
+ */
 function _Tabs({ state }: { state: PlayerState }) {
+  const stop = state._section === Section.none ? PANEL_SECTIONS[0] : state._section;
+  const onKeyDown = (e: KeyboardEvent) => {
+    const move = TAB_KEYS[e.key];
+    const tabs = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>("[role=tab]")];
+    const at = tabs.indexOf(document.activeElement as HTMLElement);
+    if (!move || at < 0) return;
+    e.preventDefault();
+    tabs[move(at, tabs.length)]?.focus();
+  };
   return (
-    <div class="kv-tabs" role="tablist">
+    <div class="kv-tabs" role="tablist" onKeyDown={onKeyDown}>
       {PANEL_SECTIONS.map((section) => {
         const label = SECTION_LABELS[section];
         const selected = state._section === section;
@@ -390,6 +435,7 @@ function _Tabs({ state }: { state: PlayerState }) {
             role="tab"
             class="kv-tab"
             id={`kv-tab-${section}`}
+            tabIndex={section === stop ? 0 : -1}
             aria-selected={selected ? "true" : "false"}
             aria-controls={`kv-panel-${section}`}
             onClick={() => state.onTab(section)}
@@ -434,6 +480,17 @@ function _Controls({ state }: { state: PlayerState }) {
   const volume = Math.min(100, Math.max(0, radio.volume));
   return (
     <div class="kv-controls" data-testid="controls">
+      <button
+        type="button"
+        class="kv-play-button"
+        aria-label={radio.isPlaying ? "Pausar" : "Reproducir"}
+        onClick={() => state.onPlayPressed()}
+      >
+        <img
+          src={radio.isPlaying ? "assets/images/ic_radio_pause.svg" : "assets/images/ic_radio_play.svg"}
+          alt=""
+        />
+      </button>
       <div class="kv-volume-panel">
         <input
           class="kv-slider"
@@ -448,17 +505,6 @@ function _Controls({ state }: { state: PlayerState }) {
         />
         <VolumeIcon class="kv-volume-icon" />
       </div>
-      <button
-        type="button"
-        class="kv-play-button"
-        aria-label={radio.isPlaying ? "Pausar" : "Reproducir"}
-        onClick={() => state.onPlayPressed()}
-      >
-        <img
-          src={radio.isPlaying ? "assets/images/ic_radio_pause.svg" : "assets/images/ic_radio_play.svg"}
-          alt=""
-        />
-      </button>
     </div>
   );
 }

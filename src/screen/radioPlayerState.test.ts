@@ -167,6 +167,46 @@ describe("sections", () => {
     expect(t.scroll.animations).toEqual([{ offset: 130, ms: 400 }]);
   });
 
+  it.each([
+    { end: 582, page: 915, target: 520 },
+    { end: 582, page: 640, target: 582 },
+    { end: 660, page: 640, target: 660 },
+    { end: 661, page: 640, target: 520 },
+    { end: 2400, page: 412, target: 520 },
+    { end: 300, page: 412, target: 300 },
+  ])("a page $page high whose end is at $end scrolls to $target", ({ end, page, target }) => {
+    const t = setUp();
+    t.scroll.maxScrollExtent = end;
+    t.scroll.viewportDimension = page;
+    t.state.onTab(1);
+    vi.advanceTimersByTime(50);
+    expect(t.scroll.animations).toEqual([{ offset: target, ms: 400 }]);
+  });
+
+  it("a section that grows while its scroll runs, or stands where it ended, goes on to the grown target", () => {
+    const t = setUp();
+    t.scroll.maxScrollExtent = 300;
+    t.state.onTab(1);
+    vi.advanceTimersByTime(50);
+    t.scroll.offset = 120; // the animation under way
+    t.scroll.maxScrollExtent = 900;
+    t.state._onPageResized();
+    vi.advanceTimersByTime(1000);
+    t.state._onPageResized(); // standing at the target, nothing new to do
+    expect(t.scroll.animations.map((a) => a.offset)).toEqual([300, 520]);
+  });
+
+  it("a section that grows after the listener moved the page leaves it where it is", () => {
+    const t = setUp();
+    t.scroll.maxScrollExtent = 300;
+    t.state.onTab(1);
+    vi.advanceTimersByTime(1000);
+    t.scroll.offset = 40;
+    t.scroll.maxScrollExtent = 900;
+    t.state._onPageResized();
+    expect(t.scroll.animations.map((a) => a.offset)).toEqual([300]);
+  });
+
   it("BIO opens only with an artist to show", () => {
     const t = setUp();
     t.radio.currentArtist = "  ";

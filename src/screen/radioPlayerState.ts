@@ -56,6 +56,8 @@ export type BackResult = "handled" | "leave";
 
 export const PEEK_MS = 2100;
 export const SCROLL_TO_SECTION_MAX = 520;
+/** A tall phone's page height, on which scrolling by 520 brings a section into view. */
+const TALL_PAGE = 780;
 export const SCROLL_TO_SECTION_MS = 400;
 
 /** The now-playing coordinator as the screen hosts it: the fields it draws and the moments it is told of. */
@@ -136,6 +138,8 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   #resumedListeners: Array<() => void> = [];
   #buildListeners: Array<() => void> = [];
   #openedListeners: Array<(section: PanelSection) => void> = [];
+  /** Where opening a section last scrolled the page, and until when that scroll runs. */
+  #sectionScroll: { target: number; until: number } | null = null;
 
   constructor(deps: RadioPlayerScreenDeps<N>) {
     super();
@@ -415,14 +419,33 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     else this._loadNews();
   }
 
-  /** After the next frame, brings the section area into view, by at most 520. */
+  /** After the next frame, brings the section area into view (see `sectionScrollTarget`). */
   _scrollToSection(): void {
     this.#afterNextFrame(() => {
       const scroll = this._scrollController;
       if (!scroll.hasClients) return;
-      const target = Math.min(Math.max(scroll.maxScrollExtent, 0), SCROLL_TO_SECTION_MAX);
-      scroll.animateTo(target, SCROLL_TO_SECTION_MS);
+      this.#scrollSectionTo(sectionScrollTarget(scroll));
     });
+  }
+
+  /**
+   * What the page holds changed its height (the song's block or a section's list arrived after the section
+   * opened). While the page still runs, or stands at, the scroll that opening the section made, it goes on
+   * to where the grown page would have taken it; a page the listener has moved since stays where it is.
+   */
+  _onPageResized(): void {
+    const scroll = this._scrollController;
+    const last = this.#sectionScroll;
+    if (!this.mounted || !last || !scroll.hasClients) return;
+    const running = this.#scheduler.now() < last.until;
+    if (!running && Math.abs(scroll.offset - last.target) > 1) return;
+    const target = sectionScrollTarget(scroll);
+    if (target !== last.target) this.#scrollSectionTo(target);
+  }
+
+  #scrollSectionTo(target: number): void {
+    this.#sectionScroll = { target, until: this.#scheduler.now() + SCROLL_TO_SECTION_MS };
+    this._scrollController.animateTo(target, SCROLL_TO_SECTION_MS);
   }
 
   _onMetricsChanged(bottomInset: number): void {
@@ -473,4 +496,17 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     this._peekTimer?.cancel();
     this._peekTimer = null;
   }
+}
+
+/**
+ * Where opening a section scrolls the page: to its end, by at most 520. A page shorter than a tall phone's
+ * whose end lies no further past 520 than the height it lacks scrolls to its end, so that the section's last
+ * button (VER PROGRAMACIÓN) does not stop half under the floating controls.
+ */
+export function sectionScrollTarget(
+  scroll: Pick<ScrollPosition, "maxScrollExtent" | "viewportDimension">,
+): number {
+  const end = Math.max(scroll.maxScrollExtent, 0);
+  const reach = SCROLL_TO_SECTION_MAX + Math.max(0, TALL_PAGE - scroll.viewportDimension);
+  return end <= reach ? end : SCROLL_TO_SECTION_MAX;
 }

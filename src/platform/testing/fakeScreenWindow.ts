@@ -47,6 +47,7 @@ export class FakeScroll implements ScrollPosition {
   offset = 0;
   minScrollExtent = 0;
   maxScrollExtent = 0;
+  viewportDimension = 915;
   jumps: number[] = [];
   animations: Array<{ offset: number; ms: number }> = [];
 
