@@ -13,7 +13,10 @@ import { type Simulator, startSimulator } from "../sim/simulator";
 import { defaultSettings } from "../src/config/settings";
 
 // The shipped deploy/nginx.conf in front of two server instances on loopback, as the README deploys them:
-// a thousand listeners asking the same thing at once cost the outside service one request.
+// a thousand listeners asking the same thing at once cost the outside service one request, every form of a
+// question is one entry, and the deployment's limits (a listener's requests a minute, MusicBrainz's one a
+// second) hold whichever instance answers. The test stands in for a load balancer in front of nginx
+// (`set_real_ip_from` loopback), so each simulated listener is an address of its own.
 
 /** Debian's nginx: /usr/sbin/nginx (not on a user's PATH) or whichever `nginx` the PATH has. */
 function nginxPath(): string {
@@ -38,7 +41,13 @@ const instances: { app: FastifyInstance; requests: number }[] = [];
 beforeAll(async () => {
   sim = await startSimulator();
   admin = new SimAdmin(sim.url);
-  const deployment = relayedDeployment({ ...defaultSettings, ...simulatorSettings(sim.url) });
+  const egress = await freePort();
+  // The instances reach MusicBrainz through nginx's one way out, as KORVALIS_MUSICBRAINZ_BASE tells them.
+  const deployment = relayedDeployment({
+    ...defaultSettings,
+    ...simulatorSettings(sim.url),
+    musicBrainzBase: `http://127.0.0.1:${egress}/musicbrainz`,
+  });
   const ports: number[] = [];
   for (let i = 0; i < 2; i++) {
     const app = await buildServer({ ...deployment, distDir: inject("e2eDistDir"), trustProxy: "127.0.0.1" });
@@ -61,9 +70,20 @@ beforeAll(async () => {
     .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
     .replace(/( *)server 127\.0\.0\.1:3001;\n *server 127\.0\.0\.1:3002;/, (_, indent: string) =>
       ports.map((p) => `${indent}server 127.0.0.1:${p};`).join("\n"),
-    );
-  expect(config).toContain(`listen 127.0.0.1:${port};`);
-  expect(config).toContain(`server 127.0.0.1:${ports[1]};`);
+    )
+    .replace(/#\s*set_real_ip_from 10\.0\.0\.0\/8;/, "set_real_ip_from 127.0.0.1;")
+    .replace(/listen 127\.0\.0\.1:8081;/, `listen 127.0.0.1:${egress};`)
+    .replace(/proxy_pass https:\/\/musicbrainz\.org\/;/, `proxy_pass ${sim.url}/musicbrainz/;`)
+    .replace(/ *proxy_ssl_.*\n/g, "");
+  for (const expected of [
+    `listen 127.0.0.1:${port};`,
+    `server 127.0.0.1:${ports[1]};`,
+    "set_real_ip_from 127.0.0.1; real_ip_header X-Forwarded-For;",
+    `listen 127.0.0.1:${egress};`,
+    `proxy_pass ${sim.url}/musicbrainz/;`,
+  ]) {
+    expect(config).toContain(expected);
+  }
   writeFileSync(join(prefix, "nginx.conf"), config);
   // As the current user; as root, nginx would otherwise hand its workers to `nobody`.
   const globals = `daemon off; master_process on;${process.getuid?.() === 0 ? " user root;" : ""}`;
@@ -96,29 +116,33 @@ afterAll(async () => {
     nginx.kill("SIGQUIT");
     await exited;
   }
-  await Promise.all(instances.map((i) => i.app.close()));
+  await Promise.all(instances.map((i) => (i.app.server.listening ? i.app.close() : undefined)));
   await sim?.close();
   if (prefix) rmSync(prefix, { recursive: true, force: true });
 });
 
 const instanceRequests = () => instances.map((i) => i.requests);
+const reachedSince = (before: number[]) => instanceRequests().map((n, i) => n - (before[i] as number));
+
+/** A GET through nginx from the listener at `address` (the load balancer's header naming it). */
+async function ask(path: string, address: string) {
+  const response = await fetch(`${front}${path}`, { headers: { "X-Forwarded-For": address } });
+  return { status: response.status, headers: response.headers, body: await response.text() };
+}
+
+/** The n-th of many listeners' addresses. */
+const listener = (n: number) => `198.18.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
 describe("deploy/nginx.conf in front of two instances", () => {
   it("lets 1,000 concurrent identical relay requests reach the simulated service once", async () => {
     await admin.reset();
     const path = "/relay/deezer/search?q=Iron%20Maiden%20The%20Trooper&limit=5";
     const before = instanceRequests();
-    const answers = await Promise.all(
-      Array.from({ length: 1000 }, async () => {
-        const response = await fetch(`${front}${path}`);
-        return { status: response.status, body: await response.text() };
-      }),
-    );
+    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => ask(path, listener(i))));
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);
     expect(new Set(answers.map((a) => a.body)).size).toBe(1);
     expect(await admin.count("deezer")).toBe(1);
-    const reached = instanceRequests().map((n, i) => n - (before[i] as number));
-    expect(reached.reduce((a, b) => a + b)).toBe(1);
+    expect(reachedSince(before).reduce((a, b) => a + b)).toBe(1);
 
     // Later listeners are answered by nginx's cache alone.
     const again = await fetch(`${front}${path}`);
@@ -132,8 +156,7 @@ describe("deploy/nginx.conf in front of two instances", () => {
     for (let i = 0; i < 20; i++) {
       expect((await fetch(`${front}/relay/deezer/search?q=song${i}&limit=5`)).status).toBe(200);
     }
-    const reached = instanceRequests().map((n, i) => n - (before[i] as number));
-    expect(reached.every((n) => n > 0)).toBe(true);
+    expect(reachedSince(before).every((n) => n > 0)).toBe(true);
     expect(await admin.count("deezer")).toBe(20);
 
     // Private to the listener: nginx never keeps it, so each ask reaches an instance.
@@ -144,4 +167,99 @@ describe("deploy/nginx.conf in front of two instances", () => {
       expect.stringMatching(/^private/),
     ]);
   });
+
+  it("keeps one entry per question: every form of it reaches the service once", async () => {
+    await admin.reset();
+    const forms = [
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&format=json",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=0000000000000000000000000000000a&format=json",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=0000000000000000000000000000000b&format=json",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=Iron%20Maiden&api_key=&format=json",
+      "/relay/lastfm/2.0/?format=json&artist=Iron%20Maiden&method=artist.getinfo",
+      "/relay/lastfm/2.0/?method=artist.getinfo&artist=%49ron%20Maiden&format=json",
+    ];
+    // Each form twice, from other listeners: the second is nginx's to answer.
+    const answers = [];
+    for (const [i, form] of [...forms, ...forms].entries()) answers.push(await ask(form, listener(i)));
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1);
+    expect(await admin.count("lastfm")).toBe(1);
+    // The key the service saw is the server's, whatever the listener sent.
+    const seen = (await admin.requests("lastfm")).requests.map((r) => r.query.api_key);
+    expect(seen).not.toContain("0000000000000000000000000000000a");
+  });
+
+  it("lets 20 distinct MusicBrainz questions at once reach MusicBrainz at most one a second", async () => {
+    await admin.reset();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        ask(`/relay/musicbrainz/ws/2/artist?query=artist%3Aband${i}&limit=1&fmt=json`, listener(i)),
+      ),
+    );
+    const times = (await admin.requests("musicbrainz")).requests.map((r) => r.at).sort((a, b) => a - b);
+    const gaps = times.slice(1).map((t, i) => t - (times[i] as number));
+    console.log(
+      `MusicBrainz behind two instances: ${times.length} of 20 questions reached it, ` +
+        `gaps ${gaps.map((g) => `${g} ms`).join(", ")}; answers ${JSON.stringify(countBy(answers.map((a) => a.status)))}`,
+    );
+    expect(times.length).toBeGreaterThan(2);
+    // nginx releases them on a 1 s grid; loopback and a busy machine may bring two arrivals a little nearer.
+    expect(Math.min(...gaps)).toBeGreaterThan(900);
+    // What could not have its turn in time is told "busy" at once, never an error of another kind.
+    expect(answers.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([]);
+    expect(answers.filter((a) => a.status === 200).length).toBe(times.length);
+  });
+
+  it("refuses a listener's requests past the deployment's limit, whichever instance would answer", async () => {
+    await admin.reset();
+    const before = instanceRequests();
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => ask(`/relay/deezer/search?q=limit${i}&limit=5`, "203.0.113.50")),
+    );
+    const seconds = (Date.now() - started) / 1000;
+    const passed = answers.filter((a) => a.status === 200).length;
+    const refused = answers.filter((a) => a.status === 429);
+    // 120 at once, and 10 a second more while they arrive.
+    expect(passed).toBeGreaterThanOrEqual(121);
+    expect(passed).toBeLessThanOrEqual(121 + Math.ceil(seconds * 10) + 1);
+    expect(passed + refused.length).toBe(200);
+    expect(refused[0]?.headers.get("retry-after")).toBe("1");
+    expect(refused[0]?.headers.get("cache-control")).toBe("no-store");
+    expect(refused[0]?.headers.get("x-content-type-options")).toBe("nosniff");
+    // Nothing refused reached an instance, and both answered some of what passed.
+    const reached = reachedSince(before);
+    expect(reached.reduce((a, b) => a + b)).toBe(passed);
+    expect(reached.every((n) => n > 0)).toBe(true);
+    // Another listener is answered as before.
+    expect((await ask("/relay/deezer/search?q=other&limit=5", "203.0.113.51")).status).toBe(200);
+  });
+
+  // Last: it leaves one instance down.
+  it("costs listeners no error when an instance dies under load", async () => {
+    await admin.reset();
+    let answered = 0;
+    const killed = (async () => {
+      await expect.poll(() => answered, { timeout: 10_000, interval: 5 }).toBeGreaterThanOrEqual(100);
+      const victim = instances[0] as (typeof instances)[number];
+      victim.app.server.closeAllConnections();
+      await victim.app.close();
+    })();
+    const statuses = await Promise.all(
+      Array.from({ length: 400 }, async (_, i) => {
+        const answer = await ask(`/relay/deezer/search?q=failover${i}&limit=5`, listener(i));
+        answered++;
+        return answer.status;
+      }),
+    );
+    await killed;
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    expect((await ask("/relay/deezer/search?q=after&limit=5", listener(999))).status).toBe(200);
+  });
 });
+
+function countBy(values: readonly number[]): Record<number, number> {
+  const counts: Record<number, number> = {};
+  for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
+  return counts;
+}

@@ -37,6 +37,21 @@ describe("stationSettings", () => {
     expect(stationSettings({ KORVALIS_STREAM_LEVEL_READER: value }).streamLevelReader).toBe(on);
   });
 
+  it("reaches MusicBrainz where KORVALIS_MUSICBRAINZ_BASE says, the app still through the relay", () => {
+    const settings = stationSettings({ KORVALIS_MUSICBRAINZ_BASE: " http://127.0.0.1:8081/musicbrainz/ " });
+    expect(settings.musicBrainzBase).toBe("http://127.0.0.1:8081/musicbrainz");
+    expect(stationSettings({}).musicBrainzBase).toBe(defaultSettings.musicBrainzBase);
+  });
+
+  it.each(["musicbrainz.local", "file:///tmp/mb", "http://127.0.0.1:8081/mb?x=1"])(
+    "stops the start for KORVALIS_MUSICBRAINZ_BASE=%j, naming it",
+    (value) => {
+      expect(() => stationSettings({ KORVALIS_MUSICBRAINZ_BASE: value })).toThrow(
+        /KORVALIS_MUSICBRAINZ_BASE/,
+      );
+    },
+  );
+
   it("does not share the defaults' objects", () => {
     stationSettings({}).menuLinks.web = "changed";
     expect(defaultSettings.menuLinks.web).not.toBe("changed");

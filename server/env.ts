@@ -19,7 +19,24 @@ export function stationSettings(env: Env): Settings {
   }
   // The level reader's second connection doubles the listener's data; a deployment may switch it off.
   if (env.KORVALIS_STREAM_LEVEL_READER?.trim().toLowerCase() === "off") settings.streamLevelReader = false;
+  // Several instances reach MusicBrainz through one way out that spaces their calls (deploy/nginx.conf).
+  const musicBrainz = webBase(env, "KORVALIS_MUSICBRAINZ_BASE");
+  if (musicBrainz) settings.musicBrainzBase = musicBrainz;
   return settings;
+}
+
+/** An http(s) address without its trailing slash; a malformed one stops the start. */
+function webBase(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {}
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+    throw new Error(`${name} must be an http or https address without a query, not "${value}"`);
+  }
+  return value.replace(/\/+$/, "");
 }
 
 /** Names (never values) of the key variables that are not set, so the operator knows what will not work. */
