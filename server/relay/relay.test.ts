@@ -143,6 +143,35 @@ describe("relay routes", () => {
       expect(clock.now() - t0).toBe(4000);
     });
 
+    it("answers 12 listeners who ask once each while one asks 8 questions a second for 24 s", async () => {
+      const clock = new VirtualClock(true);
+      const app = await relay({ clock });
+      const flood: ReturnType<typeof get>[] = [];
+      const victims: ReturnType<typeof get>[] = [];
+      const settled = new Set<Promise<unknown>>();
+      const track = <T>(answer: Promise<T>) => {
+        void answer.then(() => settled.add(answer));
+        return answer;
+      };
+      for (let step = 0; step < 192; step++) {
+        flood.push(track(get(app, mb(`flood${step}`), "198.51.100.1")));
+        // One listener every 2 s, from 1 s on.
+        if (step % 16 === 8)
+          victims.push(track(get(app, mb(`listener${victims.length}`), `203.0.113.${step}`)));
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        clock.advance(125);
+      }
+      while (settled.size < flood.length + victims.length) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        clock.advance(125);
+      }
+      expect((await Promise.all(victims)).map((a) => a.statusCode)).toEqual(victims.map(() => 200));
+      const statuses = (await Promise.all(flood)).map((a) => a.statusCode);
+      expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+      // The flooding client has the turns nobody else wanted: about one a second.
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThan(10);
+    });
+
     it("answers a question it holds without a place in the queue, and gives no refusal to another client", async () => {
       const clock = new VirtualClock(true);
       const app = await relay({ clock });
