@@ -90,6 +90,16 @@ async function openUntilDecided(page: Page, title: string): Promise<number> {
   return Date.now() - start;
 }
 
+/** How long the page's latest request to the relay's translation took, to the answer's last byte. */
+const translationRequestMs = (page: Page) =>
+  page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/relay/translate/"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return entry ? Math.round(entry.responseEnd - entry.startTime) : -1;
+  });
+
 const pill = (page: Page) => page.getByTestId("lyrics-translate");
 const pillText = async (page: Page) =>
   (await pill(page).count()) === 0 ? null : await pill(page).textContent();
@@ -126,6 +136,7 @@ describe("the lyrics in the listener's language", () => {
           case: "cold: the service through the relay",
           ms: await openUntilDecided(page, EN.title),
         });
+        measured.push({ case: "its request, cold", ms: await translationRequestMs(page) });
         expect(await pillText(page)).toBe("Traducir");
         expect(await translations(page)).toEqual([]);
 
@@ -160,10 +171,12 @@ describe("the lyrics in the listener's language", () => {
         const line = lines[next]?.text ?? "";
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
+        // Held long enough, the line says so; lifting the finger shares it.
+        await current.and(page.locator("[data-pressed=true]")).waitFor();
+        await page.mouse.up();
         await page.waitForFunction(
           () => (window as unknown as { __shared: unknown[] }).__shared.length === 1,
         );
-        await page.mouse.up();
         const shared = await page.evaluate(
           () => (window as unknown as { __shared: ShareData[] }).__shared[0],
         );
@@ -194,6 +207,7 @@ describe("the lyrics in the listener's language", () => {
           case: "another listener: the relay's cache",
           ms: await openUntilDecided(other, EN.title),
         });
+        measured.push({ case: "its request, from the relay's cache", ms: await translationRequestMs(other) });
         expect(await translations(other)).toHaveLength(words.length);
         expect(await pillText(other)).toBe("Original");
         expect(await translationsAsked(own, EN)).toBe(1);

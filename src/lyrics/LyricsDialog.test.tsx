@@ -492,15 +492,20 @@ describe("the lyrics in the listener's language", () => {
       track({ startTime: Date.now(), lines: lines([0, "One"], [1000, "Two"]) });
       const { shareLine } = openTranslated("en");
       await vi.waitFor(() => screen.getByRole("button", { name: "Traducir" }));
-      const press = (text: string, heldMs: number) => {
+      const press = (text: string, heldMs: number, moved = 0) => {
         const row = screen.getAllByText(text)[0] as HTMLElement;
         fireEvent.pointerDown(row, { button: 0, clientX: 10, clientY: 10 });
+        if (moved > 0) fireEvent.pointerMove(row, { clientX: 10, clientY: 10 + moved });
         vi.advanceTimersByTime(heldMs);
+        // Held long enough, the line says so before the finger lifts.
+        const armed = row.getAttribute("data-pressed") === "true";
         fireEvent.pointerUp(row);
+        return armed;
       };
-      press("Two", 300); // a tap is no long press
+      expect(press("Two", 300)).toBe(false); // a tap is no long press
+      expect(press("Two", 600, 30)).toBe(false); // nor a scroll
       expect(shareLine).not.toHaveBeenCalled();
-      press("Two", 500);
+      expect(press("Two", 500)).toBe(true);
       fireEvent.click(screen.getByRole("button", { name: "Traducir" }));
       press("One", 500);
       expect(shareLine.mock.calls).toEqual([
