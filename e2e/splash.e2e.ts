@@ -88,4 +88,22 @@ describe("splash", () => {
     expect(log.fade?.hadVideo).toBe(false);
     expect((log.homeAt ?? 0) - (log.fade?.at ?? 0)).toBeGreaterThanOrEqual(250);
   });
+
+  it("a tap while the video plays goes to the home screen at once", async () => {
+    journey.app = await openApp(journey.stack, { beforeLoad: watchSplash });
+    const { page } = journey.app;
+    await page.waitForFunction(() => (window as SplashWindow).__korvalisSplash.played);
+    const { tappedAt, videoLeft } = await page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>("[data-testid='splash'] video");
+      return { tappedAt: performance.now(), videoLeft: (video?.duration ?? 0) - (video?.currentTime ?? 0) };
+    });
+    await page.getByTestId("splash").click();
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    const log = await splashLog(page);
+    // Long before the video would have ended (the fade at its end is skipped too).
+    expect(videoLeft).toBeGreaterThan(2);
+    expect((log.homeAt ?? Number.POSITIVE_INFINITY) - tappedAt).toBeLessThan(1000);
+    // The tap ended on the splash: nothing of it pressed what took its place.
+    expect(await page.getByRole("button", { name: "Pausar" }).count()).toBe(0);
+  });
 });

@@ -3,7 +3,10 @@ import { useObservable } from "../widget/useObservable";
 import { useAppServices } from "./appContext";
 import { _SplashScreenState } from "./splashState";
 
-/** The first screen: the prepared video, full screen and muted, fading to black before the home screen. */
+/**
+ * The first screen: the prepared video, full screen and muted, fading to black before the home screen; a tap
+ * goes to the home screen at once.
+ */
 export function SplashScreen({ onDone }: { onDone: () => void }) {
   const { scheduler, splashVideo } = useAppServices();
   const [state] = useState(() => new _SplashScreenState({ scheduler, slot: splashVideo, onDone }));
@@ -12,7 +15,15 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
 
   useEffect(() => {
     void state._startSplash();
-    return () => state.dispose();
+    // A tap skips the video, a listener who opened the app to listen does not sit through it: on the tap's
+    // last event, so that no part of it reaches the home screen that takes the splash's place.
+    const skip = () => state.skip();
+    const splash = host.current;
+    splash?.addEventListener("click", skip);
+    return () => {
+      splash?.removeEventListener("click", skip);
+      state.dispose();
+    };
   }, [state]);
 
   // The prepared player owns its element; the splash only shows it while it holds the video.

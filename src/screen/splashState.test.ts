@@ -84,6 +84,35 @@ describe("with a ready video", () => {
   });
 });
 
+describe("a tap on the splash", () => {
+  it.each([
+    ["before the video starts", 10],
+    ["while the video plays", 2000],
+    ["during the fade", 32 + 4700 + 100],
+  ])("%s hands over to the home screen at once, once, leaving nothing running", async (_when, at) => {
+    const video = new FakeVideoPlayer({ durationMs: 5000 });
+    const t = setUp(video);
+    void t.state._startSplash();
+    await advance(at);
+    t.state.skip();
+    expect(t.onDone).toHaveBeenCalledTimes(1);
+    expect([t.state._video, t.state._fade, video.disposed, t.slot.current]).toEqual([null, 1, 1, null]);
+    t.state.skip();
+    await advance(10_000);
+    expect(t.onDone).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("after the hand-over changes nothing", async () => {
+    const t = setUp(null);
+    void t.state._startSplash();
+    await advance(300);
+    expect(t.onDone).toHaveBeenCalledTimes(1);
+    t.state.skip();
+    expect(t.onDone).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("without a ready video", () => {
   it.each([
     ["an empty slot", null],

@@ -82,11 +82,26 @@ export class _SplashScreenState<V extends SplashVideoPlayer = SplashVideoPlayer>
   }
 
   async _fadeOut(): Promise<void> {
-    if (!this.mounted) return;
+    if (!this.mounted || this.done) return;
     this._fade = 1;
     this.#redraw();
     await this.#wait(SPLASH_FADE_MS);
-    if (!this.mounted) return;
+    if (this.mounted) this.#handOver();
+  }
+
+  /**
+   * The listener tapped the splash: the video is a brand moment, not a wait, so it ends there and the home
+   * screen follows at once (a home screen still loading is waited for on black).
+   */
+  skip(): void {
+    if (!this.mounted || this.done) return;
+    this.#waits.cancelAll();
+    this._video = null;
+    this._fade = 1;
+    this.#handOver();
+  }
+
+  #handOver(): void {
     this.#releaseSlot();
     this.done = true;
     this.#redraw();
