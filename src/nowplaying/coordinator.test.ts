@@ -3,9 +3,8 @@ import { realScheduler } from "../lib/scheduler";
 import { FAILURES, type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { lrcLine } from "../lyrics/LrcLine";
 import { FakeSongLyrics } from "../lyrics/testing/fakeSongLyrics";
-import { Section } from "../notifier/section";
 import { FakeRadio } from "../notifier/testing/fakeRadio";
-import { type CoordinatorScreen, NowPlayingCoordinator } from "./coordinator";
+import { NowPlayingCoordinator, type NowPlayingListener } from "./coordinator";
 import { serviceOf, testSettings } from "./testing/lookups";
 
 // ---- A small world: a controller, a screen, the services and the image cache. ----
@@ -27,26 +26,15 @@ class OnAir {
   }
 }
 
-class FakeScreen implements CoordinatorScreen {
-  _section: Section = Section.none;
-  _concertResetCount = 0;
-  _bioArtist = "";
+/** The screen's side: what the coordinator told it, and how often its fields changed. */
+class FakeScreen {
+  told: string[] = [];
   rebuilds = 0;
-  recientes: boolean[] = [];
-  followed: string[][] = [];
-  rebuild() {
-    this.rebuilds++;
-  }
-  _resetConcertSearch() {
-    this._concertResetCount++;
-  }
-  _loadRecientes(autoActivated: boolean) {
-    this.recientes.push(autoActivated);
-    this._section = Section.recientes;
-  }
-  _followArtistOnAir(artist: string, name: string, summary: string, link: string) {
-    this.followed.push([artist, name, summary, link]);
-  }
+  readonly listener: NowPlayingListener = {
+    songChanged: () => this.told.push("songChanged"),
+    realSongPlaying: () => this.told.push("realSongPlaying"),
+    artistInfo: (info) => this.told.push(`artistInfo ${JSON.stringify(info)}`),
+  };
 }
 
 const photo = (artist: string) => `https://img.test/photo/${encodeURIComponent(artist)}.jpg`;
@@ -133,18 +121,17 @@ function world(options: WorldOptions = {}) {
   const onAir = new OnAir();
   const { radio, lyrics } = onAir;
   const screen = new FakeScreen();
-  const coordinator = new NowPlayingCoordinator(
-    {
-      http: http.get,
-      settings: testSettings,
-      scheduler,
-      preloadImage: async (url) => {
-        preloaded.push(url);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      },
+  const coordinator = new NowPlayingCoordinator({
+    http: http.get,
+    settings: testSettings,
+    scheduler,
+    preloadImage: async (url) => {
+      preloaded.push(url);
+      await new Promise((resolve) => setTimeout(resolve, 100));
     },
-    screen,
-  );
+  });
+  coordinator.listen(screen.listener);
+  coordinator.subscribe(() => screen.rebuilds++);
   const count = (service: string) => http.requests.filter((r) => serviceOf(r.url) === service).length;
   /** What the picture area shows: the first non-empty of refined, photo, fading. */
   const picture = () =>
@@ -472,43 +459,36 @@ describe("the station itself on air", () => {
   });
 });
 
-describe("sections that follow the song", () => {
-  it("opens RECIENTES once, for the first real song that plays with no section selected", async () => {
+describe("what the screen is told", () => {
+  it("tells of each real song playing, of each song change, and of a new artist Last.fm describes", async () => {
     const w = world({ onAir: SONGS.one });
     w.start();
     w.onAir.hear("Metallica", "One", false);
-    await elapse(100);
-    expect(w.screen.recientes).toEqual([]);
+    await elapse(500);
+    expect(w.screen.told).toEqual([
+      "songChanged",
+      `artistInfo ${JSON.stringify({ artist: "Metallica", name: "Metallica", summary: "Metallica are a band. ", link: "https://last.fm/music/Metallica" })}`,
+    ]);
+    w.screen.told = [];
     w.radio.set({ isPlaying: true });
     await elapse(100);
-    expect(w.screen.recientes).toEqual([true]);
-    w.screen._section = Section.none;
-    w.onAir.hear("Slayer", "Angel of Death");
-    await elapse(100);
-    expect(w.screen.recientes).toEqual([true]);
-  });
-
-  it("raises the concert reset count for a song change while CONCIERTOS is shown", async () => {
-    const w = world();
-    w.screen._section = Section.conciertos;
-    w.start();
-    w.onAir.hear("Metallica", "One");
-    await elapse(20);
-    w.radio.set({ isPlaying: false });
-    await elapse(20);
-    expect(w.screen._concertResetCount).toBe(1);
-  });
-
-  it("has the BIO panel follow a new artist while it shows another one", async () => {
-    const w = world();
-    w.screen._section = Section.bio;
-    w.screen._bioArtist = "Slayer";
-    w.start();
+    expect(w.screen.told).toEqual(["realSongPlaying"]);
+    w.screen.told = [];
     w.onAir.hear("Santana feat. Rob Thomas", "Smooth");
     await elapse(500);
-    expect(w.screen.followed).toEqual([
-      ["Santana feat. Rob Thomas", "Santana", "Santana are a band. ", "https://last.fm/music/Santana"],
+    expect(w.screen.told).toEqual([
+      "songChanged",
+      "realSongPlaying",
+      `artistInfo ${JSON.stringify({ artist: "Santana feat. Rob Thomas", name: "Santana", summary: "Santana are a band. ", link: "https://last.fm/music/Santana" })}`,
     ]);
+  });
+
+  it("tells nothing of the station's own placeholder", async () => {
+    const w = world();
+    w.start();
+    w.onAir.hear("Korvalis", "Korvalis");
+    await elapse(500);
+    expect(w.screen.told).toEqual([]);
   });
 });
 

@@ -11,7 +11,6 @@ import {
   isSongNameReal,
   songKey,
 } from "../notifier/onAir";
-import { Section } from "../notifier/section";
 import { _fetchArtistImage, _fetchArtistPhase1 } from "./artistImage";
 import { type Lookups, lastFmArtistInfo } from "./catalogue";
 import type { ImagePreloader } from "./imagePreload";
@@ -38,25 +37,25 @@ export interface CoordinatorLyrics {
   prefetchLyricsInitial(artist: string, title: string, startedAt: number | null, endsAt: number | null): void;
 }
 
-/** The parts of the player screen's state that the coordinator reads or drives. */
-export interface CoordinatorScreen {
-  readonly _section: Section;
-  /** Artist whose biography the BIO panel shows, once that panel exists. */
-  readonly _bioArtist?: string;
-  /** Redraws the screen from its fields. */
-  rebuild(): void;
-  /** A new song while CONCIERTOS is shown: the concert list starts over. */
-  _resetConcertSearch(): void;
-  /** Opens RECIENTES; `autoActivated` opens it without scrolling the page to it. */
-  _loadRecientes(autoActivated: boolean): void;
-  /**
-   * The BIO panel follows a new artist on air (called only while BIO is shown with another artist):
-   * `artist` as reported on air, `name` without its suffix, the Last.fm summary cut before its first
-   * link, and the artist's Last.fm page.
-   */
-  _followArtistOnAir?(artist: string, name: string, summary: string, link: string): void;
-  /** The Last.fm page of a new artist on air, which the BIO panel's link takes at once, whatever is shown. */
-  _setLastFmUrl?(link: string): void;
+/** What the coordinator tells the screen that hosts it; the screen decides what each means for it. */
+export interface NowPlayingListener {
+  /** Another real song is on air: a concert list that is shown starts over. */
+  songChanged?(): void;
+  /** A real song plays: RECIENTES may open by itself. */
+  realSongPlaying?(): void;
+  /** Last.fm described a new artist on air: the BIO panel may follow it. */
+  artistInfo?(info: ArtistOnAirInfo): void;
+}
+
+/**
+ * A new artist on air as Last.fm describes it: `artist` as reported on air, `name` without its suffix, the
+ * summary cut before its first link, and the artist's Last.fm page.
+ */
+export interface ArtistOnAirInfo {
+  artist: string;
+  name: string;
+  summary: string;
+  link: string;
 }
 
 export interface NowPlayingDeps extends Lookups {
@@ -145,8 +144,6 @@ export class NowPlayingCoordinator extends Observable {
   readonly _lyricsTracker: _LyricsStateNotifier;
   /** The title on air is a real song name (drives the bar row). */
   _isSongReal = false;
-  /** RECIENTES has been opened automatically once. */
-  _recentAutoOpened = false;
   /** Raw artist for which the artist information was last requested. */
   _infoArtist = "";
   /** Genre label under the title. */
@@ -169,19 +166,29 @@ export class NowPlayingCoordinator extends Observable {
   mounted = true;
 
   readonly #deps: NowPlayingDeps;
-  readonly #screen: CoordinatorScreen;
+  readonly #listeners = new Set<NowPlayingListener>();
   readonly #station: StationApi;
   #unsubscribe: Array<() => void> = [];
   #checkTimer: Timer | null = null;
   readonly #waits: Waits;
 
-  constructor(deps: NowPlayingDeps, screen: CoordinatorScreen) {
+  constructor(deps: NowPlayingDeps) {
     super();
     this.#deps = deps;
-    this.#screen = screen;
     this.#station = new StationApi(deps.http, deps.settings);
     this.#waits = new Waits(deps.scheduler);
     this._lyricsTracker = new _LyricsStateNotifier(deps.scheduler, deps.clock ?? null);
+  }
+
+  /** Tells `listener` of the moments the screen acts on; returns the release. */
+  listen(listener: NowPlayingListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #tell(tell: (listener: NowPlayingListener) => void): void {
+    if (!this.mounted) return;
+    for (const listener of [...this.#listeners]) tell(listener);
   }
 
   /** On creation of the screen: the song on air, before any metadata arrives. Not waited for. */
@@ -272,8 +279,7 @@ export class NowPlayingCoordinator extends Observable {
         this._initialArtist = artist;
         this._initialTitle = title;
       }
-      // The concert list hears of the reset through the screen's next drawing.
-      if (this.#screen._section === Section.conciertos) this.#screen._resetConcertSearch();
+      this.#tell((l) => l.songChanged?.());
       this._lyricsKey = "";
       const tracker = this._lyricsTracker;
       const first = artist === this._initialArtist && title === this._initialTitle;
@@ -333,10 +339,7 @@ export class NowPlayingCoordinator extends Observable {
       if (songChanged && this._currentAlbum !== "") {
         this.#rebuild({ _currentAlbum: "", _albumArtist: "", _albumTitle: "" });
       }
-      if (playing && real && !this._recentAutoOpened && this.#screen._section === Section.none) {
-        this._recentAutoOpened = true;
-        this.#screen._loadRecientes(true);
-      }
+      if (playing && real) this.#tell((l) => l.realSongPlaying?.());
 
       const wanted: Wanted = { autoArtist: artist };
       if (!playing && playChanged && !songChanged && this._artistImage !== "") {
@@ -382,11 +385,7 @@ export class NowPlayingCoordinator extends Observable {
     const changes: ScreenFields = { _lastFmUrl: info.url };
     if (firstTag) changes._genreTag = (typeof firstTag.name === "string" ? firstTag.name : "").toUpperCase();
     this.#rebuild(changes);
-    const screen = this.#screen;
-    screen._setLastFmUrl?.(info.url);
-    if (screen._section === Section.bio && screen._bioArtist !== artist) {
-      screen._followArtistOnAir?.(artist, a, summary, info.url);
-    }
+    this.#tell((l) => l.artistInfo?.({ artist, name: a, summary, link: info.url }));
   }
 
   /**
@@ -543,7 +542,6 @@ export class NowPlayingCoordinator extends Observable {
     if (!this.mounted) return;
     Object.assign(this, changes);
     this.notifyListeners();
-    this.#screen.rebuild();
   }
 
   /** The screen is gone: stop listening, drop pending waits (their steps never resume), release the tracker. */
@@ -555,21 +553,22 @@ export class NowPlayingCoordinator extends Observable {
     this.#checkTimer = null;
     this._checkScheduled = false;
     this.#waits.cancelAll();
+    this.#listeners.clear();
     this._lyricsTracker.dispose();
   }
 }
 
 /**
- * What the player screen is given to host its coordinator: creates it for the screen and starts it on the
- * controller and the lyrics (the first-song preload and the subscriptions).
+ * What the player screen is given to host its coordinator: creates it and starts it on the controller and
+ * the lyrics (the first-song preload and the subscriptions).
  */
 export function nowPlayingFor(
   deps: NowPlayingDeps,
   radio: CoordinatorRadio,
   lyrics: CoordinatorLyrics,
-): (screen: CoordinatorScreen) => NowPlayingCoordinator {
-  return (screen) => {
-    const coordinator = new NowPlayingCoordinator(deps, screen);
+): () => NowPlayingCoordinator {
+  return () => {
+    const coordinator = new NowPlayingCoordinator(deps);
     coordinator.start(radio, lyrics);
     return coordinator;
   };

@@ -5,7 +5,6 @@ import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
 import { FakeSongLyrics } from "../lyrics/testing/fakeSongLyrics";
 import { RadioNotifier } from "../notifier/RadioNotifier";
-import { Section } from "../notifier/section";
 import { fakeRadioDeps } from "../notifier/testing/fakeRadioDeps";
 import { NowPlayingCoordinator } from "./coordinator";
 import { QuickCover } from "./quickCover";
@@ -151,17 +150,13 @@ describe("the controller's quick cover", () => {
       const http = new FakeHttp().route(on("rapid", cover("one", 1000))).route(() => ({ json: {} }));
       const { radio, player } = await startController(http);
       if (cached) QuickCover._artworkCache.set("Metallica|One", "https://deezer.test/one.jpg");
-      const screen = {
-        _section: Section.none,
-        rebuild() {},
-        _resetConcertSearch() {},
-        _loadRecientes() {},
-      };
       const coordinator = kept(
-        new NowPlayingCoordinator(
-          { http: http.get, settings: testSettings, scheduler: realScheduler, preloadImage: async () => {} },
-          screen,
-        ),
+        new NowPlayingCoordinator({
+          http: http.get,
+          settings: testSettings,
+          scheduler: realScheduler,
+          preloadImage: async () => {},
+        }),
       );
       coordinator.start(radio, new FakeSongLyrics());
       await vi.advanceTimersByTimeAsync(100);

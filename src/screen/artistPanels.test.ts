@@ -3,10 +3,10 @@ import type { BioPanelState } from "../artist/bio";
 import type { ConcertsSection } from "../artist/concertsSection";
 import type { HttpGet } from "../lib/http";
 import { Section } from "../notifier/section";
-import type { NowPlayingCoordinator } from "../nowplaying/coordinator";
 import { FakeScroll } from "../platform/testing/fakeScreenWindow";
 import { PANELS } from "./panels";
 import { _RadioPlayerScreenState } from "./radioPlayerState";
+import { FakeNowPlaying } from "./testing/fakeNowPlaying";
 import { fakeServices } from "./testing/services";
 
 beforeEach(() => {
@@ -25,34 +25,49 @@ function setUp() {
   };
   const { services, radio, screenWindow } = fakeServices();
   const context = { services: { ...services, http }, screen: undefined as never };
-  const screen = new _RadioPlayerScreenState<NowPlayingCoordinator>({
+  const coordinator = new FakeNowPlaying();
+  const screen = new _RadioPlayerScreenState<FakeNowPlaying>({
     radio,
     scheduler: services.scheduler,
     window: screenWindow,
     scroll: new FakeScroll(),
+    nowPlaying: () => coordinator,
   });
   screen.onSectionOpened((section) => PANELS[section].opened(section, { ...context, screen }));
-  return { screen, radio, asked };
+  /** Last.fm described a new artist on air. */
+  const described = (artist: string) =>
+    coordinator.tell((l) =>
+      l.artistInfo?.({
+        artist,
+        name: artist,
+        summary: `${artist} are a band.`,
+        link: `https://last.fm/music/${artist}`,
+      }),
+    );
+  return { screen, radio, asked, described };
 }
 
 describe("the artist panels on the player screen", () => {
-  it("opens BIO for the trimmed name and loads it, and tells the coordinator whom the panel shows", () => {
+  it("opens BIO for the trimmed name and loads it", () => {
     const { screen, asked } = setUp();
-    expect(screen._bioArtist).toBeUndefined();
     screen._loadBio("  Ghost ");
     const bio = screen.existingPanelState<BioPanelState>(Section.bio);
-    expect([screen._section, bio?._bioLoading, screen._bioArtist]).toEqual([Section.bio, true, "Ghost"]);
+    expect([screen._section, bio?._bioLoading, bio?._bioArtist]).toEqual([Section.bio, true, "Ghost"]);
     expect(asked).toEqual(["artist.getinfo"]);
   });
 
-  it("gives the BIO panel's link the new artist's page at once, and follows that artist only while shown", () => {
-    const { screen } = setUp();
-    screen._setLastFmUrl("https://last.fm/music/Nobody"); // no panel yet: nothing to do
+  it("gives the BIO panel's link the new artist's page at once, and follows that artist only while shown", async () => {
+    const { screen, described } = setUp();
+    described("Nobody"); // no panel yet: nothing to do
     screen._loadBio("Ghost");
     screen._loadConcerts();
     const bio = screen.existingPanelState<BioPanelState>(Section.bio);
-    screen._setLastFmUrl("https://last.fm/music/Gojira");
+    described("Gojira");
     expect([bio?._lastFmUrl, bio?._bioArtist]).toEqual(["https://last.fm/music/Gojira", "Ghost"]);
+    screen._loadBio("Ghost");
+    described("Slayer");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([bio?._lastFmUrl, bio?._bioArtist]).toEqual(["https://last.fm/music/Slayer", "Slayer"]);
   });
 
   it("does not open BIO for a blank name, nor from the tab while no artist is on air", () => {

@@ -3,7 +3,6 @@ import { BioSection, ConcertsPanel, createBioPanel, createConcertsSection } from
 import { _getCountryCode } from "../artist/locale";
 import { backgroundFilter } from "../filter/filterRunner";
 import { type PanelSection, Section } from "../notifier/section";
-import type { NowPlayingCoordinator } from "../nowplaying/coordinator";
 import { _NewsFeed, newsSearch } from "../station/news";
 import { showProgramacionPopup } from "../station/ProgramacionPopup";
 import { _RecientesSection } from "../station/recientes";
@@ -33,7 +32,7 @@ import type { _RadioPlayerScreenState } from "./radioPlayerState";
  */
 export interface PanelContext {
   /** The player screen's state: `_section`, `_concertResetCount`, the now-playing coordinator's fields. */
-  screen: _RadioPlayerScreenState<NowPlayingCoordinator>;
+  screen: _RadioPlayerScreenState;
   services: AppServices;
 }
 

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
+import { Section } from "../notifier/section";
 import { FakeRadio } from "../notifier/testing/fakeRadio";
 import { FakeScreenWindow, FakeScroll } from "../platform/testing/fakeScreenWindow";
-import { _RadioPlayerScreenState, initialNowPlaying } from "./radioPlayerState";
+import { _RadioPlayerScreenState } from "./radioPlayerState";
+import { FakeNowPlaying } from "./testing/fakeNowPlaying";
 
 function setUp(opts: { inset?: number } = {}) {
   const radio = new FakeRadio();
@@ -334,37 +336,51 @@ describe("hosted coordinator", () => {
   function withCoordinator() {
     const radio = new FakeRadio();
     const win = new FakeScreenWindow();
-    const calls: string[] = [];
-    let seenScreen: unknown = null;
+    const coordinator = new FakeNowPlaying({ _genreTag: "THRASH METAL" });
     const state = new _RadioPlayerScreenState({
       radio,
       scheduler: realScheduler,
       window: win,
       scroll: new FakeScroll(),
-      nowPlaying: (screen) => {
-        seenScreen = screen;
-        return {
-          ...initialNowPlaying(),
-          _genreTag: "THRASH METAL",
-          _initialArtist: "",
-          _initialTitle: "",
-          afterBuild: () => calls.push("afterBuild"),
-          _lyricsTracker: { onAppResumed: () => calls.push("resumed") },
-          dispose: () => calls.push("dispose"),
-        };
-      },
+      nowPlaying: () => coordinator,
     });
-    return { state, win, calls, seenScreen };
+    let builds = 0;
+    state.subscribe(() => builds++);
+    return { state, win, coordinator, builds: () => builds };
   }
 
-  it("draws from the coordinator and tells it of builds, returns to the foreground and its end", () => {
+  it("draws from the coordinator, redraws when it changes, and tells it of builds, returns to the foreground and its end", () => {
     const t = withCoordinator();
-    expect(t.seenScreen).toBe(t.state);
     expect(t.state.nowPlaying._genreTag).toBe("THRASH METAL");
+    t.coordinator.changed();
+    expect(t.builds()).toBe(1);
     t.state.onBuild();
     t.win.lifecycle("resumed");
     t.state.dispose();
     t.state.onBuild();
-    expect(t.calls).toEqual(["afterBuild", "resumed", "dispose"]);
+    t.coordinator.changed();
+    expect([t.coordinator.calls, t.builds()]).toEqual([["afterBuild", "resumed", "dispose"], 1]);
+  });
+
+  it("opens RECIENTES by itself once, for the first real song that plays with no section selected", () => {
+    const t = withCoordinator();
+    t.state._loadNews();
+    t.coordinator.tell((l) => l.realSongPlaying?.());
+    expect([t.state._section, t.state._recentAutoOpened]).toEqual([Section.noticias, false]);
+    t.state._section = Section.none;
+    t.coordinator.tell((l) => l.realSongPlaying?.());
+    expect(t.state._section).toBe(Section.recientes);
+    t.state._section = Section.none;
+    t.coordinator.tell((l) => l.realSongPlaying?.());
+    expect(t.state._section).toBe(Section.none);
+  });
+
+  it("starts the concert list over for a new song only while CONCIERTOS is shown", () => {
+    const t = withCoordinator();
+    t.coordinator.tell((l) => l.songChanged?.());
+    expect(t.state._concertResetCount).toBe(0);
+    t.state._loadConcerts();
+    t.coordinator.tell((l) => l.songChanged?.());
+    expect(t.state._concertResetCount).toBe(1);
   });
 });

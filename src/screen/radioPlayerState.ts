@@ -6,6 +6,7 @@ import type { Unsubscribe } from "../lib/subscription";
 import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
 import { DEFAULT_GENRE } from "../notifier/onAir";
 import { type PanelSection, Section } from "../notifier/section";
+import type { ArtistOnAirInfo, NowPlayingListener } from "../nowplaying/coordinator";
 import { askConnectionTypes, type ConnectionType, isUsable } from "../platform/connectivity";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../platform/screenWindow";
 import type { NetworkWatch } from "../widget/noInternetDialogState";
@@ -69,6 +70,10 @@ export interface HostedNowPlaying extends NowPlayingView {
   /** The first song the screen saw, which the lyrics re-anchor on. */
   readonly _initialArtist: string;
   readonly _initialTitle: string;
+  /** Redraws: the coordinator's fields changed. */
+  subscribe(fn: () => void): () => void;
+  /** The moments of the song on air the screen acts on. */
+  listen(listener: NowPlayingListener): () => void;
   dispose(): void;
 }
 
@@ -81,7 +86,7 @@ export interface RadioPlayerScreenDeps<N extends HostedNowPlaying = HostedNowPla
   window: ScreenWindow;
   scroll: ScrollPosition;
   /** Creates and starts the screen's coordinator once the screen exists. */
-  nowPlaying?: (screen: _RadioPlayerScreenState<N>) => N;
+  nowPlaying?: () => N;
   /** Watches the network from the screen's creation and opens the no-internet dialog. */
   network?: NetworkWatch;
 }
@@ -103,6 +108,8 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 {
   /** The section shown under the player. */
   _section: Section = Section.none;
+  /** RECIENTES has been opened automatically once. */
+  _recentAutoOpened = false;
   /** The picture area shows the quick artist photo instead of the refined one. */
   _peekArtistImage = false;
   /** Ends a peek 2,100 ms after the finger is lifted. */
@@ -154,13 +161,25 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
       deps.window.onBack(() => this.onBack() === "handled"),
     );
     if (deps.nowPlaying) {
-      const coordinator = deps.nowPlaying(this);
+      const coordinator = deps.nowPlaying();
       this.coordinator = coordinator;
       this.nowPlaying = coordinator;
+      const unsubscribe = coordinator.subscribe(() => this.rebuild());
+      const unlisten = coordinator.listen({
+        songChanged: () => {
+          if (this._section === Section.conciertos) this._resetConcertSearch();
+        },
+        realSongPlaying: () => this.#autoOpenRecientes(),
+        artistInfo: (info) => this.#followArtistInfo(info),
+      });
       this.attach({
         onBuild: () => coordinator.afterBuild(),
         onAppResumed: () => coordinator._lyricsTracker.onAppResumed(),
-        dispose: () => coordinator.dispose(),
+        dispose: () => {
+          unsubscribe();
+          unlisten();
+          coordinator.dispose();
+        },
       });
     }
     this._initConnectivity();
@@ -225,19 +244,22 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     return this.#panelStates.get(section) as S | undefined;
   }
 
-  /** The artist the BIO panel shows, once the panel exists; the coordinator compares the artist on air. */
-  get _bioArtist(): string | undefined {
-    return this.existingPanelState<BioPanelState>(Section.bio)?._bioArtist;
+  /**
+   * A new artist on air, described: the BIO panel's Last.fm link takes its page at once, and a BIO shown
+   * with another artist follows it.
+   */
+  #followArtistInfo({ artist, name, summary, link }: ArtistOnAirInfo): void {
+    const bio = this.existingPanelState<BioPanelState>(Section.bio);
+    bio?.setLastFmUrl(link);
+    if (this._section === Section.bio && bio && bio._bioArtist !== artist)
+      void bio._followArtistOnAir(artist, name, summary, link);
   }
 
-  /** A new artist on air while BIO is shown with another one: the panel follows it. */
-  _followArtistOnAir(artist: string, name: string, summary: string, link: string): void {
-    void this.existingPanelState<BioPanelState>(Section.bio)?._followArtistOnAir(artist, name, summary, link);
-  }
-
-  /** The Last.fm page of a new artist on air: the BIO panel's link takes it at once. */
-  _setLastFmUrl(link: string): void {
-    this.existingPanelState<BioPanelState>(Section.bio)?.setLastFmUrl(link);
+  /** The first real song that plays with no section selected opens RECIENTES, once. */
+  #autoOpenRecientes(): void {
+    if (this._recentAutoOpened || this._section !== Section.none) return;
+    this._recentAutoOpened = true;
+    this._loadRecientes(true);
   }
 
   /** Runs after every build of the screen: the after-build work of the features that need it. */
