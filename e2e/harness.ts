@@ -115,9 +115,14 @@ export const shotsDir = process.env.KORVALIS_SHOTS?.trim() || join(tmpdir(), "sh
  * write the same file.
  */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(shotsDir, { recursive: true });
-  const file = basename(expect.getState().testPath ?? "journey", ".e2e.ts");
-  const path = join(shotsDir, `${file}-${name}.png`);
+  const path = shotPath(name);
   await page.screenshot({ path });
   return path;
+}
+
+/** Where the running journey's screenshot `name` goes (the folder made if need be). */
+export function shotPath(name: string): string {
+  mkdirSync(shotsDir, { recursive: true });
+  const file = basename(expect.getState().testPath ?? "journey", ".e2e.ts");
+  return join(shotsDir, `${file}-${name}.png`);
 }

@@ -29,63 +29,69 @@ export function probeIn(page: Page): Promise<JSHandle<Probe>> {
   return page.evaluateHandle(() => (window as ProbedWindow).__korvalisProbe);
 }
 
+/**
+ * The probe's set-up, run in the page before the app's own scripts; self-contained, as every browser driver
+ * hands it to the page as its source text.
+ */
+export function probeInit(stream: string): void {
+  const probe: Probe = {
+    media: new Set(),
+    streamFetches: [],
+    lastAdvanceAt: 0,
+    playLabels: [],
+    titles: [],
+    streamAudio() {
+      for (const element of this.media) if (element instanceof HTMLAudioElement) return element;
+      return undefined;
+    },
+  };
+  Object.defineProperty(window, "__korvalisProbe", { value: probe });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!probe.media.has(this) && this instanceof HTMLAudioElement) {
+      let last = this.currentTime;
+      this.addEventListener("timeupdate", () => {
+        if (this.currentTime > last) probe.lastAdvanceAt = performance.now();
+        last = this.currentTime;
+      });
+    }
+    probe.media.add(this);
+    return play.call(this);
+  };
+  // What a screen reader says: the text outside aria-hidden parts.
+  const spoken = (node: Node): string => {
+    if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
+    if (node instanceof Element && node.getAttribute("aria-hidden") === "true") return "";
+    return [...node.childNodes].map(spoken).join("");
+  };
+  new MutationObserver(() => {
+    const button = document.querySelector("button[aria-label='Pausar'], button[aria-label='Reproducir']");
+    const label = button?.getAttribute("aria-label");
+    if (label && probe.playLabels.at(-1)?.label !== label)
+      probe.playLabels.push({ label, at: performance.now() });
+    const title = document.querySelector("h1");
+    const text = title ? spoken(title) : null;
+    if (text !== null && probe.titles.at(-1) !== text) probe.titles.push(text);
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ["aria-label"],
+  });
+  const fetch = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+    // Only the player's reads, which ask for the stream's titles, are counted: not the level reader's.
+    if (url === stream && headers.get("icy-metadata") === "1") probe.streamFetches.push(Date.now());
+    return fetch.call(this, input, init);
+  };
+}
+
 /** Installs the probe in the page, before the app's own scripts run. */
 export async function installProbes(page: Page, streamUrl: string): Promise<void> {
-  await page.addInitScript((stream: string) => {
-    const probe: Probe = {
-      media: new Set(),
-      streamFetches: [],
-      lastAdvanceAt: 0,
-      playLabels: [],
-      titles: [],
-      streamAudio() {
-        for (const element of this.media) if (element instanceof HTMLAudioElement) return element;
-        return undefined;
-      },
-    };
-    Object.defineProperty(window, "__korvalisProbe", { value: probe });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!probe.media.has(this) && this instanceof HTMLAudioElement) {
-        let last = this.currentTime;
-        this.addEventListener("timeupdate", () => {
-          if (this.currentTime > last) probe.lastAdvanceAt = performance.now();
-          last = this.currentTime;
-        });
-      }
-      probe.media.add(this);
-      return play.call(this);
-    };
-    // What a screen reader says: the text outside aria-hidden parts.
-    const spoken = (node: Node): string => {
-      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? "";
-      if (node instanceof Element && node.getAttribute("aria-hidden") === "true") return "";
-      return [...node.childNodes].map(spoken).join("");
-    };
-    new MutationObserver(() => {
-      const button = document.querySelector("button[aria-label='Pausar'], button[aria-label='Reproducir']");
-      const label = button?.getAttribute("aria-label");
-      if (label && probe.playLabels.at(-1)?.label !== label)
-        probe.playLabels.push({ label, at: performance.now() });
-      const title = document.querySelector("h1");
-      const text = title ? spoken(title) : null;
-      if (text !== null && probe.titles.at(-1) !== text) probe.titles.push(text);
-    }).observe(document, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ["aria-label"],
-    });
-    const fetch = window.fetch;
-    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
-      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-      const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-      // Only the player's reads, which ask for the stream's titles, are counted: not the level reader's.
-      if (url === stream && headers.get("icy-metadata") === "1") probe.streamFetches.push(Date.now());
-      return fetch.call(this, input, init);
-    };
-  }, streamUrl);
+  await page.addInitScript(probeInit, streamUrl);
 }
 
 /** When the stream's audio last moved on, and the play button's names with when each appeared. */
@@ -178,16 +184,36 @@ export async function behindLiveMs(
   admin: SimAdmin,
   options: { playerAsksMetadata?: boolean } = {},
 ): Promise<number> {
+  return behindLive(
+    admin,
+    async () =>
+      (await probeIn(page)).evaluate((probe) => ({
+        now: Date.now(),
+        seconds: probe.streamAudio()?.currentTime ?? Number.NaN,
+      })),
+    options,
+  );
+}
+
+/** The page's clock and the stream time its audio element has played, read at one moment. */
+export interface Heard {
+  now: number;
+  seconds: number;
+}
+
+/** `behindLiveMs` for any browser: `heard` reads the page's clock and the stream audio's time. */
+export async function behindLive(
+  admin: SimAdmin,
+  heard: () => Promise<Heard>,
+  options: { playerAsksMetadata?: boolean } = {},
+): Promise<number> {
   // The player asks for the titles in the stream, the level reader does not; an audio element playing the
   // stream's address itself (where the page may not read it) asks for none and is then the only listener.
   const asks = options.playerAsksMetadata ?? true;
   const connection = (await admin.connections()).findLast((c) => c.metadata === asks);
-  const heard = await (await probeIn(page)).evaluate((probe) => ({
-    now: Date.now(),
-    seconds: probe.streamAudio()?.currentTime ?? Number.NaN,
-  }));
+  const at = await heard();
   if (!connection) throw new Error("no player connection to the stream");
-  return heard.now - (connection.at + heard.seconds * 1000);
+  return at.now - (connection.at + at.seconds * 1000);
 }
 
 /**
