@@ -203,8 +203,10 @@ describe("deploy/nginx.conf in front of two instances", () => {
         `gaps ${gaps.map((g) => `${g} ms`).join(", ")}; answers ${JSON.stringify(countBy(answers.map((a) => a.status)))}`,
     );
     expect(times.length).toBeGreaterThan(2);
-    // nginx releases them on a 1 s grid; loopback and a busy machine may bring two arrivals a little nearer.
-    expect(Math.min(...gaps)).toBeGreaterThan(900);
+    // nginx releases them on a 1 s grid; loopback and a busy machine may bring two arrivals a little nearer,
+    // never to two in a second on the whole.
+    expect(Math.min(...gaps)).toBeGreaterThan(800);
+    expect((times.at(-1) as number) - (times[0] as number)).toBeGreaterThanOrEqual((times.length - 1) * 950);
     // What could not have its turn in time is told "busy" at once, never an error of another kind.
     expect(answers.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([]);
     expect(answers.filter((a) => a.status === 200).length).toBe(times.length);
