@@ -69,6 +69,12 @@ async function statusChecks(): Promise<number> {
   return requests.filter((r) => r.path.endsWith("/server_status")).length;
 }
 
+/** A network that carries nothing of the station: neither the stream host nor the stream answers. */
+async function noAnswer(): Promise<void> {
+  await journey.stack.admin.fault("host", { drop: true });
+  await journey.stack.admin.fault("stream", { drop: true });
+}
+
 /** The home screen is up: the player screen's menu button sits over it. */
 async function homeScreen(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Menú" }).waitFor({ timeout: 20_000 });
@@ -84,8 +90,8 @@ describe("losing the network while playing", () => {
     const heardBefore = (await audioState(page))?.currentTime ?? 0;
 
     await context.setOffline(true);
-    // Both screens watch the network: the home screen and the player screen each open their dialog.
-    await untilDialogsSay(page, 2, "No Internet Connection");
+    // Both screens watch the network, and one dialog says so, whoever asked first.
+    await untilDialogsSay(page, 1, "No Internet Connection");
     await page.getByRole("heading", { name: "Oops!" }).first().waitFor();
     // Its picture too, though the network went before the service worker had kept the app's files.
     const art = dialogs(page).first().locator("img.kv-nonet-art");
@@ -93,15 +99,17 @@ describe("losing the network while playing", () => {
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
     await screenshot(page, "connectivity-no-internet");
 
-    // The network comes back, but not the stream host; meanwhile another song went on air.
-    await journey.stack.admin.fault("host", { status: 503 });
+    // The network comes back, but neither the stream host nor the stream answers; meanwhile another song
+    // went on air.
+    await noAnswer();
     const onAir = await journey.stack.admin.jump(3);
     await context.setOffline(false);
-    await untilDialogsSay(page, 2, "Sin conexión real. Verifica tu red.");
+    await untilDialogsSay(page, 1, "Sin conexión real. Verifica tu red.");
     await screenshot(page, "connectivity-no-real-connection");
 
     await journey.stack.admin.clearFaults("host");
-    await untilDialogsSay(page, 2, "Conexión reestablecida");
+    await journey.stack.admin.clearFaults("stream");
+    await untilDialogsSay(page, 1, "Conexión reestablecida");
     const restoredAt = Date.now();
     await screenshot(page, "connectivity-restored");
     await dialogs(page).first().waitFor({ state: "detached" });
@@ -123,8 +131,8 @@ describe("losing the network while playing", () => {
   });
 
   it("takes no second check while one runs: Reintentar is disabled until it ends", async () => {
-    // Wi-Fi that does not reach the stream host: only the player screen opens a dialog.
-    await journey.stack.admin.fault("host", { status: 500 });
+    // Wi-Fi that reaches neither the stream host nor the stream: only the player screen opens a dialog.
+    await noAnswer();
     const { page } = await journey.player({ awaitPriming: false });
     await untilDialogsSay(page, 1, "No Internet Connection");
 
@@ -142,8 +150,22 @@ describe("losing the network while playing", () => {
   });
 });
 
+describe("a stream host that answers wrongly", () => {
+  it.each([
+    ["500", { status: 500 }],
+    ["a body that is not JSON", { malformed: true }],
+  ])("answering %s is a network: no dialog, and play plays", async (_, fault) => {
+    await journey.stack.admin.fault("host", { path: "/api/server_status", ...fault });
+    const { page } = await journey.player({ awaitPriming: false });
+    await expect.poll(statusChecks, { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await audioAdvances(page, 1);
+    expect(await dialogs(page).count()).toBe(0);
+  });
+});
+
 describe("the installed app without a network", () => {
-  it("opens from its kept shell with the server gone and no network, with both dialogs checking on their own", async () => {
+  it("opens from its kept shell with the server gone and no network, with one dialog checking on its own", async () => {
     const server = await deployment();
     const opened = await openPlayer({ appUrl: server.url, settings: journey.stack.settings });
     journey.app = opened.app;
@@ -162,16 +184,16 @@ describe("the installed app without a network", () => {
       .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
     expect(logoShown).toBe(true);
     expect(await page.evaluate(() => document.fonts.check("16px ClashGrotesk"))).toBe(true);
-    // The home screen and the player screen each open a dialog over it.
-    await untilDialogsSay(page, 2, "No Internet Connection");
+    // The home screen and the player screen both watch, and one dialog opens over it.
+    await untilDialogsSay(page, 1, "No Internet Connection");
     await screenshot(page, "connectivity-offline-start");
 
-    // The network is back (the app's own server is not needed for that): each dialog checks, finds the
+    // The network is back (the app's own server is not needed for that): the dialog checks, finds the
     // stream host and closes, and the player starts.
     const before = await statusChecks();
     await context.setOffline(false);
-    await untilDialogsSay(page, 2, "Conexión reestablecida");
-    expect(await statusChecks()).toBeGreaterThanOrEqual(before + 2);
+    await untilDialogsSay(page, 1, "Conexión reestablecida");
+    expect(await statusChecks()).toBeGreaterThanOrEqual(before + 1);
     await dialogs(page).first().waitFor({ state: "detached" });
     expect(await dialogs(page).count()).toBe(0);
     await page.getByRole("button", { name: "Pausar" }).waitFor();

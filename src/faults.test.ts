@@ -234,8 +234,8 @@ const ROWS: Row[] = [
       (await new StationApi(http, settings).serverReachable(5000)) ? "reachable" : "unreachable",
     healthy: "reachable",
     failed: "unreachable",
-    // A 200 with any JSON counts; a page that is not JSON (a captive portal's) is not the host.
-    except: { "other shape": "reachable" },
+    // Any answer of the host is a network; only none, or a 200 that is not JSON (a captive portal's), is not.
+    except: { "other shape": "reachable", "500": "reachable", "404": "reachable" },
   },
   {
     service: "iTunes (quick cover)",

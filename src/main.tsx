@@ -17,6 +17,7 @@ import { LocalStoragePreferences } from "./platform/preferences";
 import { WebPushService } from "./platform/push";
 import { registerShellWorker } from "./platform/serviceWorker";
 import { StreamAccess } from "./platform/streamAccess";
+import { streamAnswers } from "./platform/streamProbe";
 import type { VideoPlayerOptions } from "./platform/video";
 import { WebConnectivity } from "./platform/webConnectivity";
 import { BackDispatcher, installHistoryBack, webScreenWindow } from "./platform/webScreenWindow";
@@ -74,7 +75,11 @@ async function main(): Promise<void> {
 
   const connectivity = new WebConnectivity(navigator, window);
   const stationApi = new StationApi(http, settings);
-  const reachable = () => stationApi.serverReachable(REACHABILITY_TIMEOUT_MS);
+  // The host answering at all, or else the stream answering as a stream: a stream that can play is never
+  // taken for no internet.
+  const reachable = async () =>
+    (await stationApi.serverReachable(REACHABILITY_TIMEOUT_MS)) ||
+    (await streamAnswers(settings.streamUrl, REACHABILITY_TIMEOUT_MS));
   const network = {
     connectivity,
     reachable,

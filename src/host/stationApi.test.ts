@@ -125,8 +125,9 @@ describe("StationApi", () => {
       { body: "<html>Log in</html>", contentType: "text/html" },
       false,
     ],
-    ["204", { body: "", status: 204 }, false],
-    ["500", { json: { error: "down" }, status: 500 }, false],
+    ["204", { body: "", status: 204 }, true],
+    ["500", { json: { error: "down" }, status: 500 }, true],
+    ["503 with an HTML page (the host's own error page)", { body: "<html>", status: 503 }, true],
     ["a failed exchange", { fail: "transport" }, false],
     ["a time-out", { fail: "timeout" }, false],
   ])("reachability: %s counts as reachable: %s", async (_, answer, reachable) => {

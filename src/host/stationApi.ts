@@ -96,14 +96,15 @@ export class StationApi {
   }
 
   /**
-   * The reachability check: true only when the host's status path answers 200 with JSON, straight away. A
-   * captive portal or a proxy's error page (a redirect, an HTML page) does not reach the host.
+   * The reachability check: true when the host's status path answers at all, straight away. A network that
+   * carries the host's answer is a network, whatever its status says of the host's API (a 500, a 404).
+   * What does not reach it: no answer, or a captive portal's (a redirect, or a 200 that is not JSON).
    */
   async serverReachable(timeoutMs: number): Promise<boolean> {
     const url = `${this.settings.stationApiBase}/server_status`;
     try {
       const response = await this.http(url, { timeoutMs, redirect: "error" });
-      return response.status === 200 && parseJsonBody(response) !== undefined;
+      return response.status !== 200 || parseJsonBody(response) !== undefined;
     } catch {
       return false;
     }

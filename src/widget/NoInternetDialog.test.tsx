@@ -28,7 +28,7 @@ function open(reached: Promise<boolean> | (() => Promise<boolean>)) {
   /** The status line that is fading in or shown, not one fading out below it. */
   const status = () =>
     screen.getByRole("status").querySelector(".kv-crossfade-layer:last-child")?.textContent;
-  return { stack, connectivity, reachable, events, view, retry, status };
+  return { stack, connectivity, reachable, events, view, retry, status, opener };
 }
 
 /** Moves the fake clock on and lets the dialog redraw. */
@@ -96,5 +96,28 @@ describe("NoInternetDialog", () => {
     expect(events).toEqual(["closed", "connected"]);
     expect(connectivity.listeners).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("opens one dialog at a time: a second screen asking is told when that one ends", async () => {
+    const { stack, opener, retry, events } = open(Promise.resolve(true));
+    act(() =>
+      opener(
+        () => events.push("second connected"),
+        () => events.push("second closed"),
+      ),
+    );
+    expect(stack.dialogs).toHaveLength(1);
+    fireEvent.click(retry() as HTMLButtonElement);
+    await tick(CLOSE_AFTER_RESTORED_MS);
+    expect(stack.dialogs).toHaveLength(0);
+    expect(events).toEqual(["closed", "second closed", "connected", "second connected"]);
+    // Once it is gone, the next loss opens a dialog again.
+    act(() =>
+      opener(
+        () => {},
+        () => {},
+      ),
+    );
+    expect(stack.dialogs).toHaveLength(1);
   });
 });

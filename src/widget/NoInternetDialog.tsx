@@ -108,10 +108,34 @@ export function noInternetOpener(
   // service worker keeps the app's files.
   const art = typeof Image === "function" ? new Image() : undefined;
   if (art) art.src = assetUrl(ART);
+  // One dialog at a time, whoever asks: a screen asking while one shows is told when that one ends.
+  let shown: { connected: Array<() => void>; closed: Array<() => void> } | null = null;
   return (onConnected, onClosed) => {
+    if (shown) {
+      shown.connected.push(onConnected);
+      shown.closed.push(onClosed);
+      return;
+    }
+    const callers = { connected: [onConnected], closed: [onClosed] };
+    shown = callers;
     show(
-      (handle) => <NoInternetDialog {...services} close={() => handle.close()} onConnected={onConnected} />,
-      { barrierDismissible: false, label: "Sin conexión a Internet", onClose: onClosed },
+      (handle) => (
+        <NoInternetDialog
+          {...services}
+          close={() => handle.close()}
+          onConnected={() => {
+            for (const connected of callers.connected) connected();
+          }}
+        />
+      ),
+      {
+        barrierDismissible: false,
+        label: "Sin conexión a Internet",
+        onClose: () => {
+          shown = null;
+          for (const closed of callers.closed) closed();
+        },
+      },
     );
   };
 }
