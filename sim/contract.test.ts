@@ -89,9 +89,13 @@ describe("the stream host's API", () => {
     expect(last.every((s) => Number.isInteger(s.id))).toBe(true);
   });
 
-  it("tells a reachable host from one that fails", async () => {
+  it("tells a host that answers, even with an error, from one that does not or sends a page that is not JSON", async () => {
     expect(await station.serverReachable(3000)).toBe(true);
     await admin.fault("host", { status: 503, path: "/api/server_status", count: 1 });
+    expect(await station.serverReachable(3000)).toBe(true);
+    await admin.fault("host", { drop: true, path: "/api/server_status", count: 1 });
+    expect(await station.serverReachable(3000)).toBe(false);
+    await admin.fault("host", { malformed: true, path: "/api/server_status", count: 1 });
     expect(await station.serverReachable(3000)).toBe(false);
     expect(await station.serverReachable(3000)).toBe(true);
   });
