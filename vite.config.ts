@@ -2,6 +2,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompressPlugin } from "./scripts/precompress.ts";
+import { preloadAfterSplash } from "./scripts/preloadAfterSplash.ts";
 
 const shellWorkerBuild: Plugin = {
   name: "korvalis-shell-worker-build",
@@ -32,6 +33,8 @@ export default defineConfig(({ command }) => ({
         buildPlugins: { vite: [shellWorkerBuild] },
       },
     }),
+    // The home screen's module, found with the page rather than after the entry script has run.
+    preloadAfterSplash("src/afterSplash.ts"),
     // Brotli and gzip copies of the text files, which the server sends to browsers that take them.
     precompressPlugin(),
   ],

@@ -8,7 +8,8 @@ import { median, phonePage } from "./rendererTrace";
 // The first load of the app against a minimal Preact page built by the same Vite, both production builds,
 // in headless Chromium throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and
 // the CPU 4× slower), interleaved repetitions from a cold cache, medians. Printed: the bytes of the scripts
-// and styles the page asked for before its first paint, as served (the encoding the server chose, which the
+// and styles the page asked for before its first paint (and apart, what it preloads beside them for the home
+// screen), as served (the encoding the server chose, which the
 // line names), the first and largest contentful paints of the home screen with the splash skipped (its
 // videos refused, so it only fades: the home screen is then the first content), and the moment the play
 // button is usable (drawn and the topmost element under its middle), with and without the splash video,
@@ -44,20 +45,23 @@ interface Load {
   /** Bytes of the scripts and of the styles asked for before the first paint, as served. */
   jsBytes: number;
   cssBytes: number;
+  /** Bytes of the scripts and styles preloaded beside them, for the screen after the first. */
+  preloadedBytes: number;
   /** How those were encoded. */
   encodings: string[];
   /** What the largest contentful paint drew. */
   lcpOf: string;
   /** When the play button could first be pressed; NaN on a page without one. */
   usableMs: number;
-  /** The splash video's length, when one played. */
+  /** The splash video's length, and when it was started, when one played. */
   splashMs: number;
+  splashAtMs: number;
 }
 
 // The paints, the splash video's length and the first moment the play button is drawn with nothing over its
 // middle, as the page's own timeline has them.
 const RECORD_PAINTS = `(() => {
-  const seen = { fcp: NaN, lcp: NaN, lcpOf: "", usable: NaN, splash: NaN };
+  const seen = { fcp: NaN, lcp: NaN, lcpOf: "", usable: NaN, splash: NaN, splashAt: NaN };
   window.__paints = seen;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === "first-contentful-paint") seen.fcp = e.startTime;
@@ -71,7 +75,10 @@ const RECORD_PAINTS = `(() => {
   // The splash's video plays detached from the document at first: its length is read as it is started.
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    if (this instanceof HTMLVideoElement && Number.isNaN(seen.splash)) seen.splash = this.duration * 1000;
+    if (this instanceof HTMLVideoElement && Number.isNaN(seen.splash)) {
+      seen.splash = this.duration * 1000;
+      seen.splashAt = performance.now();
+    }
     return play.call(this);
   };
   const look = () => {
@@ -114,17 +121,30 @@ async function load(url: string, ready: (page: Page) => Promise<void>, skipSplas
     const measured = await page.evaluate(() => {
       const seen = (
         window as unknown as {
-          __paints: { fcp: number; lcp: number; lcpOf: string; usable: number; splash: number };
+          __paints: {
+            fcp: number;
+            lcp: number;
+            lcpOf: string;
+            usable: number;
+            splash: number;
+            splashAt: number;
+          };
         }
       ).__paints;
       const early = performance
         .getEntriesByType("resource")
         .filter((e) => e.startTime < seen.fcp) as PerformanceResourceTiming[];
-      const of = (kind: RegExp) =>
+      // What the page preloads for later screens is fetched beside the first paint, not for it.
+      const of = (kind: RegExp, preloaded: boolean) =>
         early
-          .filter((e) => kind.test(new URL(e.name).pathname))
+          .filter((e) => kind.test(new URL(e.name).pathname) && (e.initiatorType === "link") === preloaded)
           .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
-      return { ...seen, js: of(/\.m?js$/), css: of(/\.css$/) };
+      return {
+        ...seen,
+        js: of(/\.m?js$/, false),
+        css: of(/\.css$/, false),
+        preloaded: [...of(/\.m?js$/, true), ...of(/\.css$/, true)],
+      };
     });
     const sum = (files: { bytes: number }[]) => files.reduce((total, file) => total + file.bytes, 0);
     return {
@@ -133,9 +153,13 @@ async function load(url: string, ready: (page: Page) => Promise<void>, skipSplas
       lcpOf: measured.lcpOf,
       jsBytes: sum(measured.js),
       cssBytes: sum(measured.css),
-      encodings: [...measured.js, ...measured.css].map((file) => encodings.get(file.url) ?? "?"),
+      preloadedBytes: sum(measured.preloaded),
+      encodings: [...measured.js, ...measured.css, ...measured.preloaded].map(
+        (file) => encodings.get(file.url) ?? "?",
+      ),
       usableMs: measured.usable,
       splashMs: measured.splash,
+      splashAtMs: measured.splashAt,
     };
   } finally {
     await page.context().close();
@@ -179,9 +203,10 @@ describe("first load, throttled like a phone", () => {
         const lcp = of(name, (l) => l.lcpMs);
         const usable = of(name, (l) => l.usableMs);
         const splash = of(name, (l) => l.splashMs);
+        const pastSplash = of(name, (l) => l.usableMs - l.splashAtMs - l.splashMs);
         return [
           `  ${name.padEnd(26)}`,
-          `before the first paint JS ${kB(of(name, (l) => l.jsBytes))} CSS ${kB(of(name, (l) => l.cssBytes))} (${[...new Set(loads.flatMap((l) => l.encodings))].join(", ")})`,
+          `before the first paint JS ${kB(of(name, (l) => l.jsBytes))} CSS ${kB(of(name, (l) => l.cssBytes))}, preloaded beside ${kB(of(name, (l) => l.preloadedBytes))} (${[...new Set(loads.flatMap((l) => l.encodings))].join(", ")})`,
           `FCP ${ms(fcp)} (${(fcp / anchor.fcp).toFixed(2)}×)`,
           `LCP ${ms(lcp)} (${(lcp / anchor.lcp).toFixed(2)}×; ${[...new Set(loads.map((l) => l.lcpOf))].join(", ")})`,
           Number.isNaN(usable)
@@ -189,7 +214,7 @@ describe("first load, throttled like a phone", () => {
             : `play usable ${ms(usable)} (${(usable / anchor.lcp).toFixed(2)}× the anchor's LCP)`,
           Number.isNaN(splash)
             ? ""
-            : `splash video ${ms(splash)}, usable ${ms(usable - splash)} past its length`,
+            : `splash video ${ms(splash)} started at ${ms(of(name, (l) => l.splashAtMs))}, usable ${ms(pastSplash)} after its end`,
         ]
           .filter((part) => part !== "")
           .join("  ");

@@ -106,4 +106,25 @@ describe("splash", () => {
     // The tap ended on the splash: nothing of it pressed what took its place.
     expect(await page.getByRole("button", { name: "Pausar" }).count()).toBe(0);
   });
+
+  it("the page names the home screen's module, styles and picture, and each is fetched once", async () => {
+    journey.app = await openApp(journey.stack);
+    const { page } = journey.app;
+    await page.getByRole("button", { name: "Reproducir" }).waitFor();
+    const served = await (await fetch(journey.stack.appUrl)).text();
+    const named = [...served.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*? href="([^"]+)"/g)].map(
+      (m) => m[1] as string,
+    );
+    expect(named.some((href) => /^\/assets\/afterSplash-[\w-]+\.js$/.test(href))).toBe(true);
+    expect(named.some((href) => /^\/assets\/afterSplash-[\w-]+\.css$/.test(href))).toBe(true);
+    expect(served).toMatch(/<link\s+rel="preload"\s+as="image"\s+imagesrcset="[^"]*radio_img-/);
+    // A preload the page does not take up as it is (another mode, another copy) would be fetched twice.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+    );
+    const times = (pattern: RegExp) => fetched.filter((path) => pattern.test(path)).length;
+    expect([times(/afterSplash-.*\.js$/), times(/afterSplash-.*\.css$/), times(/radio_img[-.]/)]).toEqual([
+      1, 1, 1,
+    ]);
+  });
 });

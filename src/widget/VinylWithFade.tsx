@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import type { Scheduler } from "../lib/scheduler";
-import { assetUrl, defaultPicture, isDefaultPicture, pictureSrcSet } from "./assets";
+import { ARTWORK_SIZES, assetUrl, defaultPicture, isDefaultPicture, pictureSrcSet } from "./assets";
 import { CrossFade } from "./CrossFade";
 import "./widgets.css";
 import { pictureAddress } from "../lib/pictureAddress";
@@ -59,7 +59,7 @@ export function _AssetBg({ assetName, side, imageUrl, isDarkMode, alt = "" }: As
   const fallback: Picture = {
     src: assetUrl(defaultPicture(isDarkMode)),
     srcset: pictureSrcSet(defaultPicture(isDarkMode)),
-    sizes: typeof side === "number" ? `${side}px` : "40vh",
+    sizes: typeof side === "number" ? `${side}px` : ARTWORK_SIZES,
   };
   return (
     <div class="kv-asset-bg" style={{ width: size, height: size }}>

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   APP_LOGO,
+  ARTWORK_SIZES,
   BACK_BLUR_IMG,
   defaultPicture,
   defaultPictureSrcSet,
@@ -108,5 +109,15 @@ describe("installable app", () => {
     expect(linked.length).toBeGreaterThan(4);
     for (const path of linked) expect(() => publicFile(path ?? "")).not.toThrow();
     expect(css).toMatch(/font-family: "ClashGrotesk";[\s\S]*font-weight: 700/);
+  });
+});
+
+describe("the page's own preload of the home screen's picture", () => {
+  it("is the light theme's artwork square, at the size the square draws it, so the browser takes that copy", () => {
+    const page = readFileSync(join(root, "index.html"), "utf8");
+    const link = /<link\s+rel="preload"\s+as="image"\s+imagesrcset="([^"]+)"\s+imagesizes="([^"]+)"/.exec(
+      page,
+    );
+    expect(link?.slice(1)).toEqual([defaultPictureSrcSet(false), ARTWORK_SIZES]);
   });
 });

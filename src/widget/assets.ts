@@ -42,6 +42,9 @@ export function pictureSrcSet(name: string): string {
   return [...sizedCopies(name, [160, 400, 600]), `${assetUrl(name)} 800w`].join(", ");
 }
 
+/** How wide the artwork square is drawn, as its pictures' `sizes` say: at most 40 % of the window's height. */
+export const ARTWORK_SIZES = "40vh";
+
 /** The default picture's srcset by theme. */
 export function defaultPictureSrcSet(isDarkMode: boolean): string {
   return pictureSrcSet(defaultPicture(isDarkMode));
