@@ -173,7 +173,7 @@ describe("a song change", () => {
     const heard = Date.now();
     w.onAir.hear("Metallica", "One");
     await elapse(FRAME);
-    expect(w.coordinator._imageArtist).toBe("Metallica");
+    expect(w.coordinator.pictures._imageArtist).toBe("Metallica");
     expect(w.coordinator._fadingImage).toBe(albumCover("Angel of Death"));
     await elapse(5000);
 
@@ -285,7 +285,7 @@ describe("late answers, by artist and title", () => {
     await elapse(6000);
     expect(w.lyrics.initial).toEqual([]);
     expect(seen.filter((p) => p.includes("Metallica") || p.includes("One"))).toEqual([]);
-    expect(w.coordinator._imageArtist).toBe("Slayer");
+    expect(w.coordinator.pictures._imageArtist).toBe("Slayer");
   });
 
   it.each([
@@ -413,7 +413,7 @@ describe("the screen opened while a song plays", () => {
     expect(w.lyrics.initial).toEqual([
       ["Metallica", "One", Date.parse("2024-05-01T19:03:15Z"), Date.parse("2024-05-01T19:08:15Z")],
     ]);
-    expect(w.coordinator._initialArtist).toBe("Metallica");
+    expect(w.coordinator.handOver._initialArtist).toBe("Metallica");
     await elapse(400 + 20);
     expect(w.picture()).toBe(photo("Metallica"));
     await elapse(1250 + 500);
@@ -449,7 +449,7 @@ describe("the station itself on air", () => {
     w.radio.set({ currentArtist: "Korvalis", currentTitle: "Station ID" });
     await elapse(20);
     expect(w.picture()).toBe("default");
-    expect(w.coordinator._imageArtist).toBe("");
+    expect(w.coordinator.pictures._imageArtist).toBe("");
     expect(w.coordinator._currentAlbum).toBe("");
     expect(w.coordinator._genreTag).toBe("THRASH METAL");
     expect(w.coordinator._lyricsTracker.artist).toBe("Metallica");
@@ -507,7 +507,7 @@ describe("the lyric hand-over", () => {
     expect(tracker.lines).not.toBe(lines);
     expect(tracker.lines[0]).not.toBe(lines[0]);
     expect(tracker.coverUrl).toBe("https://cover.test/one.jpg");
-    expect(w.coordinator._lyricsKey).toBe("Metallica|One");
+    expect(w.coordinator.handOver._lyricsKey).toBe("Metallica|One");
   });
 
   it("holds timed lines back until the song's start is known", async () => {

@@ -1,20 +1,21 @@
 import { _parseLautDate, StationApi } from "../host/stationApi";
 import { Observable } from "../lib/observable";
-import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
-import { copyLines, type LrcLine } from "../lyrics/LrcLine";
-import { _LyricsStateNotifier, type HeardClock } from "../lyrics/LyricsStateNotifier";
+import type { Scheduler, Timer } from "../lib/scheduler";
+import type { LrcLine } from "../lyrics/LrcLine";
+import type { _LyricsStateNotifier, HeardClock } from "../lyrics/LyricsStateNotifier";
 import {
   DEFAULT_GENRE,
   isArtistPending,
   isPlaceholderArtist,
   isRealArtist,
   isSongNameReal,
-  songKey,
 } from "../notifier/onAir";
-import { _fetchArtistImage, _fetchArtistPhase1 } from "./artistImage";
 import { type Lookups, lastFmArtistInfo } from "./catalogue";
 import type { ImagePreloader } from "./imagePreload";
+import { LyricsHandOver } from "./lyricsHandOver";
 import { _cleanSongTitle, _stripArtistSuffix } from "./matching";
+import { PictureArea } from "./pictureArea";
+import { type HeardSong, STALE, StepGuard, type Wanted } from "./pipelineSteps";
 
 /** What the coordinator reads from and asks of the playback controller. */
 export interface CoordinatorRadio {
@@ -65,12 +66,6 @@ export interface NowPlayingDeps extends Lookups {
   clock?: HeardClock;
 }
 
-/** Phase two of the picture starts this long after phase one is on screen. */
-export const ALBUM_STEP_MS = 1250;
-/** After pausing, the picture area goes back to the artist photo after this long. */
-export const PAUSED_PHOTO_MS = 600;
-/** After resuming, the album cover is looked up again after this long. */
-export const RESUMED_ALBUM_MS = 800;
 /** Time limit of the stream host's current song for the screen's own lookups. */
 const CURRENT_SONG_TIMEOUT_MS = 6000;
 
@@ -78,49 +73,36 @@ const CURRENT_SONG_TIMEOUT_MS = 6000;
 type ScreenFields = Partial<
   Pick<
     NowPlayingCoordinator,
-    | "_fadingImage"
-    | "_artistImage"
-    | "_refinedArtistImage"
-    | "_imageArtist"
-    | "_imageTitle"
-    | "_currentAlbum"
-    | "_albumArtist"
-    | "_albumTitle"
-    | "_isSongReal"
-    | "_genreTag"
-    | "_lastFmUrl"
+    "_currentAlbum" | "_albumArtist" | "_albumTitle" | "_isSongReal" | "_genreTag" | "_lastFmUrl"
   >
 >;
 
 /**
- * What an asynchronous step was started for. After each of its waits it goes on only while the screen
- * exists and every member given still holds: the picture area's artist (suffix stripped), and the artist
- * and cleaned title that `_updateAuto` last saw.
+ * Last.fm's description of a new artist on air (`name` without its suffix): the summary cut before its
+ * first link, the page, and the genre label from its first tag when it has one; none when Last.fm has none.
  */
-interface Wanted {
-  imageArtist?: string;
-  autoArtist?: string;
-  autoTitle?: string;
-  /** The song (artist and title as the controller holds them) whose picture or album this is for. */
-  song?: HeardSong;
+async function artistOnAir(
+  deps: Lookups,
+  artist: string,
+  name: string,
+): Promise<{ info: ArtistOnAirInfo; genre?: string } | undefined> {
+  const found = await lastFmArtistInfo(deps, name);
+  if (!found) return undefined;
+  const cut = found.summary.indexOf("<a");
+  const summary = cut >= 0 ? found.summary.slice(0, cut) : found.summary;
+  const info = { artist, name, summary, link: found.url };
+  const firstTag = found.tags?.[0];
+  if (!firstTag) return { info };
+  return { info, genre: (typeof firstTag.name === "string" ? firstTag.name : "").toUpperCase() };
 }
-
-/** A song as the controller names it; `beforeMetadata`: the host's song, good while the stream names none. */
-interface HeardSong {
-  artist: string;
-  title: string;
-  beforeMetadata?: boolean;
-}
-
-/** A step's result that came too late to be used. */
-const STALE = Symbol("stale");
 
 /**
  * The player screen's now-playing coordinator: for each new song or change of play state seen on the
- * controller it hands the song to the lyric tracker and drives the picture area (artist photo, then the
- * album cover), the album line, the genre label and the sections that follow the artist. Nothing in flight
- * is cancelled when the song changes; every late result is recognised by comparing the song it was
- * started for with the song now wanted, and dropped. Fields keep the names the screens read.
+ * controller it runs the pipelines of the song on air: the lyric hand-over (`LyricsHandOver`), the picture
+ * area (`PictureArea`), the album line, the genre label, and the moments the screen is told of. Nothing in
+ * flight is cancelled when the song changes; every late result is dropped by one staleness test (`Wanted`)
+ * that compares the song a step was started for with the song now wanted. Fields keep the names the
+ * screens read.
  */
 export class NowPlayingCoordinator extends Observable {
   _radioNotifier: CoordinatorRadio | null = null;
@@ -136,12 +118,6 @@ export class NowPlayingCoordinator extends Observable {
   _autoArtist = "";
   _autoTitle = "";
   _autoPlaying = false;
-  /** The song on air when the screen opened, or else the first real song the screen saw. */
-  _initialArtist = "";
-  _initialTitle = "";
-  /** Song key last handed to the lyric tracker when its lyrics arrived. */
-  _lyricsKey = "";
-  readonly _lyricsTracker: _LyricsStateNotifier;
   /** The title on air is a real song name (drives the bar row). */
   _isSongReal = false;
   /** Raw artist for which the artist information was last requested. */
@@ -154,30 +130,48 @@ export class NowPlayingCoordinator extends Observable {
   _currentAlbum = "";
   _albumArtist = "";
   _albumTitle = "";
-  /** The picture area: the picture kept while the next artist loads, phase one, phase two. */
-  _fadingImage = "";
-  _artistImage = "";
-  _refinedArtistImage = "";
-  /** Artist the three pictures belong to; every late picture is compared with it. */
-  _imageArtist = "";
-  /** Title the phase-two lookup was made for. */
-  _imageTitle = "";
   /** False once the screen is gone; every pending step checks it after each wait. */
   mounted = true;
+  readonly handOver: LyricsHandOver;
+  readonly pictures: PictureArea;
 
   readonly #deps: NowPlayingDeps;
   readonly #listeners = new Set<NowPlayingListener>();
   readonly #station: StationApi;
+  readonly #guard: StepGuard;
   #unsubscribe: Array<() => void> = [];
   #checkTimer: Timer | null = null;
-  readonly #waits: Waits;
 
   constructor(deps: NowPlayingDeps) {
     super();
     this.#deps = deps;
     this.#station = new StationApi(deps.http, deps.settings);
-    this.#waits = new Waits(deps.scheduler);
-    this._lyricsTracker = new _LyricsStateNotifier(deps.scheduler, deps.clock ?? null);
+    this.#guard = new StepGuard(deps.scheduler, deps.preloadImage, (wanted) => this.#stillWanted(wanted));
+    this.handOver = new LyricsHandOver(deps.scheduler, deps.clock ?? null, deps.settings.stationName);
+    this.pictures = new PictureArea({
+      lookups: deps,
+      guard: this.#guard,
+      album: () => this._currentAlbum,
+      changed: () => this.#rebuild({}),
+      albumCoverFound: (song, url) => this.handOver.albumCover(song, url),
+    });
+  }
+
+  /** The screen's lyric tracker, which the hand-over feeds. */
+  get _lyricsTracker(): _LyricsStateNotifier {
+    return this.handOver.tracker;
+  }
+
+  get _fadingImage(): string {
+    return this.pictures._fadingImage;
+  }
+
+  get _artistImage(): string {
+    return this.pictures._artistImage;
+  }
+
+  get _refinedArtistImage(): string {
+    return this.pictures._refinedArtistImage;
   }
 
   /** Tells `listener` of the moments the screen acts on; returns the release. */
@@ -234,36 +228,11 @@ export class NowPlayingCoordinator extends Observable {
     });
   }
 
-  _isSongNameReal(title: string): boolean {
-    return isSongNameReal(title);
-  }
-
   /** Hands lyrics that arrived later to the tracker. */
   _onRadioNotifierChanged(): void {
     const radio = this._radioNotifier;
     const lyrics = this._songLyrics;
-    if (!this.mounted || !radio || !lyrics) return;
-    const a = lyrics.lyricsArtist;
-    const t = lyrics.lyricsTitle;
-    if (!isRealArtist(a, this.#deps.settings.stationName)) return;
-    if (lyrics.syncedLyrics.length === 0 && lyrics.plainLyrics === null) return;
-    const key = songKey(a, t);
-    if (key === this._lyricsKey) return;
-    const tracker = this._lyricsTracker;
-    if (tracker.artist === a && tracker.title === t && tracker.lines.length > 0 && tracker.startTime !== null)
-      return;
-    const start = lyrics.songStartTime ?? tracker.startTime;
-    // Timed lines without a clock are held back until the start is known.
-    if (lyrics.syncedLyrics.length > 0 && start === null) return;
-    this._lyricsKey = key;
-    tracker.update({
-      artist: a,
-      title: t,
-      coverUrl: radio.currentImageUrl || tracker.coverUrl,
-      plainLyrics: lyrics.plainLyrics,
-      startTime: start,
-      lines: copyLines(lyrics.syncedLyrics),
-    });
+    if (this.mounted && radio && lyrics) this.handOver.lyricsArrived(lyrics, radio.currentImageUrl);
   }
 
   _checkAndUpdateAuto(artist: string, title: string, playing: boolean): void {
@@ -275,23 +244,8 @@ export class NowPlayingCoordinator extends Observable {
     const changed = artist !== this._lastSeenArtist || title !== this._lastSeenTitle;
     const placeholder = isPlaceholderArtist(artist, this.#deps.settings.stationName);
     if (changed && !placeholder) {
-      if (this._initialArtist === "") {
-        this._initialArtist = artist;
-        this._initialTitle = title;
-      }
       this.#tell((l) => l.songChanged?.());
-      this._lyricsKey = "";
-      const tracker = this._lyricsTracker;
-      const first = artist === this._initialArtist && title === this._initialTitle;
-      const start = lyrics.songStartTime ?? (first ? tracker.startTime : this.#deps.scheduler.now());
-      tracker.update({
-        artist,
-        title,
-        coverUrl: radio.currentImageUrl,
-        plainLyrics: lyrics.plainLyrics,
-        startTime: start,
-        lines: copyLines(lyrics.syncedLyrics),
-      });
+      this.handOver.songChanged(artist, title, radio.currentImageUrl, lyrics);
     }
     this._lastSeenArtist = artist;
     this._lastSeenTitle = title;
@@ -301,23 +255,9 @@ export class NowPlayingCoordinator extends Observable {
       this._autoArtist = "";
       this._autoTitle = "";
       this._autoPlaying = false;
-      if (
-        wasPlaying ||
-        this._artistImage !== "" ||
-        this._refinedArtistImage !== "" ||
-        this._imageArtist !== "" ||
-        this._currentAlbum !== ""
-      ) {
-        this.#rebuild({
-          _fadingImage: "",
-          _artistImage: "",
-          _refinedArtistImage: "",
-          _imageArtist: "",
-          _imageTitle: "",
-          _currentAlbum: "",
-          _albumArtist: "",
-          _albumTitle: "",
-        });
+      if (wasPlaying || this.pictures.shows || this._currentAlbum !== "") {
+        this.pictures.clear();
+        this.#rebuild({ _currentAlbum: "", _albumArtist: "", _albumTitle: "" });
       }
       return;
     }
@@ -334,7 +274,7 @@ export class NowPlayingCoordinator extends Observable {
       this._autoTitle = t;
       this._autoPlaying = playing;
       if (playChanged) this._lyricsTracker.updatePlayState(playing);
-      const real = this._isSongNameReal(t);
+      const real = isSongNameReal(t);
       if (real !== this._isSongReal) this.#rebuild({ _isSongReal: real });
       if (songChanged && this._currentAlbum !== "") {
         this.#rebuild({ _currentAlbum: "", _albumArtist: "", _albumTitle: "" });
@@ -342,22 +282,12 @@ export class NowPlayingCoordinator extends Observable {
       if (playing && real) this.#tell((l) => l.realSongPlaying?.());
 
       const wanted: Wanted = { autoArtist: artist };
-      if (!playing && playChanged && !songChanged && this._artistImage !== "") {
-        // Paused: back to the artist photo of phase one.
-        if (!(await this.#wait(PAUSED_PHOTO_MS, wanted))) return;
-        this.#rebuild({
-          _fadingImage: this._refinedArtistImage || this._artistImage,
-          _refinedArtistImage: "",
-        });
-      } else if (playing && playChanged && !songChanged && this._artistImage !== "") {
-        // Resumed: the album cover comes back.
-        if (!(await this.#wait(RESUMED_ALBUM_MS, wanted)) || this._refinedArtistImage !== "") return;
-        const p = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), wanted);
-        if (p === STALE || !(await this.#preloaded(p, wanted))) return;
-        this.#rebuild({ _refinedArtistImage: p ?? "", _fadingImage: "" });
-      } else if (songChanged) {
+      if (!playing && playChanged && !songChanged) await this.pictures.paused(wanted);
+      else if (playing && playChanged && !songChanged) await this.pictures.resumed(a, t, wanted);
+      else if (songChanged) {
         const heard: HeardSong = { artist, title };
-        void this._updateArtistImage(a, t, heard);
+        // A failed lookup leaves the picture area as it is.
+        this.pictures._updateArtistImage(a, t, heard).catch(() => {});
         try {
           this._radioNotifier?.updateCurrentTrack(artist, title);
         } catch {
@@ -374,18 +304,16 @@ export class NowPlayingCoordinator extends Observable {
     }
   }
 
-  /** The genre label and Last.fm link of a new artist on air, and the BIO panel following it. */
+  /** The genre label and Last.fm link of a new artist on air, and the screen told of the artist. */
   async _fetchArtistInfo(artist: string, a: string): Promise<void> {
-    const info = await lastFmArtistInfo(this.#deps, a);
+    const found = await artistOnAir(this.#deps, artist, a);
     // Deliberately no song check: a late answer still sets the label and link.
-    if (!this.mounted || !info) return;
-    const cut = info.summary.indexOf("<a");
-    const summary = cut >= 0 ? info.summary.slice(0, cut) : info.summary;
-    const firstTag = info.tags?.[0];
-    const changes: ScreenFields = { _lastFmUrl: info.url };
-    if (firstTag) changes._genreTag = (typeof firstTag.name === "string" ? firstTag.name : "").toUpperCase();
-    this.#rebuild(changes);
-    this.#tell((l) => l.artistInfo?.({ artist, name: a, summary, link: info.url }));
+    if (!this.mounted || !found) return;
+    const { info, genre } = found;
+    this.#rebuild(
+      genre === undefined ? { _lastFmUrl: info.link } : { _lastFmUrl: info.link, _genreTag: genre },
+    );
+    this.#tell((l) => l.artistInfo?.(info));
   }
 
   /**
@@ -394,7 +322,7 @@ export class NowPlayingCoordinator extends Observable {
    */
   async _fetchCurrentAlbum(artist: string, title: string, heard?: HeardSong): Promise<void> {
     try {
-      const answer = await this.#when(this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS), {
+      const answer = await this.#guard.when(this.#station.currentSongAnswer(CURRENT_SONG_TIMEOUT_MS), {
         autoArtist: artist,
         autoTitle: title,
         song: heard,
@@ -404,39 +332,9 @@ export class NowPlayingCoordinator extends Observable {
       if (answer.status === 200 && album !== "") {
         this.#rebuild({ _currentAlbum: album, _albumArtist: artist, _albumTitle: title });
       }
-      if (this._refinedArtistImage !== "" || this._artistImage === "" || this._imageArtist !== artist) return;
-      const wanted: Wanted = { autoArtist: artist, song: heard };
-      const url = await this.#when(_fetchArtistImage(this.#deps, artist, title, album), wanted);
-      if (url === STALE || !url || !(await this.#preloaded(url, wanted))) return;
-      this.#rebuild({ _refinedArtistImage: url });
-      if (heard) this.#setTrackerCover(heard, url);
+      await this.pictures.albumKnown(artist, title, album, heard);
     } catch {
       // The album line stays empty and the photo stays.
-    }
-  }
-
-  /** The picture area for a song change: the previous picture stays until the next one is ready. */
-  async _updateArtistImage(artist: string, title: string, heard?: HeardSong): Promise<void> {
-    try {
-      if (isArtistPending(artist)) return;
-      const a = _stripArtistSuffix(artist) || artist;
-      const t = _cleanSongTitle(title) || title;
-      if (a !== this._imageArtist || this._artistImage === "") {
-        // This song's lookup is under way, or has failed.
-        if (a === this._imageArtist && t === this._imageTitle) return;
-        const keep = this._refinedArtistImage || this._artistImage || this._fadingImage;
-        this._imageArtist = a;
-        this._imageTitle = t;
-        this.#rebuild({ _fadingImage: keep, _artistImage: "", _refinedArtistImage: "" });
-        await this.#showPictures(a, t, { phaseOne: true, heard, trackerCover: true });
-      } else if (this._refinedArtistImage === "") {
-        // Same artist with its photo on screen and no album cover yet.
-        this._imageTitle = t;
-        await this.#showPictures(a, t, { phaseOne: false, heard });
-      }
-      // Same artist with both phases done: the previous song's picture stays.
-    } catch {
-      // The picture area keeps what it shows.
     }
   }
 
@@ -450,58 +348,21 @@ export class NowPlayingCoordinator extends Observable {
       // A late answer, once the stream names another song, describes a song no longer heard.
       const heard: HeardSong = { artist, title, beforeMetadata: true };
       if (!this.#stillWanted({ song: heard })) return;
-      this._imageArtist = artist;
-      this._imageTitle = title;
-      this._initialArtist = artist;
-      this._initialTitle = title;
+      this.handOver.firstSong(artist, title);
       const started = _parseLautDate(answer.song.startedAt) ?? null;
       const ends = _parseLautDate(answer.song.endsAt) ?? null;
       this._songLyrics?.prefetchLyricsInitial(artist, title, started, ends);
-      await this.#showPictures(artist, title, { phaseOne: true, heard });
+      await this.pictures.firstSong(artist, title, heard);
     } catch {
       // The screen waits for the stream's metadata instead.
     }
-  }
-
-  /**
-   * The picture area's two phases for artist `a` (suffix stripped) and title `t`: the artist's photo, then,
-   * 1.25 s after it is on screen, the album cover found with the album known by then. Without `phaseOne`
-   * the photo is already on screen. Each picture is pre-loaded before it is shown; the photo stops as soon
-   * as the picture area belongs to another artist, the album cover as soon as its song is no longer heard.
-   * `trackerCover`: the album cover also goes behind the lyrics of its song.
-   */
-  async #showPictures(
-    a: string,
-    t: string,
-    options: { phaseOne: boolean; heard?: HeardSong; trackerCover?: boolean },
-  ): Promise<void> {
-    const photo: Wanted = { imageArtist: a };
-    if (options.phaseOne) {
-      const p1 = await this.#when(_fetchArtistPhase1(this.#deps, a), photo);
-      if (p1 === STALE || !(await this.#preloaded(p1, photo))) return;
-      this.#rebuild({ _fadingImage: "", _artistImage: p1 ?? "", _refinedArtistImage: "" });
-    }
-    const album: Wanted = { imageArtist: a, song: options.heard };
-    if (!(await this.#wait(ALBUM_STEP_MS, album))) return;
-    const p2 = await this.#when(_fetchArtistImage(this.#deps, a, t, this._currentAlbum), album);
-    if (p2 === STALE || !(await this.#preloaded(p2, album))) return;
-    this.#rebuild({ _refinedArtistImage: p2 ?? "" });
-    if (p2 && options.trackerCover && options.heard) this.#setTrackerCover(options.heard, p2);
-  }
-
-  /** The tracker shows the album cover behind the lyrics of its song. */
-  #setTrackerCover(song: HeardSong, url: string): void {
-    const tracker = this._lyricsTracker;
-    if (tracker.artist !== song.artist || tracker.title !== song.title) return;
-    // An update with everything else unchanged only swaps the cover and tells the tracker's observers.
-    tracker.update({ ...tracker.song, coverUrl: url });
   }
 
   /** The one staleness test: the screen exists and what the step was started for is still wanted. */
   #stillWanted(wanted: Wanted): boolean {
     return (
       this.mounted &&
-      (wanted.imageArtist === undefined || this._imageArtist === wanted.imageArtist) &&
+      (wanted.imageArtist === undefined || this.pictures._imageArtist === wanted.imageArtist) &&
       (wanted.autoArtist === undefined || this._autoArtist === wanted.autoArtist) &&
       (wanted.autoTitle === undefined || this._autoTitle === wanted.autoTitle) &&
       (wanted.song === undefined || this.#isHeard(wanted.song))
@@ -519,25 +380,6 @@ export class NowPlayingCoordinator extends Observable {
     );
   }
 
-  /** The result of `work`, or STALE when it came after its song was left. */
-  async #when<T>(work: Promise<T>, wanted: Wanted): Promise<T | typeof STALE> {
-    const result = await work;
-    return this.#stillWanted(wanted) ? result : STALE;
-  }
-
-  /** Loads a picture into the image cache (none: nothing to load); false when it went stale meanwhile. */
-  async #preloaded(url: string | undefined, wanted: Wanted): Promise<boolean> {
-    if (!url) return true;
-    await this.#deps.preloadImage(url);
-    return this.#stillWanted(wanted);
-  }
-
-  /** Waits `ms`; false when the step went stale meanwhile. A disposed screen's waits never end. */
-  async #wait(ms: number, wanted: Wanted): Promise<boolean> {
-    await this.#waits.wait(ms);
-    return this.#stillWanted(wanted);
-  }
-
   #rebuild(changes: ScreenFields): void {
     if (!this.mounted) return;
     Object.assign(this, changes);
@@ -552,9 +394,9 @@ export class NowPlayingCoordinator extends Observable {
     this.#checkTimer?.cancel();
     this.#checkTimer = null;
     this._checkScheduled = false;
-    this.#waits.cancelAll();
+    this.#guard.release();
     this.#listeners.clear();
-    this._lyricsTracker.dispose();
+    this.handOver.dispose();
   }
 }
 

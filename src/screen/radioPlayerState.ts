@@ -67,9 +67,6 @@ export interface HostedNowPlaying extends NowPlayingView {
   afterBuild(): void;
   /** The lyric tracker, told when the app comes back to the foreground. */
   readonly _lyricsTracker: LyricsTrackerLike;
-  /** The first song the screen saw, which the lyrics re-anchor on. */
-  readonly _initialArtist: string;
-  readonly _initialTitle: string;
   /** Redraws: the coordinator's fields changed. */
   subscribe(fn: () => void): () => void;
   /** The moments of the song on air the screen acts on. */

@@ -12,8 +12,6 @@ export class FakeNowPlaying extends Observable implements HostedNowPlaying {
   _fadingImage = "";
   _artistImage = "";
   _refinedArtistImage = "";
-  _initialArtist = "";
-  _initialTitle = "";
   /** What the screen told it, in order. */
   readonly calls: string[] = [];
   readonly _lyricsTracker = { onAppResumed: () => this.calls.push("resumed") };
