@@ -42,12 +42,16 @@ beforeAll(async () => {
   sim = await startSimulator();
   admin = new SimAdmin(sim.url);
   const egress = await freePort();
-  // The instances reach MusicBrainz through nginx's one way out, as KORVALIS_MUSICBRAINZ_BASE tells them.
-  const deployment = relayedDeployment({
-    ...defaultSettings,
-    ...simulatorSettings(sim.url),
-    musicBrainzBase: `http://127.0.0.1:${egress}/musicbrainz`,
-  });
+  // The instances reach MusicBrainz through nginx's one way out, as KORVALIS_MUSICBRAINZ_BASE tells them,
+  // each keeping to its half of the second (KORVALIS_INSTANCES=2).
+  const deployment = relayedDeployment(
+    {
+      ...defaultSettings,
+      ...simulatorSettings(sim.url),
+      musicBrainzBase: `http://127.0.0.1:${egress}/musicbrainz`,
+    },
+    { instances: 2 },
+  );
   const ports: number[] = [];
   for (let i = 0; i < 2; i++) {
     const app = await buildServer({ ...deployment, distDir: inject("e2eDistDir"), trustProxy: "127.0.0.1" });

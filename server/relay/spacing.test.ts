@@ -54,6 +54,21 @@ describe("FairSpacing", () => {
     await Promise.all(held);
   });
 
+  it("counts against the longest wait only the calls that go first: a client's own excess is its own", async () => {
+    const { ask, starts } = setUp({ perClient: 3, maxWaitMs: 1500 });
+    const admitted = [ask("a"), ask("a")];
+    // a's third would wait 2 s behind its own second: too much of a's, refused as a's.
+    expect(ask("a")).toEqual({ refused: "client", retryAfterSeconds: 1 });
+    // b has had no turn yet: it goes before a's second, in a second.
+    admitted.push(ask("b") as Promise<void>);
+    await Promise.all(admitted);
+    expect(starts).toEqual([
+      ["a", 0],
+      ["b", 1000],
+      ["a", 2000],
+    ]);
+  });
+
   it("refuses anyone whose wait would pass the longest, saying when to come back", async () => {
     const { ask } = setUp({ perClient: 3, maxWaitMs: 2500 });
     const admitted = [ask("a"), ask("b"), ask("c")];

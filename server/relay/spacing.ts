@@ -49,11 +49,12 @@ export class FairSpacing {
    */
   admit(client: string): Promise<void> | SpacingRefusal {
     const own = this.#queues.get(client) ?? [];
-    // A client's place frees when its first waiting call starts.
-    if (own.length >= this.limits.perClient) {
+    const wait = this.#expectedWaitMs(client, own.length);
+    // Past its places, or behind its own calls for too long, a client asks more than its share; a place
+    // frees when its first waiting call starts.
+    if (own.length >= this.limits.perClient || (own.length > 0 && wait > this.limits.maxWaitMs)) {
       return { refused: "client", retryAfterSeconds: seconds(this.#expectedWaitMs(client, 0)) };
     }
-    const wait = this.#expectedWaitMs(client, own.length);
     if (wait > this.limits.maxWaitMs) return { refused: "busy", retryAfterSeconds: seconds(wait) };
     const turn = new Promise<void>((resolve) => own.push(resolve));
     this.#queues.set(client, own);
@@ -61,13 +62,26 @@ export class FairSpacing {
     return turn;
   }
 
-  /** At most how long the client's call at `place` (0: its first waiting one) waits, were nobody to come. */
+  /**
+   * How long the client's call at `place` (0: its first waiting one) waits, were nobody else to come: every
+   * other waiting client has as many turns before it, and one more if that client's turn comes first.
+   */
   #expectedWaitMs(client: string, place: number): number {
+    const clients = [...this.#queues.keys()];
+    const mine = this.#servedAt(client);
+    const position = this.#queues.has(client) ? clients.indexOf(client) : clients.length;
     let before = place;
-    for (const [other, calls] of this.#queues) {
-      if (other !== client) before += Math.min(calls.length, place + 1);
-    }
+    clients.forEach((other, index) => {
+      if (other === client) return;
+      const theirs = this.#servedAt(other);
+      const first = theirs < mine || (theirs === mine && index < position);
+      before += Math.min((this.#queues.get(other) as unknown[]).length, first ? place + 1 : place);
+    });
     return Math.max(0, this.#next - this.clock.now()) + before * this.intervalMs;
+  }
+
+  #servedAt(client: string): number {
+    return this.#served.get(client) ?? Number.NEGATIVE_INFINITY;
   }
 
   async #pump(): Promise<void> {
@@ -96,10 +110,9 @@ export class FairSpacing {
     for (const [client, at] of this.#served) {
       if (now - at > this.limits.maxWaitMs + this.intervalMs) this.#served.delete(client);
     }
-    const servedAt = (client: string) => this.#served.get(client) ?? Number.NEGATIVE_INFINITY;
     let chosen: string | undefined;
     for (const client of this.#queues.keys()) {
-      if (chosen === undefined || servedAt(client) < servedAt(chosen)) chosen = client;
+      if (chosen === undefined || this.#servedAt(client) < this.#servedAt(chosen)) chosen = client;
     }
     return chosen as string;
   }
