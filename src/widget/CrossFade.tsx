@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { realScheduler, type Scheduler } from "../lib/scheduler";
 import { CrossFadeLayers } from "./crossFadeLayers";
+import { onScreenWatch } from "./onScreen";
 import { useObservable } from "./useObservable";
 import "./widgets.css";
 
@@ -14,6 +15,7 @@ interface CrossFadeProps {
   class?: string;
 }
 
+/** A picture that cross-fades to the next one it is given. */
 export function CrossFade({
   identity,
   durationMs,
@@ -23,10 +25,20 @@ export function CrossFade({
 }: CrossFadeProps) {
   const [fade] = useState(() => new CrossFadeLayers(identity, durationMs, scheduler));
   useObservable(fade);
-  useLayoutEffect(() => fade.show(identity), [fade, identity]);
-  useEffect(() => () => fade.dispose(), [fade]);
+  const root = useRef<HTMLDivElement>(null);
+  // Off screen (a row of a list below the fold) a new picture simply takes the old one's place: a fade no
+  // one sees would still cost the page its frames.
+  useLayoutEffect(() => fade.show(identity, onScreenWatch.isOnScreen(root.current)), [fade, identity]);
+  useEffect(() => {
+    const el = root.current;
+    if (el) onScreenWatch.watch(el);
+    return () => {
+      if (el) onScreenWatch.unwatch(el);
+      fade.dispose();
+    };
+  }, [fade]);
   return (
-    <div class={cls ? `kv-crossfade ${cls}` : "kv-crossfade"}>
+    <div ref={root} class={cls ? `kv-crossfade ${cls}` : "kv-crossfade"}>
       {fade.layers.map((layer) => (
         <div
           key={layer.id}

@@ -1,0 +1,42 @@
+/**
+ * Whether elements are within the window, for drawing that only matters where it is seen: one
+ * IntersectionObserver for all of them. An element not watched, or not reported on yet, or a browser without
+ * the observer, counts as on screen, so nothing is left undrawn for want of an answer.
+ */
+export class OnScreenWatch {
+  readonly #offScreen = new WeakSet<Element>();
+  #observer: IntersectionObserver | null = null;
+  readonly #create: ((callback: IntersectionObserverCallback) => IntersectionObserver) | undefined;
+
+  constructor(create = OnScreenWatch.#browserObserver()) {
+    this.#create = create;
+  }
+
+  static #browserObserver() {
+    if (typeof IntersectionObserver !== "function") return undefined;
+    return (callback: IntersectionObserverCallback) => new IntersectionObserver(callback);
+  }
+
+  isOnScreen(el: Element | null): boolean {
+    return el === null || !this.#offScreen.has(el);
+  }
+
+  watch(el: Element): void {
+    this.#observer ??=
+      this.#create?.((entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) this.#offScreen.delete(entry.target);
+          else this.#offScreen.add(entry.target);
+        }
+      }) ?? null;
+    this.#observer?.observe(el);
+  }
+
+  unwatch(el: Element): void {
+    this.#observer?.unobserve(el);
+    this.#offScreen.delete(el);
+  }
+}
+
+/** The app's one watch. */
+export const onScreenWatch = new OnScreenWatch();
