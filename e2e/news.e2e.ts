@@ -65,17 +65,22 @@ describe("NOTICIAS for a listener in Mexico", () => {
     expect(item.url()).toBe(`${journey.stack.simUrl}/web/noticias/1`);
   });
 
-  it("keeps the placeholder when the feed fails, and tries again at the next opening", async () => {
-    await journey.stack.admin.fault("news", { malformed: true, count: 1 });
+  it.each([
+    // A feed that does not read is asked for again at the next opening; an empty one was received.
+    ["garbled", { malformed: true }, 10, 2],
+    ["empty", { wrongShape: true }, 0, 1],
+  ])("says there is no news when the feed is %s", async (kind, fault, cardsAfter, requests) => {
+    await journey.stack.admin.fault("news", { ...fault, count: 1 });
     const page = await openNews(journey);
     const panel = page.getByRole("tabpanel", { name: "NOTICIAS" });
-    await expect.poll(() => journey.stack.admin.count("news"), { timeout: 15_000 }).toBe(1);
-    await panel.getByText("Conectando con el Zaraz ore Rova...").waitFor();
+    await panel.getByText("No se encontraron noticias.").waitFor({ timeout: 15_000 });
+    expect(await panel.getByText("Conectando con el Zaraz ore Rova...").count()).toBe(0);
     expect(await cards(page).count()).toBe(0);
+    await screenshot(page, `no-news-${kind}`);
     await page.getByRole("tab", { name: "RECIENTES" }).click();
     await page.getByRole("tab", { name: "NOTICIAS" }).click();
-    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(10);
-    expect(await journey.stack.admin.count("news")).toBe(2);
+    await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(cardsAfter);
+    expect(await journey.stack.admin.count("news")).toBe(requests);
   });
 });
 

@@ -42,7 +42,7 @@ export function NewsList({ state, openLink }: NewsListProps) {
       {state.filtering ? (
         <div class="kv-progress st-bar st-news-bar" role="progressbar" aria-label="Buscando" />
       ) : state.shown.length === 0 ? (
-        <p class="st-news-empty">No se encontraron noticias.</p>
+        <NewsEmpty />
       ) : (
         <>
           {state.pageItems.map((item, i) => (
@@ -104,4 +104,9 @@ function _NewsCard({ item, openLink }: { item: NewsItem; openLink: LinkOpener })
       </span>
     </button>
   );
+}
+
+/** The line shown when no news is listed: an empty search, or a feed that is empty or does not read. */
+export function NewsEmpty() {
+  return <p class="st-news-empty">No se encontraron noticias.</p>;
 }

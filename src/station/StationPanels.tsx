@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import type { Scheduler } from "../lib/scheduler";
 import type { LinkOpener } from "../platform/linkOpener";
-import { NewsList } from "./NewsList";
+import { NewsEmpty, NewsList } from "./NewsList";
 import type { _NewsFeed } from "./news";
 import { RecentSongs } from "./RecentSongs";
 import type { _RecientesSection } from "./recientes";
@@ -48,5 +48,6 @@ export function NoticiasPanel({
   placeholder: ComponentChildren;
 }) {
   const list = feed.list;
-  return list ? <NewsList state={list} openLink={openLink} /> : placeholder;
+  if (list) return <NewsList state={list} openLink={openLink} />;
+  return feed.showsNothing ? <NewsEmpty /> : placeholder;
 }

@@ -101,7 +101,7 @@ describe("the feed", () => {
     const empty = feed(() => ({ json: { error: "quota" }, status: 500 }), "US");
     await empty.news.open();
     expect(empty.http.requests[0]?.url).toBe("https://news.test/exec?lang=en");
-    expect([empty.news._newsLoaded, empty.news._news]).toEqual([true, []]);
+    expect([empty.news._newsLoaded, empty.news._news, empty.news.showsNothing]).toEqual([true, [], true]);
   });
 
   it.each([
@@ -112,10 +112,13 @@ describe("the feed", () => {
     let answer = failure;
     const { news, http } = feed(() => answer);
     await news.open();
-    expect([news._newsLoaded, news._newsLoading]).toEqual([false, false]);
+    // The section says there is nothing instead of connecting for good.
+    expect([news._newsLoaded, news._newsLoading, news.showsNothing]).toEqual([false, false, true]);
     answer = { json: [{ titulo: "Uno" }] };
-    await news.open();
-    expect([http.requests.length, news.showsList]).toEqual([2, true]);
+    const again = news.open();
+    expect(news.showsNothing).toBe(false);
+    await again;
+    expect([http.requests.length, news.showsList, news.showsNothing]).toEqual([2, true, false]);
   });
 
   it("keeps one list, with its search and page, for the screen's life", async () => {

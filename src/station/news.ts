@@ -82,6 +82,8 @@ export class _NewsFeed {
   _news: NewsItem[] = [];
   /** The feed has been received (also when it was empty). */
   _newsLoaded = false;
+  /** The last request brought no feed that reads (no answer, a body that is not the feed's JSON). */
+  _newsFailed = false;
   #list: _NewsList | null = null;
 
   constructor(
@@ -92,6 +94,18 @@ export class _NewsFeed {
   /** What the section shows: the list once a non-empty feed is in hand, else the connecting placeholder. */
   get showsList(): boolean {
     return this._newsOpened && !this._newsLoading && this._newsLoaded && this._news.length > 0;
+  }
+
+  /**
+   * The request has ended with nothing to list, an empty feed or one that does not read: the section says
+   * so instead of connecting for good. A feed that did not read is asked for again at the next opening.
+   */
+  get showsNothing(): boolean {
+    return (
+      this._newsOpened &&
+      !this._newsLoading &&
+      (this._newsFailed || (this._newsLoaded && this._news.length === 0))
+    );
   }
 
   /**
@@ -117,6 +131,7 @@ export class _NewsFeed {
     this._newsOpened = true;
     if (this._newsLoaded || this._newsLoading) return;
     this._newsLoading = true;
+    this._newsFailed = false;
     this.screen.rebuild();
     try {
       const code = await this.deps.getCountryCode();
@@ -136,6 +151,7 @@ export class _NewsFeed {
     } catch {
       if (!this.screen.mounted) return;
       this._newsLoading = false;
+      this._newsFailed = true;
       this.screen.rebuild();
     }
   }
