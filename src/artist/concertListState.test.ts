@@ -176,6 +176,24 @@ describe("MI PAÍS", () => {
     expect(shown()).toEqual(["Ghost@15/01/2027", "Gojira@2027-02-01"]);
   });
 
+  it.each([
+    ["Spain", "ES", "Madrid, España"],
+    ["Brazil", "BR", "São Paulo, Brasil"],
+    ["Mexico", "MX", "Ciudad de México, México"],
+    ["Peru", "PE", "Lima, Peru"],
+    ["Peru", "PE", "Cusco, Perú"],
+  ])("finds %s (%s) in a place written %s", async (country, countryCode, place) => {
+    server.use(http.get(`${GEO}/`, () => utf8Json({ status: "success", country, countryCode })));
+    const concerts = [
+      concert("Ghost", "2027-03-01", place),
+      concert("Ghost", "2027-03-02", "Berlin, Germany"),
+    ];
+    const { list, shown } = setUp({ concerts });
+    await list._filterByCountry();
+    await settle();
+    expect([list.search, shown()]).toEqual([country, ["Ghost@2027-03-01"]]);
+  });
+
   it("leaves country mode at the next edit, which searches band, event and place again", async () => {
     server.use(http.get(`${GEO}/`, () => utf8Json({ country: "Perú" })));
     const { list } = setUp();

@@ -4,6 +4,7 @@ import { decodeBody, type HttpGet } from "../lib/http";
 import { type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
+import { countryNames } from "./locale";
 
 /** What the player screen hands the list at every build. */
 export interface ConcertListInputs {
@@ -58,6 +59,8 @@ export class _ConcertListState extends Observable {
   #pass = 0;
   /** Moves at every edit and reset, so a country answer for an abandoned search is dropped. */
   #searchGeneration = 0;
+  /** The listener's country's names, for the MI PAÍS search. */
+  #countryNames: string[] = [];
 
   constructor(deps: ConcertListDeps, inputs: ConcertListInputs) {
     super();
@@ -120,7 +123,14 @@ export class _ConcertListState extends Observable {
     let kept: JsonObject[];
     try {
       kept = await this.#deps.filter(
-        { items: concerts as JsonObject[], query, artist, isConcerts: true, byCountry },
+        {
+          items: concerts as JsonObject[],
+          query,
+          artist,
+          isConcerts: true,
+          byCountry,
+          countryNames: byCountry ? this.#countryNames : [],
+        },
         { after: this.#deps.scheduler.now() - LISTED_SINCE_MS },
       );
     } catch {
@@ -139,12 +149,13 @@ export class _ConcertListState extends Observable {
     const generation = this.#searchGeneration;
     this._locating = true;
     this.notifyListeners();
-    const country = await this.#countryName();
+    const { name: country, code } = await this.#country();
     if (!this.mounted) return;
     if (country !== "" && generation === this.#searchGeneration) {
       this.#cancelDebounce();
       this.search = country;
       this._countryMode = true;
+      this.#countryNames = countryNames(country, code);
       void this._run(country, true);
     } else if (this._locating) {
       this._locating = false;
@@ -169,17 +180,20 @@ export class _ConcertListState extends Observable {
     this.#cancelDebounce();
   }
 
-  /** The country's name as the geolocation service gives it, "" on any failure. Nothing is cached. */
-  async #countryName(): Promise<string> {
+  /** The country's name and code as the geolocation service gives them, "" on any failure. Nothing is cached. */
+  async #country(): Promise<{ name: string; code: string }> {
+    const none = { name: "", code: "" };
     try {
       const response = await this.#deps.http(`${this.#deps.settings.geoIpUrl}/`, {
         timeoutMs: COUNTRY_TIMEOUT_MS,
       });
-      if (response.status !== 200) return "";
+      if (response.status !== 200) return none;
       const text = decodeBody(response);
-      return text === undefined ? "" : str(JSON.parse(text), "country");
+      if (text === undefined) return none;
+      const body: unknown = JSON.parse(text);
+      return { name: str(body, "country"), code: str(body, "countryCode") };
     } catch {
-      return "";
+      return none;
     }
   }
 

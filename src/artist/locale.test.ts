@@ -12,6 +12,7 @@ import {
   _translateItems,
   bioPieces,
   type CountryCodeHolder,
+  countryNames,
   listenerLanguage,
   requestTranslation,
 } from "./locale";
@@ -303,5 +304,17 @@ describe("a translation whose language the service detects", () => {
     ["", undefined],
   ])("for country %j the listener reads %s", (code, language) => {
     expect(listenerLanguage(code)).toBe(language);
+  });
+});
+
+describe("countryNames", () => {
+  it.each([
+    ["Spain", "ES", ["Spain", "España"]],
+    ["Brazil", "br", ["Brazil", "Brasil"]],
+    ["Peru", "PE", ["Peru", "Perú"]],
+    ["Chile", "CL", ["Chile"]],
+    ["Spain", "", ["Spain"]],
+  ])("%s (%s) reads %j", (name, code, names) => {
+    expect(countryNames(name, code)).toEqual(names);
   });
 });

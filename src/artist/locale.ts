@@ -287,3 +287,21 @@ export async function _translateItems<T extends TranslatableItem>(
     }),
   );
 }
+
+/**
+ * The names a place in the listener's country may be written with: the geolocation service's (English)
+ * and the Spanish one for its code ("Spain" and "España", "Brazil" and "Brasil"). Accents need no second
+ * form: the filter folds them.
+ */
+export function countryNames(name: string, code: string): string[] {
+  const names = [name];
+  try {
+    const spanish = new Intl.DisplayNames(["es"], { type: "region", fallback: "none" }).of(
+      code.toUpperCase(),
+    );
+    if (spanish && spanish !== name) names.push(spanish);
+  } catch {
+    // A code that is not a region's: the service's name alone.
+  }
+  return names;
+}

@@ -66,6 +66,12 @@ describe("the concert filter", () => {
     ],
     ["a country search of the event's words finds nothing", { query: "rock", byCountry: true }, []],
     [
+      "a country by its English name or its Spanish one",
+      { query: "Spain", byCountry: true, countryNames: ["España"] },
+      ["Motley Crue @15/01/2027"],
+    ],
+    ["a country's other names only with a country search", { query: "Spain", countryNames: ["España"] }, []],
+    [
       "an empty country search keeps everything",
       { byCountry: true, artist: "Ghost" },
       [

@@ -13,6 +13,8 @@ export interface _FilterArgs {
   isConcerts: boolean;
   /** The query is the listener's country: match it against the place only. */
   byCountry: boolean;
+  /** With `byCountry`: the country's other names a place may be written with (its Spanish name). */
+  countryNames?: string[];
 }
 
 /**
@@ -59,7 +61,11 @@ export function filterIndices(args: _FilterArgs, options: FilterOptions = {}): n
     return positions(items.length, test);
   }
   if (args.byCountry && q !== "") {
-    test = (i) => folded(i, "ubicacion").includes(q);
+    const names = [q, ...(args.countryNames ?? []).map((name) => _norm(name.trim()))].filter((n) => n !== "");
+    test = (i) => {
+      const place = folded(i, "ubicacion");
+      return names.some((name) => place.includes(name));
+    };
   } else if (!args.byCountry && args.artist !== "" && q === "") {
     const artist = _norm(args.artist.trim());
     test = (i) => folded(i, "artista_principal") === artist;
