@@ -197,16 +197,14 @@ export async function adminApi(
       return json({ ok: true });
     }
     case "/source-stop":
-      // The station's source goes: every listener's body ends after what it was sent, and the mount is
-      // gone until the source is back.
-      ctx.sourceOnAir = false;
-      stream.endAll();
+      stream.sourceStop();
       return json({ ok: true });
     case "/source-start":
-      ctx.sourceOnAir = true;
+      stream.sourceStart();
       return json({ ok: true });
     case "/reset":
       ctx.reset();
+      stream.sourceStart();
       return json({ ok: true, onAir: describe(ctx, ctx.onAir()) });
     default:
       return plain(`${route}: no such admin endpoint`, 404);

@@ -7,6 +7,7 @@ import { sendsCrossOriginHeaders } from "./crossOrigin";
 import type { Fault, Service } from "./faults";
 import { geoIpApi, translateApi } from "./geo";
 import { hostApi } from "./host";
+import type { IcecastTarget } from "./icecastSource";
 import { corsHeaders, json, plain, type Reply, redirect, send, writeHead } from "./http";
 import { imageReply } from "./images";
 import { lastFmApi } from "./lastfm";
@@ -38,6 +39,8 @@ export interface SimulatorOptions {
   delaySeconds?: number;
   /** Redirects before the stream's audio; overrides the scenario's. */
   streamRedirects?: number;
+  /** A real Icecast to be the source of too: the play-out sent to it, with each song's title. */
+  icecastSource?: IcecastTarget;
 }
 
 export interface Simulator {
@@ -235,6 +238,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
   ctx.baseUrl = `http://${shownHost}:${address.port}`;
   stream.warmUp();
+  if (options.icecastSource) stream.feed(options.icecastSource);
 
   let closing: Promise<void> | undefined;
   return {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { BITRATE_KBPS, clipFor, FRAME_MS, hasClip } from "./audio";
 import type { SimContext } from "./context";
 import { corsHeaders } from "./http";
+import { type IcecastTarget, IcecastSource } from "./icecastSource";
 import { IcyMuxer } from "./icy";
 import { answerStream, answerStreamWith, type StreamBody, streamCorsHeaders } from "./streamServers";
 
@@ -31,9 +32,32 @@ export class StreamService {
   #warming: ReturnType<typeof setImmediate> | undefined;
   #warmedEntry = Number.NaN;
   #closed = false;
+  /** A real Icecast this simulator is the source of, when it is one. */
+  #icecast: IcecastSource | undefined;
 
   constructor(ctx: SimContext) {
     this.#ctx = ctx;
+  }
+
+  /** Feeds the play-out to a real Icecast too, whose source then stops and starts with this stream's. */
+  feed(target: IcecastTarget): void {
+    this.#icecast = new IcecastSource(this.#ctx, target);
+    if (this.#ctx.sourceOnAir) this.#icecast.start();
+  }
+
+  /**
+   * The station's source goes: every listener's body ends after what it was sent, and the stream is
+   * missing (404) until `sourceStart`.
+   */
+  sourceStop(): void {
+    this.#ctx.sourceOnAir = false;
+    this.endAll();
+    this.#icecast?.stop();
+  }
+
+  sourceStart(): void {
+    this.#ctx.sourceOnAir = true;
+    this.#icecast?.start();
   }
 
   /**
@@ -61,6 +85,7 @@ export class StreamService {
     this.#closed = true;
     if (this.#warming) clearImmediate(this.#warming);
     this.#warming = undefined;
+    this.#icecast?.close();
     this.dropAll();
   }
 
