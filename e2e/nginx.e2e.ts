@@ -1,5 +1,5 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -11,25 +11,13 @@ import { SimAdmin } from "../sim/admin-client";
 import { simulatorSettings } from "../sim/settings";
 import { type Simulator, startSimulator } from "../sim/simulator";
 import { defaultSettings } from "../src/config/settings";
+import { nginxPath } from "./servers";
 
 // The shipped deploy/nginx.conf in front of two server instances on loopback, as the README deploys them:
 // a thousand listeners asking the same thing at once cost the outside service one request, every form of a
 // question is one entry, and the deployment's limits (a listener's requests a minute, MusicBrainz's one a
 // second) hold whichever instance answers. The test stands in for a load balancer in front of nginx
 // (`set_real_ip_from` loopback), so each simulated listener is an address of its own.
-
-/** Debian's nginx: /usr/sbin/nginx (not on a user's PATH) or whichever `nginx` the PATH has. */
-function nginxPath(): string {
-  try {
-    accessSync("/usr/sbin/nginx", constants.X_OK);
-    return "/usr/sbin/nginx";
-  } catch {}
-  try {
-    return execFileSync("sh", ["-c", "command -v nginx"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("nginx not found: install Debian's `nginx` (.ci/run does) or put it on the PATH.");
-  }
-}
 
 let sim: Simulator;
 let admin: SimAdmin;

@@ -1,6 +1,15 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { accessSync, chownSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  chownSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../server/testing/freePort";
@@ -143,11 +152,15 @@ export interface Icecast {
 
 /** nobody's user and group (names and ids), from the system's files. */
 function nobody(): { user: string; group: string; uid: number; gid: number } {
-  const passwd = readFileSync("/etc/passwd", "utf8").split("\n").map((l) => l.split(":"));
+  const passwd = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .map((l) => l.split(":"));
   const entry = passwd.find((f) => f[0] === "nobody");
   if (!entry) throw new Error("no user nobody to run Icecast as");
   const [uid, gid] = [Number(entry[2]), Number(entry[3])];
-  const groups = readFileSync("/etc/group", "utf8").split("\n").map((l) => l.split(":"));
+  const groups = readFileSync("/etc/group", "utf8")
+    .split("\n")
+    .map((l) => l.split(":"));
   const group = groups.find((f) => Number(f[2]) === gid)?.[0] ?? String(gid);
   return { user: "nobody", group, uid, gid };
 }
@@ -160,7 +173,9 @@ const xml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").
  * root it hands itself to `nobody` once its port is bound (Icecast's own `changeowner`), as it refuses
  * to run as root.
  */
-export async function startIcecast(options: { mount?: string; maxListeners?: number } = {}): Promise<Icecast> {
+export async function startIcecast(
+  options: { mount?: string; maxListeners?: number } = {},
+): Promise<Icecast> {
   const mount = options.mount ?? "/korvalis";
   const dir = mkdtempSync(join(tmpdir(), "korvalis-icecast-"));
   const port = await freePort();
@@ -241,7 +256,9 @@ export async function startIcecast(options: { mount?: string; maxListeners?: num
     source,
     async listeners() {
       const status = (await (await fetch(statusUrl)).json()) as {
-        icestats: { source?: { listenurl: string; listeners: number } | { listenurl: string; listeners: number }[] };
+        icestats: {
+          source?: { listenurl: string; listeners: number } | { listenurl: string; listeners: number }[];
+        };
       };
       const sources = [status.icestats.source ?? []].flat();
       return sources.find((s) => s.listenurl.endsWith(mount))?.listeners ?? 0;

@@ -15,6 +15,8 @@ export interface SimulatedStackOptions {
   /** Length of the songs the scenario gives no length. */
   defaultSongSeconds?: number;
   metadataCharset?: SimulatorOptions["metadataCharset"];
+  /** A real Icecast the simulator is the source of (the app's `streamUrl` then named in `settings`). */
+  icecastSource?: SimulatorOptions["icecastSource"];
   /** Laid over the simulator's settings, as the server's own (the app's config.json follows from them). */
   settings?: Partial<Settings>;
   /** The server's port (0 or absent: a free one) and address (loopback by default). */
@@ -49,6 +51,7 @@ export async function startSimulatedStack(options: SimulatedStackOptions = {}): 
   if (options.songSeconds !== undefined) simOptions.songSeconds = options.songSeconds;
   if (options.defaultSongSeconds !== undefined) simOptions.defaultSongSeconds = options.defaultSongSeconds;
   if (options.metadataCharset !== undefined) simOptions.metadataCharset = options.metadataCharset;
+  if (options.icecastSource !== undefined) simOptions.icecastSource = options.icecastSource;
   const sim = await startSimulator(simOptions);
   // The demo takes the production path: what the real services would refuse a page goes through the relay.
   const cache = new RelayCache(relayDefaults.cacheBytes, realClock);

@@ -145,7 +145,9 @@ export class IcecastSource {
     const query = new URLSearchParams({ mount, mode: "updinfo", song: title, charset: "UTF-8" });
     const auth = Buffer.from(`${adminUser}:${adminPassword}`).toString("base64");
     try {
-      const res = await fetch(`${url}/admin/metadata?${query}`, { headers: { Authorization: `Basic ${auth}` } });
+      const res = await fetch(`${url}/admin/metadata?${query}`, {
+        headers: { Authorization: `Basic ${auth}` },
+      });
       await res.arrayBuffer();
     } catch {
       // The server is going away; the next connection names the song again.

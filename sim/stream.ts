@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { BITRATE_KBPS, clipFor, FRAME_MS, hasClip } from "./audio";
 import type { SimContext } from "./context";
 import { corsHeaders } from "./http";
-import { type IcecastTarget, IcecastSource } from "./icecastSource";
+import { IcecastSource, type IcecastTarget } from "./icecastSource";
 import { IcyMuxer } from "./icy";
 import { answerStream, answerStreamWith, type StreamBody, streamCorsHeaders } from "./streamServers";
 

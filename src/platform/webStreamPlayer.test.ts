@@ -175,6 +175,22 @@ describe("WebStreamPlayer states", () => {
     }
   });
 
+  it("takes a stream that ends cleanly while playing as a drop at once, not once its buffer has played", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.icecast.fire("streamend");
+      expect(h.icecast.state).toBe("stopping");
+      h.icecast.finishStop();
+      expect(h.states.at(-1)).toBe("buffering");
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("reconnects a stream whose play took over the priming's connection and then dropped", async () => {
     vi.useFakeTimers();
     try {

@@ -368,7 +368,7 @@ export class WebStreamPlayer implements StreamPlayer {
       ["playing", () => this.#onPlaying()],
       ["stopped", () => this.#onStopped()],
       ["streamstart", () => (this.#evidence.streamed = true)],
-      ["streamend", () => this.#markEnded()],
+      ["streamend", () => this.#onStreamEnd()],
       [
         "error",
         (event) => {
@@ -407,6 +407,16 @@ export class WebStreamPlayer implements StreamPlayer {
 
   #markEnded(): void {
     this.#endedByPlayer = true;
+  }
+
+  /**
+   * The stream's body ended while it played: the server's source stopped, or the server restarted. What
+   * the element still holds is the past (up to the server's burst); the drop is taken now, so the
+   * reconnection reaches the live edge without first playing that out.
+   */
+  #onStreamEnd(): void {
+    this.#markEnded();
+    this.#onElementEnded();
   }
 
   /** The player connects for a play of ours. */
