@@ -48,11 +48,16 @@ function concerts(n: number): JsonObject[] {
   }));
 }
 
-// Each size is filtered as the list filters it: following the artist on air, then a typed search.
+// Each size is filtered as the list filters it: following the artist on air, then a typed search. Before
+// its first pass the list is copied to the worker once, a structured clone begun on the page's thread
+// (the clone here does both halves, the page's and the worker's, on one thread).
 for (const n of [1_000, 10_000, 100_000]) {
   const items = concerts(n);
   const base: _FilterArgs = { items, query: "", artist: "Mötley Crüe", isConcerts: true, byCountry: false };
   describe(`_filterIsolate over ${n.toLocaleString("en")} concerts`, () => {
+    bench("the one-time copy to the worker", () => {
+      structuredClone(items);
+    });
     bench("artist on air", () => {
       _filterIsolate(base);
     });
