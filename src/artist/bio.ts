@@ -136,6 +136,16 @@ export class BioPanelState extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * A new artist on air, as Last.fm describes it: the link takes its page at once, and a panel `shown` with
+   * another artist follows it.
+   */
+  artistOnAir(info: { artist: string; name: string; summary: string; link: string }, shown: boolean): void {
+    this.setLastFmUrl(info.link);
+    if (shown && this._bioArtist !== info.artist)
+      void this._followArtistOnAir(info.artist, info.name, info.summary, info.link);
+  }
+
   /** An edit of the search bar. */
   setSearch(text: string): void {
     this._bioSearch = text;

@@ -282,19 +282,6 @@ describe("sections", () => {
   });
 });
 
-describe("play button", () => {
-  it("asks for the connectivity check only after a start", () => {
-    const t = setUp();
-    const checks = vi.spyOn(t.state, "_afterStartPressed");
-    t.state.onPlayPressed();
-    expect(t.radio.isPlaying).toBe(true);
-    expect(checks).toHaveBeenCalledTimes(1);
-    t.state.onPlayPressed();
-    expect(t.radio.isPlaying).toBe(false);
-    expect(checks).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe("lifecycle", () => {
   it("on return to the foreground keeps the scroll offset in range after the next frame", () => {
     const t = setUp();

@@ -2,14 +2,16 @@ import type { BioPanelState } from "../artist/bio";
 import type { CountryCodeHolder } from "../artist/locale";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
-import type { Unsubscribe } from "../lib/subscription";
 import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
 import { DEFAULT_GENRE } from "../notifier/onAir";
 import { type PanelSection, Section } from "../notifier/section";
-import type { ArtistOnAirInfo, NowPlayingListener } from "../nowplaying/coordinator";
-import { askConnectionTypes, type ConnectionType, isUsable } from "../platform/connectivity";
+import type { NowPlayingListener } from "../nowplaying/coordinator";
 import type { AppLifecycleState, ScreenWindow, ScrollPosition } from "../platform/screenWindow";
 import type { NetworkWatch } from "../widget/noInternetDialogState";
+import { PageScroll } from "./pageScroll";
+import { PicturePeek } from "./picturePeek";
+import { PlayerNetworkWatch } from "./playerNetworkWatch";
+import { SectionPanels } from "./sectionPanels";
 
 /** What the player screen reads from and asks of the playback controller. */
 export interface PlayerRadio {
@@ -55,12 +57,6 @@ export function initialNowPlaying(): NowPlayingView {
 /** What the back action did: took it (the app stays) or let it through (the app is left). */
 export type BackResult = "handled" | "leave";
 
-export const PEEK_MS = 2100;
-export const SCROLL_TO_SECTION_MAX = 520;
-/** A tall phone's page height, on which scrolling by 520 brings a section into view. */
-const TALL_PAGE = 780;
-export const SCROLL_TO_SECTION_MS = 400;
-
 /** The now-playing coordinator as the screen hosts it: the fields it draws and the moments it is told of. */
 export interface HostedNowPlaying extends NowPlayingView {
   /** After every build of the screen. */
@@ -95,9 +91,12 @@ export interface PlayerScreenInputs {
 }
 
 /**
- * The player screen's behaviour: selected section, picture peek, drawer gestures, back action, keyboard
- * inset and lifecycle. Parts of the screen that belong to other features (the now-playing coordinator,
- * the lyric tracker, the section panels) attach through `attach`, so the frame does not depend on them.
+ * The player screen's behaviour: which section is shown and what opens it, the drawer's gestures and the
+ * back action, the keyboard inset and the lifecycle. Its rooms hold the rest: the picture peek
+ * (`PicturePeek`), the page's scrolls (`PageScroll`), the network watch (`PlayerNetworkWatch`), the panels'
+ * states (`SectionPanels`). Features of the screen (the now-playing coordinator, the lyric tracker, the
+ * section panels) attach through `attach`, so the frame does not depend on them; the coordinator tells the
+ * screen of the song on air by events.
  */
 export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlaying>
   extends Observable
@@ -107,10 +106,6 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   _section: Section = Section.none;
   /** RECIENTES has been opened automatically once. */
   _recentAutoOpened = false;
-  /** The picture area shows the quick artist photo instead of the refined one. */
-  _peekArtistImage = false;
-  /** Ends a peek 2,100 ms after the finger is lifted. */
-  _peekTimer: Timer | null = null;
   /** The on-screen keyboard covers part of the screen; the controls are left out. */
   _keyboardVisible = false;
   /** Raised when the concert list must start over (leaving CONCIERTOS, a new song while it is shown). */
@@ -125,25 +120,20 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   nowPlaying: NowPlayingView = initialNowPlaying();
   /** The now-playing coordinator the screen hosts, once created. */
   coordinator: N | null = null;
-  /** Connection-type changes. */
-  _connectivitySub: Unsubscribe | null = null;
-  /** A no-internet dialog this screen opened is showing. */
-  _noInternetShown = false;
   /** False once the screen is gone; every pending step checks it before writing. */
   mounted = true;
 
-  #panelStates = new Map<PanelSection, unknown>();
+  readonly #panels = new SectionPanels((release) => this.attach({ dispose: release }));
   #inputs: PlayerScreenInputs = { onMenuTap: () => {}, isDrawerOpen: false };
   #scheduler: Scheduler;
   #window: ScreenWindow;
-  #network: NetworkWatch | undefined;
+  readonly #peek: PicturePeek;
+  readonly #pageScroll: PageScroll;
+  readonly #networkWatch: PlayerNetworkWatch | null;
   #releases: Array<() => void> = [];
   #frameTimers = new Set<Timer>();
   #resumedListeners: Array<() => void> = [];
   #buildListeners: Array<() => void> = [];
-  #openedListeners: Array<(section: PanelSection) => void> = [];
-  /** Where opening a section last scrolled the page, and until when that scroll runs. */
-  #sectionScroll: { target: number; until: number } | null = null;
 
   constructor(deps: RadioPlayerScreenDeps<N>) {
     super();
@@ -151,7 +141,11 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     this.#scheduler = deps.scheduler;
     this.#window = deps.window;
     this._scrollController = deps.scroll;
-    this.#network = deps.network;
+    this.#peek = new PicturePeek(deps.scheduler, () => this.rebuild());
+    this.#pageScroll = new PageScroll(deps.scroll, deps.scheduler);
+    this.#networkWatch = deps.network
+      ? new PlayerNetworkWatch(deps.network, deps.radio, (fn) => this.#afterNextFrame(fn))
+      : null;
     this.#releases.push(
       deps.window.onMetricsChanged((inset) => this._onMetricsChanged(inset)),
       deps.window.onLifecycle((state) => this._onLifecycle(state)),
@@ -167,7 +161,11 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
           if (this._section === Section.conciertos) this._resetConcertSearch();
         },
         realSongPlaying: () => this.#autoOpenRecientes(),
-        artistInfo: (info) => this.#followArtistInfo(info),
+        artistInfo: (info) =>
+          this.existingPanelState<BioPanelState>(Section.bio)?.artistOnAir(
+            info,
+            this._section === Section.bio,
+          ),
       });
       this.attach({
         onBuild: () => coordinator.afterBuild(),
@@ -179,7 +177,17 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
         },
       });
     }
-    this._initConnectivity();
+    this.#networkWatch?._initConnectivity();
+  }
+
+  /** The picture area shows the quick artist photo instead of the refined one. */
+  get _peekArtistImage(): boolean {
+    return this.#peek.active;
+  }
+
+  /** A no-internet dialog this screen opened is showing. */
+  get _noInternetShown(): boolean {
+    return this.#networkWatch?._noInternetShown ?? false;
   }
 
   get isDrawerOpen(): boolean {
@@ -214,42 +222,23 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 
   /** Calls `fn` each time a section is opened (also when it is opened again), before the screen redraws. */
   onSectionOpened(fn: (section: PanelSection) => void): void {
-    this.#openedListeners.push(fn);
+    this.#panels.onOpened(fn);
   }
 
   #opened(section: PanelSection): void {
     this._section = section;
-    for (const fn of [...this.#openedListeners]) fn(section);
+    this.#panels.opened(section);
     this.rebuild();
   }
 
-  /**
-   * The state of a section's panel: created by `create` the first time, then kept while the screen lives
-   * and released (its `dispose`, when it has one) with the screen.
-   */
+  /** A section panel's state, created the first time, kept and released (its `dispose`) with the screen. */
   panelState<S extends object>(section: PanelSection, create: () => S): S {
-    if (this.#panelStates.has(section)) return this.#panelStates.get(section) as S;
-    const state = create();
-    this.#panelStates.set(section, state);
-    const release = (state as { dispose?: () => void }).dispose;
-    if (typeof release === "function") this.attach({ dispose: () => release.call(state) });
-    return state;
+    return this.#panels.state(section, create);
   }
 
   /** The state of a section's panel, when it has been created. */
   existingPanelState<S extends object>(section: PanelSection): S | undefined {
-    return this.#panelStates.get(section) as S | undefined;
-  }
-
-  /**
-   * A new artist on air, described: the BIO panel's Last.fm link takes its page at once, and a BIO shown
-   * with another artist follows it.
-   */
-  #followArtistInfo({ artist, name, summary, link }: ArtistOnAirInfo): void {
-    const bio = this.existingPanelState<BioPanelState>(Section.bio);
-    bio?.setLastFmUrl(link);
-    if (this._section === Section.bio && bio && bio._bioArtist !== artist)
-      void bio._followArtistOnAir(artist, name, summary, link);
+    return this.#panels.existing(section);
   }
 
   /** The first real song that plays with no section selected opens RECIENTES, once. */
@@ -295,96 +284,24 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 
   /** Finger down on the picture area (a tap starting or a long press beginning). */
   onPictureDown(canPeek: boolean): void {
-    if (!canPeek) return;
-    this.#cancelPeekTimer();
-    this._peekArtistImage = true;
-    this.rebuild();
+    this.#peek.down(canPeek);
   }
 
   /** A tap on the picture area lifted or cancelled: the peek lasts 2.1 s more. */
   onPictureTapEnd(): void {
-    this.#cancelPeekTimer();
-    this._peekTimer = this.#scheduler.setTimeout(() => {
-      this._peekTimer = null;
-      if (!this.mounted) return;
-      this._peekArtistImage = false;
-      this.rebuild();
-    }, PEEK_MS);
+    this.#peek.tapEnded();
   }
 
   /** A long press on the picture area lifted or cancelled: the peek ends at once. */
   onPictureLongPressEnd(): void {
-    this.#cancelPeekTimer();
-    this._peekArtistImage = false;
-    this.rebuild();
+    this.#peek.longPressEnded();
   }
 
   /** The play button: pausing never checks the network. */
   onPlayPressed(): void {
     const wasPlaying = this._radioNotifier.isPlaying;
     this._radioNotifier.togglePlayer();
-    if (wasPlaying) return;
-    this._afterStartPressed();
-  }
-
-  /** After a start request: with no usable connection the no-internet dialog opens at once. */
-  _afterStartPressed(): void {
-    const network = this.#network;
-    if (!network) return;
-    void askConnectionTypes(network.connectivity).then((types) => {
-      if (!this.mounted || isUsable(types) || this._noInternetShown) return;
-      this._noInternetShown = true;
-      this.#openNoInternet(network);
-    });
-  }
-
-  /**
-   * Watches the connection from the screen's creation. A usable one is also tried against the stream host,
-   * so that a network that does not reach it opens the dialog as well.
-   */
-  _initConnectivity(): void {
-    const network = this.#network;
-    if (!network) return;
-    this._connectivitySub = network.connectivity.onConnectivityChanged((types) =>
-      this._onConnectivityChanged(types),
-    );
-    void (async () => {
-      const types = await askConnectionTypes(network.connectivity);
-      if (!this.mounted) return;
-      if (!isUsable(types)) {
-        this._onConnectivityChanged(types);
-        return;
-      }
-      const reached = await network.reachable();
-      // An empty list is not usable: the same dialog as for no network.
-      if (!reached && this.mounted) this._onConnectivityChanged([]);
-    })();
-  }
-
-  _onConnectivityChanged(types: ConnectionType[]): void {
-    if (!this.mounted || isUsable(types) || this._noInternetShown) return;
-    const network = this.#network;
-    if (!network) return;
-    this._noInternetShown = true;
-    this.#afterNextFrame(() => this.#openNoInternet(network));
-  }
-
-  /** Once the dialog found the network back, playback starts again unless it already runs. */
-  #openNoInternet(network: NetworkWatch): void {
-    network.openNoInternet(
-      () => {
-        this._noInternetShown = false;
-        if (!this.mounted || this._radioNotifier.isPlaying) return;
-        try {
-          this._radioNotifier.togglePlayer();
-        } catch {
-          // The listener can still press play.
-        }
-      },
-      () => {
-        this._noInternetShown = false;
-      },
-    );
+    if (!wasPlaying) this.#networkWatch?._afterStartPressed();
   }
 
   onVolumeChanged(value: number): void {
@@ -440,31 +357,12 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 
   /** After the next frame, brings the section area into view (see `sectionScrollTarget`). */
   _scrollToSection(): void {
-    this.#afterNextFrame(() => {
-      const scroll = this._scrollController;
-      if (!scroll.hasClients) return;
-      this.#scrollSectionTo(sectionScrollTarget(scroll));
-    });
+    this.#afterNextFrame(() => this.#pageScroll.toSection());
   }
 
-  /**
-   * What the page holds changed its height (the song's block or a section's list arrived after the section
-   * opened). While the page still runs, or stands at, the scroll that opening the section made, it goes on
-   * to where the grown page would have taken it; a page the listener has moved since stays where it is.
-   */
+  /** What the page holds changed its height: a section's scroll still under way follows it. */
   _onPageResized(): void {
-    const scroll = this._scrollController;
-    const last = this.#sectionScroll;
-    if (!this.mounted || !last || !scroll.hasClients) return;
-    const running = this.#scheduler.now() < last.until;
-    if (!running && Math.abs(scroll.offset - last.target) > 1) return;
-    const target = sectionScrollTarget(scroll);
-    if (target !== last.target) this.#scrollSectionTo(target);
-  }
-
-  #scrollSectionTo(target: number): void {
-    this.#sectionScroll = { target, until: this.#scheduler.now() + SCROLL_TO_SECTION_MS };
-    this._scrollController.animateTo(target, SCROLL_TO_SECTION_MS);
+    if (this.mounted) this.#pageScroll.pageResized();
   }
 
   _onMetricsChanged(bottomInset: number): void {
@@ -476,31 +374,19 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
 
   _onLifecycle(state: AppLifecycleState): void {
     if (state !== "resumed") return;
-    this.#afterNextFrame(() => {
-      const scroll = this._scrollController;
-      if (!scroll.hasClients) return;
-      try {
-        const { offset, minScrollExtent, maxScrollExtent } = scroll;
-        scroll.jumpTo(Math.min(Math.max(offset, minScrollExtent), maxScrollExtent));
-      } catch {
-        // A page in the middle of being laid out again keeps its position.
-      }
-    });
+    this.#afterNextFrame(() => this.#pageScroll.keepInRange());
     for (const fn of [...this.#resumedListeners]) fn();
   }
 
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this._connectivitySub?.();
-    this._connectivitySub = null;
-    this.#cancelPeekTimer();
+    this.#networkWatch?.dispose();
+    this.#peek.dispose();
     for (const timer of this.#frameTimers) timer.cancel();
     this.#frameTimers.clear();
     for (const release of this.#releases.splice(0).reverse()) release();
-    this.#resumedListeners = [];
-    this.#buildListeners = [];
-    this.#openedListeners = [];
+    this.#panels.dispose();
   }
 
   #afterNextFrame(fn: () => void): void {
@@ -510,22 +396,4 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
     });
     this.#frameTimers.add(timer);
   }
-
-  #cancelPeekTimer(): void {
-    this._peekTimer?.cancel();
-    this._peekTimer = null;
-  }
-}
-
-/**
- * Where opening a section scrolls the page: to its end, by at most 520. A page shorter than a tall phone's
- * whose end lies no further past 520 than the height it lacks scrolls to its end, so that the section's last
- * button (VER PROGRAMACIÓN) does not stop half under the floating controls.
- */
-export function sectionScrollTarget(
-  scroll: Pick<ScrollPosition, "maxScrollExtent" | "viewportDimension">,
-): number {
-  const end = Math.max(scroll.maxScrollExtent, 0);
-  const reach = SCROLL_TO_SECTION_MAX + Math.max(0, TALL_PAGE - scroll.viewportDimension);
-  return end <= reach ? end : SCROLL_TO_SECTION_MAX;
 }
