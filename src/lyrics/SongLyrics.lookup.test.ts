@@ -122,6 +122,35 @@ describe("the lyrics lookup of the song on air", () => {
       { synced: [], plain: "  one\ntwo\n" },
     ],
     [
+      "timed lines that are all blank fall back to the plain text",
+      { get: json({ syncedLyrics: "[00:01.00]\n[00:04.00]   \n[00:09.00]", plainLyrics: "one\ntwo" }) },
+      ["get"],
+      { synced: [], plain: "one\ntwo" },
+    ],
+    [
+      "timed lines that are all blank, with no plain text, lead to the next source",
+      {
+        get: json({ syncedLyrics: "[00:01.00]\n[00:04.00] " }),
+        search: json([]),
+        ovh: json({ lyrics: "x" }),
+      },
+      ["get", "search", "ovh"],
+      { synced: [], plain: "x" },
+    ],
+    [
+      "blank timed lines among words are kept as the breaks they are",
+      { get: json({ syncedLyrics: "[00:01.00]one\n[00:04.00]\n[00:06.00]two" }) },
+      ["get"],
+      {
+        synced: [
+          [1000, "one"],
+          [4000, ""],
+          [6000, "two"],
+        ],
+        plain: null,
+      },
+    ],
+    [
       "lrclib get 404 leads to the first search hit",
       { search: json([{ syncedLyrics: "[00:03.00]three" }, { plainLyrics: "ignored" }]) },
       ["get", "search"],

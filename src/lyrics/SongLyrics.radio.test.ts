@@ -19,10 +19,14 @@ const json = (body: unknown) => ({
 });
 
 /** lrclib get answers with timed lines naming the artist; nothing else is found. */
-function lyricServices() {
+function lyricServices(failing = { next: 0 }) {
   const asked: string[] = [];
   const http: HttpGet = async (url) => {
     asked.push(url);
+    if (failing.next > 0) {
+      failing.next--;
+      throw new TypeError("Failed to fetch");
+    }
     const u = new URL(url);
     if (u.pathname.endsWith("/api/get")) {
       return json({ syncedLyrics: `[00:01.00]${u.searchParams.get("artist_name")}` });
@@ -33,8 +37,8 @@ function lyricServices() {
 }
 
 /** A controller whose set-up has run, with the clock (delay 12 s kept) and the lyrics following it. */
-async function controller() {
-  const { http, asked } = lyricServices();
+async function controller(failing = { next: 0 }) {
+  const { http, asked } = lyricServices(failing);
   const fakes = fakeRadioDeps();
   const radio = kept(new RadioNotifier(fakes.deps));
   const host = new FakeHostTimes(() => Date.now());
@@ -103,6 +107,28 @@ describe("the lyrics of the controller's songs", () => {
     expect(lyrics.syncedLyrics).toHaveLength(1);
     expect(lyrics.songStartTime).toBe(startedOnHost - (clock.hostOffsetMs ?? 0) + 12_000);
     expect(notified).toHaveBeenCalled(); // the start moved
+  });
+
+  it("a song whose lookup failed is looked up again when the stream names it, and at a later airing", async () => {
+    const failing = { next: 0 };
+    const { lyrics, fakes } = await controller(failing);
+    // The song on air at opening: its lookup fails, then the first title names it.
+    failing.next = 1;
+    lyrics.prefetchLyricsInitial("Dio", "Holy Diver", null, null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lyrics.syncedLyrics).toEqual([]);
+    fakes.player.announce("Dio", "Holy Diver");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lyrics.syncedLyrics).toEqual([{ timeMs: 1000, text: "Dio" }]);
+
+    failing.next = 1;
+    fakes.player.announce("Ghost", "Kiss the Go-Goat");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lyrics.syncedLyrics).toEqual([]);
+    fakes.player.announce("Dio", "Rainbow in the Dark");
+    fakes.player.announce("Ghost", "Kiss the Go-Goat");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lyrics.syncedLyrics).toEqual([{ timeMs: 1000, text: "Ghost" }]);
   });
 
   it("a resume on a fresh connection keeps the song's start; a stall that kept its buffer moves it", async () => {

@@ -30,6 +30,9 @@ export class SongLyrics extends Observable implements SongFollower {
 
   readonly clock: SongClock;
   readonly #deps: SongLyricsDeps;
+  /** The lookup under way, by its number; null once it has ended. */
+  #lookup: number | null = null;
+  #lookups = 0;
   #mounted = true;
   #unfollow: Array<() => void> = [];
 
@@ -52,8 +55,14 @@ export class SongLyrics extends Observable implements SongFollower {
 
   songHeard(artist: string, title: string): void {
     if (!this.#mounted || !isRealArtist(artist, this.#deps.stationName)) return;
-    // The song already in hand (the first title of a start names the song on air): its lookup stands.
-    if (artist === this.lyricsArtist && title === this.lyricsTitle) return;
+    // The song already in hand, or being looked up (the first title of a start names the song on air): its
+    // lookup stands. One whose lookup ended with nothing is looked up again.
+    if (
+      artist === this.lyricsArtist &&
+      title === this.lyricsTitle &&
+      (this.#lookup !== null || this.#hasLyrics)
+    )
+      return;
     void this._prefetchLyrics(artist, title);
     this.notify();
   }
@@ -75,9 +84,10 @@ export class SongLyrics extends Observable implements SongFollower {
    * still the pending one; a newer song's lookup has taken over otherwise, and this one stops without effect.
    */
   async _prefetchLyrics(artist: string, title: string): Promise<void> {
-    this.#beginLookup(artist, title);
+    const lookup = this.#beginLookup(artist, title);
     const stillPending = () => this.#isPending(artist, title);
     const result = await lookUpLyrics(this.#deps, artist, title, stillPending);
+    this.#endLookup(lookup);
     if (result && stillPending()) this.#store(result);
   }
 
@@ -87,17 +97,29 @@ export class SongLyrics extends Observable implements SongFollower {
    * under that song's name it would show the wrong words.
    */
   async _prefetchLyricsAndWait(artist: string, title: string): Promise<void> {
-    this.#beginLookup(artist, title);
+    const lookup = this.#beginLookup(artist, title);
     const result = await lookUpLyrics(this.#deps, artist, title);
+    this.#endLookup(lookup);
     if (result && this.#isPending(artist, title)) this.#store(result);
   }
 
   /** Clears the lyric state for a song before the lookup's first wait. No notification. */
-  #beginLookup(artist: string, title: string): void {
+  #beginLookup(artist: string, title: string): number {
     this.lyricsArtist = artist;
     this.lyricsTitle = title;
     this.syncedLyrics = [];
     this.plainLyrics = null;
+    this.#lookup = ++this.#lookups;
+    return this.#lookup;
+  }
+
+  /** A lookup has ended; a newer one, if any, is still under way. */
+  #endLookup(lookup: number): void {
+    if (this.#lookup === lookup) this.#lookup = null;
+  }
+
+  get #hasLyrics(): boolean {
+    return this.syncedLyrics.length > 0 || this.plainLyrics !== null;
   }
 
   #isPending(artist: string, title: string): boolean {

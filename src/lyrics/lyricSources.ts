@@ -103,7 +103,8 @@ function readLrclib(entry: JsonObject): LyricsResult | undefined {
   const synced = memberText(entry, "syncedLyrics");
   if (synced !== "") {
     const lines = parseLrc(synced).slice(0, MAX_LYRIC_LINES);
-    if (lines.length > 0) return { kind: "timed", lines };
+    // Blank lines mark the breaks between words; timed lines that are all blank have no words to show.
+    if (lines.some((line) => line.text.trim() !== "")) return { kind: "timed", lines };
   }
   const plain = memberText(entry, "plainLyrics");
   return plain !== "" ? { kind: "plain", text: plain } : undefined;
