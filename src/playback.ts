@@ -13,6 +13,7 @@ import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
+import type { IcecastPlayerFactory, IcecastPlayerLike } from "./platform/librarySession";
 import { type NetworkInformationLike, webMeteredData } from "./platform/meteredData";
 import { withPlainFallback } from "./platform/plainFallback";
 import { PlainStreamAudio } from "./platform/plainStreamAudio";
@@ -22,11 +23,7 @@ import { probeStreamStatus } from "./platform/streamStatusProbe";
 import { type NavigatorAudioSessionLike, WebAudioSession } from "./platform/webAudioSession";
 import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
-import {
-  type IcecastPlayerFactory,
-  type IcecastPlayerLike,
-  WebStreamPlayer,
-} from "./platform/webStreamPlayer";
+import { WebStreamPlayer } from "./platform/webStreamPlayer";
 import { WebVolumeController } from "./platform/webVolume";
 import { levelReaderFor, standingDownOnMeteredData, standingDownOnRefusal } from "./visualizer/levelReader";
 

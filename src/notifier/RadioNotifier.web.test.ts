@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
+import { MAX_LAG_MS } from "../platform/stallWatch";
 import { FakeIcecast } from "../platform/testing/fakeIcecast";
 import { WebAudioSession } from "../platform/webAudioSession";
 import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
-import { MAX_LAG_MS, WebStreamPlayer } from "../platform/webStreamPlayer";
+import { WebStreamPlayer } from "../platform/webStreamPlayer";
 import { RadioNotifier } from "./RadioNotifier";
 import { fakeRadioDeps } from "./testing/fakeRadioDeps";
 

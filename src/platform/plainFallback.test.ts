@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { withPlainFallback } from "./plainFallback";
 import { PlainStreamAudio } from "./plainStreamAudio";
+import { RECONNECT_DELAYS_MS } from "./reconnectPolicy";
 import { StreamAccess } from "./streamAccess";
 import { FakeAudioElement } from "./testing/fakeAudioElement";
 import { FakeIcecast } from "./testing/fakeIcecast";
@@ -117,6 +118,29 @@ describe("plain playback where the stream host refuses a read", () => {
       h.element.fire("playing");
       expect(h.states.at(-1)).toBe("playing");
       expect(h.libraries).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("takes the element pausing itself at the end of a stream the server ended for the drop it is", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp({ refused: true });
+      let systemPauses = 0;
+      h.player.onSystemPause(() => systemPauses++);
+      await h.player.play();
+      h.element.fire("playing");
+      // As browsers end a playback: paused, "pause", then "ended".
+      Object.assign(h.element, { paused: true, ended: true });
+      h.element.fire("pause");
+      h.element.fire("ended");
+      expect([systemPauses, h.states.at(-1)]).toEqual([0, "buffering"]);
+      Object.assign(h.element, { ended: false });
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect([h.element.src, h.element.loop]).toEqual([STATION.url, false]);
+      h.element.fire("playing");
+      expect(h.states.at(-1)).toBe("playing");
     } finally {
       vi.useRealTimers();
     }

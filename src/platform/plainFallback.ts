@@ -1,5 +1,5 @@
+import type { IcecastPlayerFactory, IcecastPlayerLike, IcecastPlayerOptions } from "./librarySession";
 import type { StreamAccess } from "./streamAccess";
-import type { IcecastPlayerFactory, IcecastPlayerLike, IcecastPlayerOptions } from "./webStreamPlayer";
 
 /** The events of a player the stream adapter listens to, passed on from whichever player plays. */
 const PASSED_ON = [

@@ -1,4 +1,4 @@
-import type { IcecastPlayerLike } from "./webStreamPlayer";
+import type { IcecastPlayerLike } from "./librarySession";
 
 /** The part of the page's audio element the plain playback drives. */
 export type PlainAudioElement = Pick<

@@ -1,18 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
+import type { IcecastPlayerOptions } from "./librarySession";
+import { RECONNECT_DELAYS_MS, RECONNECT_MS } from "./reconnectPolicy";
+import { MAX_LAG_MS } from "./stallWatch";
 import type { StationSource, StreamFailure, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
 import { FakeMediaSession, TEST_STATION as STATION } from "./testing/fakePlatform";
-import {
-  type IcecastPlayerOptions,
-  MAX_LAG_MS,
-  RECONNECT_DELAYS_MS,
-  RECONNECT_MS,
-  START_LIMIT_MS,
-  WebStreamPlayer,
-} from "./webStreamPlayer";
+import { START_LIMIT_MS, WebStreamPlayer } from "./webStreamPlayer";
 
 type H = Awaited<ReturnType<typeof setUp>>;
 

@@ -8,6 +8,7 @@ import type { PlainAudioElement } from "../plainStreamAudio";
 export class FakeAudioElement extends EventTarget implements PlainAudioElement {
   readonly attributes = new Map<string, string>([["crossorigin", "anonymous"]]);
   paused = true;
+  ended = false;
   muted = false;
   preload: PlainAudioElement["preload"] = "auto";
   // As the player library leaves it: its silent unlock clip loops.

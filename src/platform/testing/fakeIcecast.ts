@@ -1,4 +1,4 @@
-import type { IcecastPlayerLike } from "../webStreamPlayer";
+import type { IcecastPlayerLike } from "../librarySession";
 
 /**
  * Behaves as `icecast-metadata-player` does where the adapter depends on it: it announces a state before
