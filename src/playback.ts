@@ -38,6 +38,7 @@ export function createRadioNotifier(
   connectivity: Connectivity,
   streamAccess: StreamAccess,
 ): RadioNotifier {
+  const log = debugLog(browserDebugOn(() => localStorage));
   const audioElement = new Audio();
   audioElement.preload = "none";
   const mediaSession = new WebMediaSession(
@@ -53,7 +54,7 @@ export function createRadioNotifier(
   // Where the stream host sends no cross-origin headers the library cannot play it at all: the element does.
   const createPlayer = withPlainFallback(
     libraryPlayer,
-    (url, options) => new PlainStreamAudio(url, options.audioElement),
+    (url, options) => new PlainStreamAudio(url, options.audioElement, log),
     streamAccess,
   );
   const player = new WebStreamPlayer({
@@ -64,7 +65,8 @@ export function createRadioNotifier(
     // exists it must play through html5, or the lock screen never learns of the playback.
     hasMediaSource: typeof MediaSource === "function",
     connectivity,
-    probeStatus: (url) => probeStreamStatus(url),
+    probeStatus: (url) => probeStreamStatus(url, { log }),
+    log,
   });
   const nav = navigator as Navigator & { audioSession?: NavigatorAudioSessionLike };
   const radio = RadioNotifier.instance({
@@ -85,9 +87,9 @@ export function createRadioNotifier(
       standingDownOnRefusal(
         (onWithheld) =>
           levelReaderFor(settings, {
-            transport: new FetchStreamTransport(),
+            transport: new FetchStreamTransport(undefined, log),
             scheduler: realScheduler,
-            log: debugLog(browserDebugOn(() => localStorage)),
+            log,
             onWithheld,
           }),
         streamAccess,

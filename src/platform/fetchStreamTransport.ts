@@ -1,3 +1,4 @@
+import type { DebugLog } from "../lib/debugLog";
 import {
   StreamAnswerWithheld,
   type StreamEndpoint,
@@ -23,13 +24,15 @@ const SIMPLE_REQUEST_HEADERS = new Set(["accept", "accept-language", "content-la
  */
 export class FetchStreamTransport implements StreamTransport {
   readonly #fetch: typeof fetch;
+  readonly #log: DebugLog;
 
-  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {
+  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), log: DebugLog = () => {}) {
     this.#fetch = fetchImpl;
+    this.#log = log;
   }
 
   async connect(endpoint: StreamEndpoint, timeoutMs: number): Promise<StreamSocket> {
-    return new FetchStreamSocket(this.#fetch, endpoint, timeoutMs);
+    return new FetchStreamSocket(this.#fetch, endpoint, timeoutMs, this.#log);
   }
 }
 
@@ -38,12 +41,14 @@ class FetchStreamSocket implements StreamSocket {
   readonly #endpoint: StreamEndpoint;
   readonly #timeoutMs: number;
   readonly #abort = new AbortController();
+  readonly #log: DebugLog;
   #response: Response | undefined;
 
-  constructor(fetchImpl: typeof fetch, endpoint: StreamEndpoint, timeoutMs: number) {
+  constructor(fetchImpl: typeof fetch, endpoint: StreamEndpoint, timeoutMs: number, log: DebugLog) {
     this.#fetch = fetchImpl;
     this.#endpoint = endpoint;
     this.#timeoutMs = timeoutMs;
+    this.#log = log;
   }
 
   /** Sends the request and waits for the response's header: the connection time-out covers that wait. */
@@ -96,7 +101,7 @@ class FetchStreamSocket implements StreamSocket {
       for (;;) {
         const next = reader ? await reader.read() : { done: true as const, value: undefined };
         if (!subscription.active) {
-          reader?.cancel().catch(() => {});
+          reader?.cancel().catch((error: unknown) => this.#log(`[VIZ] body not cancelled: ${String(error)}`));
           return;
         }
         if (next.done) {

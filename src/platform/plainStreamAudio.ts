@@ -1,3 +1,4 @@
+import type { DebugLog } from "../lib/debugLog";
 import type { IcecastPlayerLike } from "./librarySession";
 
 /** The part of the page's audio element the plain playback drives. */
@@ -44,11 +45,13 @@ export class PlainStreamAudio extends EventTarget implements IcecastPlayerLike {
   readonly #element: PlainAudioElement;
   #state = "stopped";
   #attached = true;
+  readonly #log: DebugLog;
 
-  constructor(url: string, element: PlainAudioElement) {
+  constructor(url: string, element: PlainAudioElement, log: DebugLog = () => {}) {
     super();
     this.#url = url;
     this.#element = element;
+    this.#log = log;
     element.addEventListener("playing", this.#onPlaying);
     element.addEventListener("pause", this.#onPause);
     element.addEventListener("error", this.#onError);
@@ -68,7 +71,7 @@ export class PlainStreamAudio extends EventTarget implements IcecastPlayerLike {
     this.#enter("loading");
     const started = element.play();
     // A refused start is told by the element's own events; the stop limit of the caller covers the rest.
-    started?.catch(() => {});
+    started?.catch((error: unknown) => this.#log(`[PLAYER] element start refused: ${String(error)}`));
     return Promise.resolve();
   }
 

@@ -1,3 +1,5 @@
+import type { DebugLog } from "../lib/debugLog";
+
 /** How long the stream host is given to answer the probe. */
 const PROBE_TIMEOUT_MS = 5000;
 
@@ -8,15 +10,16 @@ const PROBE_TIMEOUT_MS = 5000;
  */
 export async function probeStreamStatus(
   url: string,
-  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
-  timeoutMs = PROBE_TIMEOUT_MS,
+  options: { fetch?: typeof fetch; timeoutMs?: number; log?: DebugLog } = {},
 ): Promise<number | undefined> {
+  const { fetch: fetchImpl = globalThis.fetch.bind(globalThis), timeoutMs = PROBE_TIMEOUT_MS } = options;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const response = await fetchImpl(url, { signal: abort.signal, cache: "no-store", credentials: "omit" });
     return response.status;
-  } catch {
+  } catch (error) {
+    options.log?.(`[PLAYER] no status from the stream host: ${String(error)}`);
     return undefined;
   } finally {
     clearTimeout(timer);

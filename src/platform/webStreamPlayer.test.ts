@@ -719,19 +719,22 @@ describe("WebStreamPlayer metadata", () => {
   });
 });
 
-it("handles the rejection of an element start that the player leaves unhandled", async () => {
+it("handles the rejection of an element start that the player leaves unhandled, with a debug line", async () => {
   const element = Object.assign(new EventTarget(), {
     play: () => Promise.reject(new DOMException("interrupted by a new load request", "AbortError")),
   }) as unknown as HTMLAudioElement;
+  const lines: string[] = [];
   new WebStreamPlayer({
     audioElement: element,
     mediaSession: new FakeMediaSession(),
     hasMediaSource: true,
     createPlayer: () => new FakeIcecast(),
+    log: (line) => lines.push(line),
   });
   void element.play();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await expect(element.play()).rejects.toThrow("interrupted");
+  expect(lines[0]).toMatch(/^\[PLAYER\] element start refused: .*interrupted/);
 });
 
 describe("WebStreamPlayer failures the listener can act on", () => {

@@ -8,7 +8,7 @@ const handle = serveLevelReader(
   (streamUrl, log, onWithheld) =>
     StreamVisualizer.instance({
       streamUrl,
-      transport: new FetchStreamTransport(),
+      transport: new FetchStreamTransport(undefined, log),
       scheduler: realScheduler,
       log,
       onWithheld,

@@ -95,7 +95,8 @@ export class WorkerLevelReader implements StreamVisualizerHandle {
     if (!this.#worker && command.type !== "start") return;
     try {
       this.#ensureWorker().postMessage(command);
-    } catch {
+    } catch (error) {
+      this.#deps.log(`[VIZ] worker unavailable, reading in the page: ${String(error)}`);
       this.#fallBack();
     }
   }
