@@ -128,6 +128,8 @@ describe("loading a biography", () => {
     await bio._loadBio("Nobody");
     expect([bio._bioText, bio._lastFmUrl]).toEqual(["Bio no disponible.", ""]);
     expect(asked.filter((u) => u.pathname.includes("translate"))).toHaveLength(0);
+    // The discography goes on to MusicBrainz for its years: the test ends once that has settled.
+    await until(() => bio._albums?.[0]?._year !== undefined);
   });
 
   it.each([
