@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { inProcessFilter } from "../filter/filterRunner";
 import { CountingScheduler } from "../lib/testing/countingScheduler";
 import { type FakeAnswer, FakeHttp } from "../lib/testing/fakeHttp";
@@ -14,6 +14,27 @@ import {
   newsSource,
   SEARCH_DEBOUNCE_MS,
 } from "./news";
+
+describe("_formatNewsDate near midnight", () => {
+  // Read on a device in Mexico City (UTC-6), where the day in UTC and the day on the device differ.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = "America/Mexico_City";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ["20240305T233000-0300", "6 Mar 2024"], // 02:30 UTC on the 6th
+    ["20240305T013000+0300", "4 Mar 2024"], // 22:30 UTC on the 4th
+    ["20240305T233000Z", "5 Mar 2024"],
+    ["20240305T233000", "5 Mar 2024"], // no zone: the day as written
+  ])("a compact stamp %j reads %j, a zone's in UTC", (text, expected) => {
+    expect(_formatNewsDate(text)).toBe(expected);
+  });
+});
 
 describe("_formatNewsDate", () => {
   it.each([
