@@ -45,7 +45,7 @@ export async function firefoxDriver(): Promise<Driver> {
     async click(role: Role, name: string) {
       await opened().click(await targetSelector(driver, role, name));
     },
-    evaluate: (fn, arg) => opened().evaluate(callSource(fn, arg)) as never,
+    evaluate: <A, R>(fn: (arg: A) => R, arg: A) => opened().evaluate(callSource(fn, arg)) as Promise<R>,
     async screenshot(path) {
       await opened().screenshot({ path: path as `${string}.png` });
     },

@@ -18,6 +18,14 @@ const NEXT = { index: 1, title: "Freak on a Leash" };
 const STEADY_MS = 60_000;
 /** Audio still for longer than this is a break a listener hears. */
 const BREAK_MS = 1500;
+/** The home screen's parts whose boxes each engine prints, to compare the layouts. */
+const LAYOUT_PARTS = [
+  "[data-testid='picture']",
+  "[data-testid='title']",
+  "[role='tablist']",
+  "[data-testid='controls']",
+  "button[aria-label='Menú']",
+];
 /** A listener at the live edge lags it by its start-up only. */
 const LIVE_LAG_MS = 2000;
 
@@ -86,6 +94,7 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
   expect((await page.recorder()).splashSeen).toBe(true);
   if (withoutMediaSource) expect(await driver.evaluate(() => "MediaSource" in window, null)).toBe(false);
   await page.shoot("home");
+  console.log(`${name}: the home screen's boxes (x, y, width, height): ${await page.layout()}`);
   // The player's muted priming at load ends before the listener's press, which is then the only start.
   await expect
     .poll(
@@ -164,13 +173,14 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
   // button saying pause all along.
   const steady = await page.steadyFor(heardFrom, STEADY_MS);
   const connections = (await page.playerConnections()) - connectionsBefore;
-  const labels = (await page.playLabels()).filter((l) => l.at >= pressedAt).map((l) => l.label);
+  const shown = (await page.playLabels()).filter((l) => l.at >= pressedAt);
+  const labels = shown.map((l) => l.label);
   const connectionsPerMinute = (connections * 60_000) / steady.wallMs;
   console.log(
     `${name}: press to audio ${Math.round(pressToAudioMs)} ms; over ${Math.round(steady.wallMs)} ms of play ` +
       `${steady.heardSeconds.toFixed(1)} s heard, on ${connections} player connection(s) ` +
       `(${connectionsPerMinute.toFixed(1)} a minute), still for ${Math.round(steady.longestStillMs)} ms at most, ` +
-      `the button reading ${labels.join(", ")}`,
+      `the button reading ${shown.map((l) => `${l.label} at ${Math.round(l.at - heardFrom.at)} ms`).join(", ")}`,
   );
   expect(labels).toEqual(["Pausar"]);
   expect(connections).toBe(1);
@@ -236,6 +246,19 @@ class EnginePage {
 
   shoot(name: string): Promise<void> {
     return this.driver.screenshot(shotPath(name));
+  }
+
+  /** Where the home screen's main parts stand, as text to set beside another engine's. */
+  layout(): Promise<string> {
+    return this.driver.evaluate((parts) => {
+      return parts
+        .map((part) => {
+          const box = document.querySelector(part)?.getBoundingClientRect();
+          const at = box ? [box.x, box.y, box.width, box.height].map((n) => Math.round(n)).join(" ") : "none";
+          return `${part} ${at}`;
+        })
+        .join("; ");
+    }, LAYOUT_PARTS);
   }
 
   recorder(): Promise<Recorder> {
@@ -353,7 +376,10 @@ class EnginePage {
     let movedAt = from.at;
     for (let i = 1; i < window.length; i++) {
       const sample = window[i] as Sample;
-      if (sample.time > (window[i - 1] as Sample).time) movedAt = sample.at;
+      const before = window[i - 1] as Sample;
+      // Moving on: at least half as fast as the clock since the last reading (readings a busy page took late
+      // count as still when the audio did not keep up across them).
+      if ((sample.time - before.time) * 1000 >= (sample.at - before.at) / 2) movedAt = sample.at;
       longestStillMs = Math.max(longestStillMs, sample.at - movedAt);
     }
     const last = window.at(-1) ?? from;

@@ -1,3 +1,5 @@
+import type { ProbedWindow } from "../probes";
+
 // What the engines' journey reads from the page beside the probe: set up before the app's own scripts, the same
 // way in every browser (no driver tells uncaught errors, rejections and CSP violations alike in all three).
 
@@ -21,10 +23,7 @@ export interface Recorder {
   samples: Sample[];
 }
 
-export type RecordedWindow = typeof window & {
-  __korvalisRecorder: Recorder;
-  __korvalisProbe: { streamAudio(): HTMLAudioElement | undefined };
-};
+export type RecordedWindow = ProbedWindow & { __korvalisRecorder: Recorder };
 
 /**
  * Starts the recorder. With `withoutMediaSource` the page first loses `window.MediaSource`, as on an iPhone,
