@@ -30,6 +30,29 @@ describe("parseServerArgs", () => {
   });
 });
 
+describe("parseServerArgs with --stream-url", () => {
+  it("reads the stream's address where the command takes one", () => {
+    expect(parseServerArgs(["--stream-url", "http://127.0.0.1:8000/korvalis"], { streamUrl: true })).toEqual({
+      port: 0,
+      host: "127.0.0.1",
+      streamUrl: "http://127.0.0.1:8000/korvalis",
+    });
+  });
+
+  it.each([
+    [["--stream-url", "http://127.0.0.1:8000/korvalis"], {}, /unknown argument "--stream-url"/],
+    [
+      ["--stream-url", "127.0.0.1:8000/korvalis"],
+      { streamUrl: true },
+      /--stream-url must be an http or https/,
+    ],
+    [["--stream-url"], { streamUrl: true }, /needs a value/],
+  ])("refuses %j (%j)", (argv, options, message) => {
+    expect(() => parseServerArgs(argv, options)).toThrow(UsageError);
+    expect(() => parseServerArgs(argv, options)).toThrow(message);
+  });
+});
+
 describe("announcement", () => {
   it("is the address to open, with its trailing slash", () => {
     expect(announcement("http://127.0.0.1:4173")).toBe("Korvalis: http://127.0.0.1:4173/");

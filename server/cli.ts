@@ -1,26 +1,35 @@
 /** Command-line handling shared by `npm start` and `npm run demo`. */
+import { readStreamUrl } from "./streamUrl";
 
 export interface ServerArgs {
   /** 0: a free one. */
   port: number;
   host: string;
+  /** `--stream-url`, where the command takes it: the stream the app plays instead of its own. */
+  streamUrl?: string;
 }
 
 export class UsageError extends Error {
   override name = "UsageError";
 }
 
-export const usage =
-  "usage: [--port N] [--host ADDRESS]   (port 0 or absent: a free one; host 127.0.0.1 by default)";
+export function usage(options: { streamUrl?: boolean } = {}): string {
+  const stream = options.streamUrl ? " [--stream-url URL]" : "";
+  return `usage: [--port N] [--host ADDRESS]${stream}   (port 0 or absent: a free one; host 127.0.0.1 by default)`;
+}
 
-/** Reads `--port N` and `--host H` (also as `--port=N`); anything else is a usage error. */
-export function parseServerArgs(argv: readonly string[]): ServerArgs {
+/**
+ * Reads `--port N` and `--host H` (also as `--port=N`), and `--stream-url URL` where `options.streamUrl`
+ * allows it; anything else is a usage error.
+ */
+export function parseServerArgs(argv: readonly string[], options: { streamUrl?: boolean } = {}): ServerArgs {
+  const names = ["--port", "--host", ...(options.streamUrl ? ["--stream-url"] : [])];
   const args: ServerArgs = { port: 0, host: "127.0.0.1" };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
     const eq = arg.indexOf("=");
     const name = eq >= 0 ? arg.slice(0, eq) : arg;
-    if (name !== "--port" && name !== "--host") throw new UsageError(`unknown argument "${arg}"`);
+    if (!names.includes(name)) throw new UsageError(`unknown argument "${arg}"`);
     let value: string | undefined;
     if (eq >= 0) value = arg.slice(eq + 1);
     else {
@@ -29,7 +38,8 @@ export function parseServerArgs(argv: readonly string[]): ServerArgs {
     }
     if (value === undefined || value === "") throw new UsageError(`${name} needs a value`);
     if (name === "--port") args.port = parsePort(value);
-    else args.host = value;
+    else if (name === "--host") args.host = value;
+    else args.streamUrl = streamUrlArg(value);
   }
   return args;
 }
@@ -40,6 +50,14 @@ function parsePort(value: string): number {
     throw new UsageError(`--port must be a whole number from 0 to 65535, not "${value}"`);
   }
   return Number(value);
+}
+
+function streamUrlArg(value: string): string {
+  try {
+    return readStreamUrl(value, "--stream-url");
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 /** The first line the server prints: the address to open. */
@@ -53,13 +71,14 @@ export function announcement(url: string): string {
  */
 export async function runFromCommandLine(
   start: (args: ServerArgs) => Promise<{ url: string; extraLines?: string[]; close: () => Promise<void> }>,
+  options: { streamUrl?: boolean } = {},
 ): Promise<void> {
   let args: ServerArgs;
   try {
-    args = parseServerArgs(process.argv.slice(2));
+    args = parseServerArgs(process.argv.slice(2), options);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${usage}`);
+    console.error(`${error.message}\n${usage(options)}`);
     process.exit(2);
   }
   let running: Awaited<ReturnType<typeof start>>;

@@ -5,8 +5,19 @@ import { startSimulatedStack } from "./simulatedStack";
 /** Long enough to listen to a song, short enough to watch several change. */
 const demoSongSeconds = 60;
 
-await runFromCommandLine(async ({ port, host }) => {
-  const stack = await startSimulatedStack({ port, host, defaultSongSeconds: demoSongSeconds });
-  const scenario = stack.scenarioFile ? ` (scenario ${stack.scenarioFile})` : "";
-  return { url: stack.appUrl, extraLines: [`Simulator: ${stack.simUrl}/${scenario}`], close: stack.close };
-});
+// `--stream-url URL` plays that stream instead of the simulator's, which still serves everything else.
+await runFromCommandLine(
+  async ({ port, host, streamUrl }) => {
+    const stack = await startSimulatedStack({
+      port,
+      host,
+      defaultSongSeconds: demoSongSeconds,
+      ...(streamUrl ? { settings: { streamUrl } } : {}),
+    });
+    const scenario = stack.scenarioFile ? ` (scenario ${stack.scenarioFile})` : "";
+    const lines = [`Simulator: ${stack.simUrl}/${scenario}`];
+    if (streamUrl) lines.push(`Stream: ${streamUrl}`);
+    return { url: stack.appUrl, extraLines: lines, close: stack.close };
+  },
+  { streamUrl: true },
+);

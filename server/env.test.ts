@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { defaultSettings } from "../src/config/settings";
+import { browserSettings } from "./deployment";
 import { missingKeys, serverTuning, stationSettings } from "./env";
+import { cspDirectives } from "./headers";
 
 describe("stationSettings", () => {
   it("is the real station's settings with the keys from the environment", () => {
@@ -36,6 +38,22 @@ describe("stationSettings", () => {
   ])("KORVALIS_STREAM_LEVEL_READER=%j leaves the level reader on: %s", (value, on) => {
     expect(stationSettings({ KORVALIS_STREAM_LEVEL_READER: value }).streamLevelReader).toBe(on);
   });
+
+  it("plays the stream KORVALIS_STREAM_URL names, and the page's policy lets it load from there", () => {
+    const settings = stationSettings({ KORVALIS_STREAM_URL: " https://radio.example:8443/live?type=.mp3 " });
+    expect(settings.streamUrl).toBe("https://radio.example:8443/live?type=.mp3");
+    const csp = cspDirectives(browserSettings(settings));
+    expect(csp["media-src"]).toContain("https://radio.example:8443");
+    expect(csp["connect-src"]).toContain("https://radio.example:8443");
+    expect(stationSettings({}).streamUrl).toBe(defaultSettings.streamUrl);
+  });
+
+  it.each(["radio.example/live", "ftp://radio.example/live", "https://user:secret@radio.example/live"])(
+    "stops the start for KORVALIS_STREAM_URL=%j, naming it",
+    (value) => {
+      expect(() => stationSettings({ KORVALIS_STREAM_URL: value })).toThrow(/KORVALIS_STREAM_URL/);
+    },
+  );
 
   it("reaches MusicBrainz where KORVALIS_MUSICBRAINZ_BASE says, the app still through the relay", () => {
     const settings = stationSettings({ KORVALIS_MUSICBRAINZ_BASE: " http://127.0.0.1:8081/musicbrainz/ " });

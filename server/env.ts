@@ -1,5 +1,6 @@
 import { defaultSettings, type Settings } from "../src/config/settings";
 import { type RelayOptions, relayDefaults } from "./relay/plugin";
+import { readStreamUrl } from "./streamUrl";
 
 /** Environment variables that carry the deployment's keys; they are never written into the repository. */
 export const keyVariables = {
@@ -19,6 +20,9 @@ export function stationSettings(env: Env): Settings {
   }
   // The level reader's second connection doubles the listener's data; a deployment may switch it off.
   if (env.KORVALIS_STREAM_LEVEL_READER?.trim().toLowerCase() === "off") settings.streamLevelReader = false;
+  // The station's own stream, or another one the deployment plays (the page's policy follows its origin).
+  const stream = env.KORVALIS_STREAM_URL?.trim();
+  if (stream) settings.streamUrl = readStreamUrl(stream, "KORVALIS_STREAM_URL");
   // Several instances reach MusicBrainz through one way out that spaces their calls (deploy/nginx.conf).
   const musicBrainz = webBase(env, "KORVALIS_MUSICBRAINZ_BASE");
   if (musicBrainz) settings.musicBrainzBase = musicBrainz;
