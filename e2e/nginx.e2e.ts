@@ -30,16 +30,12 @@ beforeAll(async () => {
   sim = await startSimulator();
   admin = new SimAdmin(sim.url);
   const egress = await freePort();
-  // The instances reach MusicBrainz through nginx's one way out, as KORVALIS_MUSICBRAINZ_BASE tells them,
-  // each keeping to its half of the second (KORVALIS_INSTANCES=2).
-  const deployment = relayedDeployment(
-    {
-      ...defaultSettings,
-      ...simulatorSettings(sim.url),
-      musicBrainzBase: `http://127.0.0.1:${egress}/musicbrainz`,
-    },
-    { instances: 2 },
-  );
+  // The instances reach MusicBrainz through nginx's one way out, as KORVALIS_MUSICBRAINZ_BASE tells them.
+  const deployment = relayedDeployment({
+    ...defaultSettings,
+    ...simulatorSettings(sim.url),
+    musicBrainzBase: `http://127.0.0.1:${egress}/musicbrainz`,
+  });
   const ports: number[] = [];
   for (let i = 0; i < 2; i++) {
     const app = await buildServer({ ...deployment, distDir: inject("e2eDistDir"), trustProxy: "127.0.0.1" });
@@ -60,9 +56,8 @@ beforeAll(async () => {
   const shipped = readFileSync(new URL("../deploy/nginx.conf", import.meta.url), "utf8");
   const config = shipped
     .replace(/listen 8080;/, `listen 127.0.0.1:${port};`)
-    .replace(/( *)server 127\.0\.0\.1:3001;\n *server 127\.0\.0\.1:3002;/, (_, indent: string) =>
-      ports.map((p) => `${indent}server 127.0.0.1:${p};`).join("\n"),
-    )
+    .replaceAll("server 127.0.0.1:3001", `server 127.0.0.1:${ports[0]}`)
+    .replaceAll("server 127.0.0.1:3002", `server 127.0.0.1:${ports[1]}`)
     .replace(/#\s*set_real_ip_from 10\.0\.0\.0\/8;/, "set_real_ip_from 127.0.0.1;")
     .replace(/listen 127\.0\.0\.1:8081;/, `listen 127.0.0.1:${egress};`)
     .replace(/proxy_pass https:\/\/musicbrainz\.org\/;/, `proxy_pass ${sim.url}/musicbrainz/;`)
@@ -70,6 +65,7 @@ beforeAll(async () => {
   for (const expected of [
     `listen 127.0.0.1:${port};`,
     `server 127.0.0.1:${ports[1]};`,
+    `server 127.0.0.1:${ports[1]} backup;`,
     "set_real_ip_from 127.0.0.1; real_ip_header X-Forwarded-For;",
     `listen 127.0.0.1:${egress};`,
     `proxy_pass ${sim.url}/musicbrainz/;`,
@@ -249,6 +245,12 @@ describe("deploy/nginx.conf in front of two instances", () => {
     await killed;
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
     expect((await ask("/relay/deezer/search?q=after&limit=5", listener(999))).status).toBe(200);
+    // MusicBrainz's questions went to the instance that died: the other stands in.
+    const mb = await ask(
+      "/relay/musicbrainz/ws/2/artist?query=artist%3Aafter&limit=1&fmt=json",
+      listener(998),
+    );
+    expect(mb.status).toBe(200);
   });
 });
 

@@ -83,11 +83,10 @@ describe("serverTuning", () => {
       serverTuning({
         KORVALIS_RELAY_RATE_LIMIT: "120",
         KORVALIS_RELAY_CACHE_MB: "8",
-        KORVALIS_INSTANCES: "3",
         KORVALIS_TRUST_PROXY: " loopback ",
       }),
     ).toEqual({
-      relay: { ratePerMinute: 120, cacheBytes: 8 * 1024 * 1024, instances: 3 },
+      relay: { ratePerMinute: 120, cacheBytes: 8 * 1024 * 1024 },
       trustProxy: "loopback",
     });
   });
@@ -96,7 +95,6 @@ describe("serverTuning", () => {
     ["KORVALIS_RELAY_RATE_LIMIT", "0"],
     ["KORVALIS_RELAY_RATE_LIMIT", "ten"],
     ["KORVALIS_RELAY_CACHE_MB", "-5"],
-    ["KORVALIS_INSTANCES", "0"],
     ["KORVALIS_RELAY_CACHE_MB", "1.5"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => serverTuning({ [name]: value })).toThrow(

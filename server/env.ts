@@ -55,13 +55,11 @@ export function serverTuning(env: Env): {
 } {
   const rate = positiveInteger(env, "KORVALIS_RELAY_RATE_LIMIT") ?? relayDefaults.ratePerMinute;
   const cacheMb = positiveInteger(env, "KORVALIS_RELAY_CACHE_MB");
-  const instances = positiveInteger(env, "KORVALIS_INSTANCES");
   const trustProxy = env.KORVALIS_TRUST_PROXY?.trim();
   return {
     relay: {
       ratePerMinute: rate,
       cacheBytes: cacheMb ? cacheMb * 1024 * 1024 : relayDefaults.cacheBytes,
-      ...(instances ? { instances } : {}),
     },
     ...(trustProxy ? { trustProxy } : {}),
   };

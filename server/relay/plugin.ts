@@ -15,11 +15,6 @@ export interface RelayOptions {
   ratePerMinute?: number;
   /** Bound of the answer cache. */
   cacheBytes?: number;
-  /**
-   * Instances behind one front that share the outside services' limits: a spaced service's calls are
-   * that many intervals apart, so that together they keep to one interval (1 by default).
-   */
-  instances?: number;
   /** The answer cache, for a caller that must be able to empty it (the journeys, between tests). */
   cache?: RelayCache;
   /** Bound of one upstream body. */
@@ -50,9 +45,7 @@ export async function relayPlugin(app: FastifyInstance, options: RelayOptions): 
   const maxBytes = options.maxBodyBytes ?? relayDefaults.maxBodyBytes;
   const spacings = new Map(
     routes.flatMap((r) =>
-      r.spacedMs
-        ? [[r.service, new FairSpacing(r.spacedMs * (options.instances ?? 1), spacingLimits, clock)]]
-        : [],
+      r.spacedMs ? [[r.service, new FairSpacing(r.spacedMs, spacingLimits, clock)]] : [],
     ),
   );
 

@@ -119,17 +119,6 @@ describe("relay routes", () => {
     expect(clock.now() - t0).toBe(2000);
   });
 
-  it("spaces MusicBrainz's calls by its share of the deployment's second", async () => {
-    const clock = new VirtualClock();
-    const app = await relay({ clock, instances: 2 });
-    const t0 = clock.now();
-    const asks = ["Dio", "Saxon"].map((name, i) =>
-      get(app, `/relay/musicbrainz/ws/2/artist?query=${name}&limit=1&fmt=json`, `198.51.100.${i}`),
-    );
-    expect((await Promise.all(asks)).map((r) => r.statusCode)).toEqual([200, 200]);
-    expect(clock.now() - t0).toBe(2000);
-  });
-
   describe("MusicBrainz's queue", () => {
     const mb = (name: string) => `/relay/musicbrainz/ws/2/artist?query=${name}&limit=1&fmt=json`;
 
