@@ -177,6 +177,20 @@ describe("the songs heard and saved", () => {
   }, 150_000); // three songs of 12 s are heard through
 });
 
+describe("a song saved", () => {
+  it("survives a reload at once after the heart turns", async () => {
+    const { page } = await journey.player();
+    await page.getByRole("button", { name: "Reproducir" }).click();
+    await page.getByTestId("artist").waitFor({ timeout: 20_000 });
+    const title = ((await page.getByTestId("title").textContent()) ?? "").trim();
+    await page.getByRole("button", { name: "Guardar", exact: true }).click();
+    await page.getByRole("button", { name: "Quitar de guardadas" }).waitFor();
+    await page.reload();
+    const saved = await openList(page, "Guardadas");
+    expect(await rowTitles(saved)).toEqual([title]);
+  });
+});
+
 describe("sharing the song on air", () => {
   it("hands the share sheet the title and artist, and copies to the clipboard without one", async () => {
     const { page } = await journey.player({

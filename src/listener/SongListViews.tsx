@@ -191,7 +191,8 @@ export function SongActions({
   title: string;
   cover: string;
 }) {
-  const saved = useObservable(listener.saved).has({ artist, title });
+  // Turned only once the device keeps the song, so that a reload right after finds it saved.
+  const saved = useObservable(listener.saved).isKept({ artist, title });
   return (
     <>
       <button

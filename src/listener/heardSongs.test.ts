@@ -83,6 +83,55 @@ describe("HeardSongs", () => {
   });
 });
 
+describe("a saved song shown as saved", () => {
+  /** A store whose reads and writes end only when the test lets them, as a busy device's do. */
+  class SlowStore extends MemoryStore {
+    readonly #held: Array<() => void> = [];
+    override async get(key: string): Promise<unknown> {
+      await new Promise<void>((resolve) => this.#held.push(resolve));
+      return super.get(key);
+    }
+    override async set(key: string, value: unknown): Promise<void> {
+      await new Promise<void>((resolve) => this.#held.push(resolve));
+      return super.set(key, value);
+    }
+    /** Lets the oldest request held end. */
+    async next(): Promise<void> {
+      const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+      await tick();
+      this.#held.shift()?.();
+      await tick();
+    }
+  }
+  const song = { artist: "A", title: "1", cover: "", at: T0 };
+
+  it("is one the device keeps: the heart turns once the write has ended, not at the press", async () => {
+    const store = new SlowStore();
+    const list = new StoredSongList(store, "saved", { limit: 10, unique: true });
+    list.add(song);
+    // Pressed while the stored list is still being read: in the list, not yet kept.
+    expect([list.has(song), list.isKept(song)]).toEqual([true, false]);
+    await store.next(); // the read
+    expect(list.isKept(song)).toBe(false);
+    await store.next(); // the write
+    expect([list.isKept(song), readSongs(store.values.get("saved")).length]).toEqual([true, 1]);
+    // Taken out again: shown saved until the device has let go of it too.
+    list.remove(song);
+    expect(list.isKept(song)).toBe(true);
+    await store.next();
+    expect(list.isKept(song)).toBe(false);
+  });
+
+  it("on a device that cannot keep it, follows the page's list", async () => {
+    const store = Object.assign(new MemoryStore(), { failSet: true });
+    const list = new StoredSongList(store, "saved", { limit: 10, unique: true });
+    await list.settled;
+    list.add(song);
+    await list.settled;
+    expect([list.notKept, list.isKept(song)]).toEqual([true, true]);
+  });
+});
+
 describe("StoredSongList on a device that cannot keep it", () => {
   it.each([
     ["unreadable (private mode)", (s: MemoryStore) => Object.assign(s, { failGet: true, failSet: true })],

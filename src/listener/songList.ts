@@ -45,6 +45,8 @@ export class StoredSongList extends Observable {
   notKept = false;
   /** The stored list has been read (or found unreadable): until then an empty list means nothing yet. */
   loaded = false;
+  /** The songs as the device last kept them: what a reload would find. */
+  #kept: ListedSong[] = [];
 
   readonly #store: KeyValueStore;
   readonly #key: string;
@@ -71,6 +73,15 @@ export class StoredSongList extends Observable {
   has(song: Pick<ListedSong, "artist" | "title">): boolean {
     const key = listedKey(song);
     return this.songs.some((s) => listedKey(s) === key);
+  }
+
+  /**
+   * `song` is in the list as the device keeps it (or, where the device refuses, as the page holds it): the
+   * heart shows this, so that a song shown saved survives a reload at any moment.
+   */
+  isKept(song: Pick<ListedSong, "artist" | "title">): boolean {
+    const key = listedKey(song);
+    return (this.notKept ? this.songs : this.#kept).some((s) => listedKey(s) === key);
   }
 
   /** Puts `song` in front (in a list of unique songs, instead of where it was). */
@@ -112,6 +123,7 @@ export class StoredSongList extends Observable {
       return;
     }
     this.loaded = true;
+    this.#kept = stored;
     const added = new Set(this.#unique ? this.songs.map(listedKey) : []);
     this.songs = [...this.songs, ...stored.filter((s) => !added.has(listedKey(s)))].slice(0, this.#limit);
     this.notifyListeners();
@@ -119,11 +131,15 @@ export class StoredSongList extends Observable {
 
   async #write(): Promise<void> {
     if (this.notKept) return;
+    const songs = this.songs;
     try {
-      await this.#store.set(this.#key, this.songs);
+      await this.#store.set(this.#key, songs);
     } catch {
       this.#fail();
+      return;
     }
+    this.#kept = songs;
+    this.notifyListeners();
   }
 
   #fail(): void {
