@@ -42,6 +42,14 @@ const scrollToEnd = (page: Page) =>
     return el.scrollTop > 0 && Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) < 1;
   });
 
+/** The drawer has slid open: the player stands aside by 70 % of a phone's column (336 px) on a wide window. */
+const slidOpen = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      new DOMMatrix(getComputedStyle(document.querySelector(".kv-drawer-slider") as Element).transform).e ===
+      336,
+  );
+
 describe("player screen layout", () => {
   it.each(PHONES)(
     "at $width×$height the tab bar and each section's end stay clear of the controls",
@@ -153,6 +161,16 @@ describe("player screen layout", () => {
     expect(await bottomOf(page, ".kv-tabs")).toBeLessThanOrEqual(await controlsTop(page));
     await page.getByRole("tab", { name: "NOTICIAS" }).click();
     await page.getByRole("tab", { name: "NOTICIAS", selected: true }).waitFor();
+    // The menu scrolls to its last entry.
+    await page.getByRole("button", { name: "Menú" }).click();
+    await slidOpen(page);
+    const last = page.getByRole("button", { name: "Rate Us" });
+    await last.scrollIntoViewIfNeeded();
+    const lastBox = await last.boundingBox();
+    expect((lastBox?.y ?? size.height) + (lastBox?.height ?? 0)).toBeLessThanOrEqual(size.height);
+    await screenshot(page, "915x412-drawer");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Menú" }).waitFor();
 
     await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>(".kv-page");
@@ -183,11 +201,7 @@ describe("player screen layout", () => {
     const back = page.getByRole("button", { name: "Volver" });
     await back.waitFor();
     // Once the slide is over (a click while it runs opens the drawer again, as the menu button does).
-    await page.waitForFunction(
-      () =>
-        new DOMMatrix(getComputedStyle(document.querySelector(".kv-drawer-slider") as Element).transform)
-          .e === 336,
-    );
+    await slidOpen(page);
     await screenshot(page, "1440x900-drawer");
     const box = await back.boundingBox();
     expect((box?.x ?? size.width) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
