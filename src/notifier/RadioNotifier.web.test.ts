@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { disposeAfterEach } from "../lib/testing/disposeAfterEach";
-import { MAX_LAG_MS } from "../platform/stallWatch";
+import { MAX_LAG_MS, STILL_MS } from "../platform/stallWatch";
 import { FakeIcecast } from "../platform/testing/fakeIcecast";
 import { WebAudioSession } from "../platform/webAudioSession";
 import { type MediaSessionLike, WebMediaSession } from "../platform/webMediaSession";
@@ -172,6 +172,7 @@ describe("a stall under the controller", () => {
     h.icecast.enter("playing");
     h.audioElement.dispatchEvent(new Event("playing"));
     h.audioElement.dispatchEvent(new Event("waiting"));
+    await vi.advanceTimersByTimeAsync(STILL_MS);
     // The screen offers play; the lock screen, told nothing new, still offers pause.
     expect([h.radio.isPlaying, h.native.playbackState]).toEqual([false, "playing"]);
     return h;

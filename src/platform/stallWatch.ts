@@ -10,6 +10,11 @@ export const MAX_LAG_MS = 5000;
  * never ran dry: WebKit playing the stream from the element's own source says "waiting" while it plays on.
  */
 const STALL_TOLERANCE_MS = 100;
+/**
+ * A "waiting" is told as a stall once the position has stood still this long: WebKit says "waiting" on a
+ * live stream it goes on playing, and its position then moves on within a "timeupdate" (250 ms) or two.
+ */
+export const STILL_MS = 400;
 
 export interface StallWatchDeps {
   now: () => number;
@@ -19,6 +24,8 @@ export interface StallWatchDeps {
   connection: StreamConnection;
   /** The audio is behind live: the connection is to be dropped for a fresh one at the live edge. */
   behind: () => void;
+  /** The audio has stood still since the "waiting" for `STILL_MS`: it is dry. */
+  dry: () => void;
   /** The stall is over; `ms`: how long its audio stood still, or undefined where it never did. */
   recovered: (ms: number | undefined) => void;
 }
@@ -36,17 +43,27 @@ export class StallWatch {
   /** How long the audio of this connection ran dry before, in all: how far it is behind live. */
   #lagMs = 0;
   #limit: ReturnType<typeof setTimeout> | null = null;
+  #still: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: StallWatchDeps) {
     this.#deps = deps;
   }
 
-  /** The element waits for data while its connection plays: a stall begins, and the lag limit is armed. */
-  waiting(): void {
-    if (this.#deps.connection.take("dry") === undefined) return;
+  /**
+   * The element waits for data while its connection plays: a stall begins, told as dry once the audio has
+   * stood still for `STILL_MS`, and the lag limit is armed. Returns whether a stall began.
+   */
+  waiting(): boolean {
+    if (this.#deps.connection.take("dry") === undefined) return false;
     this.#stall = { at: this.#deps.now(), position: this.#deps.position() };
+    this.#still = setTimeout(() => {
+      this.#still = null;
+      if (this.#moved()) this.moving();
+      else this.#deps.dry();
+    }, STILL_MS);
     // At the limit, as at a press: dropped if the audio still stands where it stood.
     this.#limit = setTimeout(() => this.pressed(), Math.max(0, MAX_LAG_MS - this.#lagMs));
+    return true;
   }
 
   /** The element says it plays, or the audio moves again: a stall ends. Returns whether one did. */
@@ -99,6 +116,8 @@ export class StallWatch {
 
   #clearLimit(): void {
     if (this.#limit !== null) clearTimeout(this.#limit);
+    if (this.#still !== null) clearTimeout(this.#still);
     this.#limit = null;
+    this.#still = null;
   }
 }

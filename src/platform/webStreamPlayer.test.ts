@@ -3,7 +3,7 @@ import type { ConnectionType } from "./connectivity";
 import { ICY_TRANSPORT_ENCODING } from "./icyText";
 import type { IcecastPlayerOptions } from "./librarySession";
 import { RECONNECT_DELAYS_MS, RECONNECT_MS } from "./reconnectPolicy";
-import { MAX_LAG_MS } from "./stallWatch";
+import { MAX_LAG_MS, STILL_MS } from "./stallWatch";
 import type { StationSource, StreamFailure, StreamMetadataEvent } from "./streamPlayer";
 import { FakeConnectivity } from "./testing/fakeConnectivity";
 import { FakeIcecast } from "./testing/fakeIcecast";
@@ -258,12 +258,20 @@ describe("WebStreamPlayer states", () => {
     }
   });
 
-  it("reports a starving audio element as buffering while the stream is up", async () => {
-    const h = await setUp();
-    await h.playing();
-    h.element.dispatchEvent(new Event("waiting"));
-    h.element.dispatchEvent(new Event("playing"));
-    expect(h.states).toEqual(["buffering", "playing", "buffering", "playing"]);
+  it("reports a starving audio element as buffering once its audio has stood still, while the stream is up", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.element.dispatchEvent(new Event("waiting"));
+      await vi.advanceTimersByTimeAsync(STILL_MS - 1);
+      expect(h.states.at(-1)).toBe("playing");
+      await vi.advanceTimersByTimeAsync(1);
+      h.element.dispatchEvent(new Event("playing"));
+      expect(h.states).toEqual(["buffering", "playing", "buffering", "playing"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("pauses by stopping the stream, so that the next play opens it afresh", async () => {
@@ -869,6 +877,8 @@ describe("WebStreamPlayer on the element's own source (WebKit without Media Sour
     const h = await webKit();
     await h.play(60_000);
     expect([h.icecast.plays, h.icecast.stops]).toEqual([1, 0]);
+    // Told as buffering only while it connected: the screen shows pause throughout.
+    expect(h.states.filter((state) => state !== "playing")).toEqual(["buffering"]);
     expect(h.states.at(-1)).toBe("playing");
     expect(h.events.map((e) => (e as { kind: string }).kind)).toEqual(["joined"]);
   });

@@ -114,6 +114,7 @@ export class WebStreamPlayer implements StreamPlayer {
       position: () => this.#element.position,
       connection: this.#connection,
       behind: () => this.#dropPlaying({ immediate: true }),
+      dry: () => this.#report("buffering"),
       recovered: (ms) => {
         // A stall heard to its end is told with the time its audio stood still: that much further behind live.
         if (ms !== undefined && !this.#priming) this.#timeline.stalled(ms);
@@ -329,8 +330,8 @@ export class WebStreamPlayer implements StreamPlayer {
   readonly #elementIntents: AudioElementIntents = {
     waiting: () => {
       if (this.#library.player?.state !== "playing") return;
-      this.#stalls.waiting();
-      this.#report("buffering");
+      // A stall is told once its audio is seen standing still; any other wait at once.
+      if (!this.#stalls.waiting()) this.#report("buffering");
     },
     // A connection's start is told when the library plays (`#onPlaying`): the element may play a moment
     // earlier on what is left of the last connection's media, a few frames, and stop again.
