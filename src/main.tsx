@@ -2,6 +2,8 @@ import { render } from "preact";
 import { MyApp } from "./App";
 import { loadSettings } from "./config/load";
 import { StationApi } from "./host/stationApi";
+import { debugLog } from "./lib/debugLog";
+import { traceFailuresTo } from "./lib/failureTrace";
 import { fetchGet } from "./lib/http";
 import { lazyModule } from "./lib/lazyModule";
 import { realScheduler } from "./lib/scheduler";
@@ -9,6 +11,7 @@ import { ListenerScope } from "./listener/listenerScope";
 import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
+import { browserDebugOn } from "./platform/debugSwitch";
 import { idbKeyValueStore } from "./platform/idbKeyValueStore";
 import { openWebLink } from "./platform/linkOpener";
 import { afterFirstContentfulPaint } from "./platform/paintTiming";
@@ -47,6 +50,8 @@ function lockPortrait(): void {
 }
 
 async function main(): Promise<void> {
+  // The failures the app goes on from leave a debug line where debugging is switched on.
+  traceFailuresTo(debugLog(browserDebugOn(() => localStorage)));
   const http = fetchGet();
   // Every later step may need a setting: the deployment's config.json comes first.
   const settings = await loadSettings(http);

@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import type { HttpGet } from "../lib/http";
 import { Observable } from "../lib/observable";
 import { lastFmArtistInfo } from "../nowplaying/catalogue";
@@ -99,7 +100,8 @@ export class BioPanelState extends Observable {
       this._bioArtist = artist;
       this.notifyListeners();
       void this._loadAlbums(artist, load);
-    } catch {
+    } catch (error) {
+      traceFailure("BioPanelState._loadBio", error);
       if (!this.#current(load)) return;
       this._bioLoading = false;
       this.notifyListeners();
@@ -124,7 +126,8 @@ export class BioPanelState extends Observable {
       this._bioLoading = false; // a load this one overtook would otherwise never end
       this.notifyListeners();
       void this._loadAlbums(name, load);
-    } catch {
+    } catch (error) {
+      traceFailure("BioPanelState._followArtistOnAir", error);
       // The panel stays as it was.
     }
   }
@@ -163,7 +166,8 @@ export class BioPanelState extends Observable {
       if (!this.#current(load)) return;
       this._albums = withYears(albums, years);
       this.notifyListeners();
-    } catch {
+    } catch (error) {
+      traceFailure("BioPanelState._loadAlbums", error);
       // The discography keeps what it holds.
     }
   }

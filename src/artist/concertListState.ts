@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import type { FilterRunner } from "../filter/filterRunner";
+import { traceFailure } from "../lib/failureTrace";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
@@ -133,7 +134,8 @@ export class _ConcertListState extends Observable {
         },
         { after: this.#deps.scheduler.now() - LISTED_SINCE_MS },
       );
-    } catch {
+    } catch (error) {
+      traceFailure("_ConcertListState._run", error);
       kept = [];
     }
     if (!this.mounted || pass !== this.#pass) return;
@@ -192,7 +194,8 @@ export class _ConcertListState extends Observable {
       if (text === undefined) return none;
       const body: unknown = JSON.parse(text);
       return { name: str(body, "country"), code: str(body, "countryCode") };
-    } catch {
+    } catch (error) {
+      traceFailure("_ConcertListState.#country", error);
       return none;
     }
   }

@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import type { FilterRunner } from "../filter/filterRunner";
+import { traceFailure } from "../lib/failureTrace";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, objects } from "../lib/json";
 import { Observable } from "../lib/observable";
@@ -55,7 +56,8 @@ export class ConcertsSection extends Observable {
           byCountry: false,
         });
       }
-    } catch {
+    } catch (error) {
+      traceFailure("ConcertsSection._loadConcerts", error);
       concerts = [];
     }
     if (!this.mounted) return;

@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import { MONTH_ABBREVIATIONS } from "../filter/concertDate";
+import { traceFailure } from "../lib/failureTrace";
 import { getJson, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
@@ -94,7 +95,8 @@ export async function releaseYears(deps: DiscographyDeps, artistId: string): Pro
       if (title === "" || date === "") continue;
       table.set(title, releaseDateText(date));
     }
-  } catch {
+  } catch (error) {
+    traceFailure("discography: releaseYears", error);
     // The table keeps what it has.
   }
   return table;

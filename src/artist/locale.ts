@@ -1,5 +1,6 @@
 import type { Settings } from "../config/settings";
 import { charsetOf, decodeLatin1, decodeUtf8Strict } from "../lib/charset";
+import { traceFailure } from "../lib/failureTrace";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
@@ -105,7 +106,8 @@ export async function _getCountryCode(holder: CountryCodeHolder, deps: LocaleDep
       const text = decodeBody(response);
       if (text !== undefined) code = str(JSON.parse(text), "countryCode").toUpperCase();
     }
-  } catch {
+  } catch (error) {
+    traceFailure("locale: _getCountryCode", error);
     code = "";
   }
   holder._countryCode = code;
@@ -190,7 +192,8 @@ export async function requestTranslation(
     if (joined === undefined) return { kind: "unusable" };
     const detected = Array.isArray(answer) && typeof answer[2] === "string" ? answer[2] : "";
     return { kind: "translated", text: joined, detected };
-  } catch {
+  } catch (error) {
+    traceFailure("locale: requestTranslation", error);
     return { kind: "failed" };
   }
 }
@@ -300,7 +303,8 @@ export function countryNames(name: string, code: string): string[] {
       code.toUpperCase(),
     );
     if (spanish && spanish !== name) names.push(spanish);
-  } catch {
+  } catch (error) {
+    traceFailure("locale: countryNames", error);
     // A code that is not a region's: the service's name alone.
   }
   return names;

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { JsonObject } from "../lib/json";
 import { type _FilterArgs, type FilterOptions, filterIndices, pick } from "./filterIsolate";
 
@@ -98,7 +99,8 @@ export function workerFilter(createWorker: () => FilterWorkerLike): FilterRunner
       });
       created.addEventListener("error", fallBack);
       worker = created;
-    } catch {
+    } catch (error) {
+      traceFailure("filterRunner: start", error);
       broken = true;
     }
     return worker;
@@ -125,7 +127,8 @@ export function workerFilter(createWorker: () => FilterWorkerLike): FilterRunner
           args: rest,
           options,
         });
-      } catch {
+      } catch (error) {
+        traceFailure("filterRunner: workerFilter", error);
         fallBack(); // arguments that cannot be copied: filter them here
       }
     });

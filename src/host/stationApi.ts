@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { getJson, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, num, obj, objects, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
@@ -65,7 +66,8 @@ export class StationApi {
     let response: HttpResponse;
     try {
       response = await this.http(this.stationUrl("current_song"), { timeoutMs });
-    } catch {
+    } catch (error) {
+      traceFailure("StationApi.currentSongAnswer", error);
       return undefined;
     }
     const body = parseJsonBody(response);
@@ -105,7 +107,8 @@ export class StationApi {
     try {
       const response = await this.http(url, { timeoutMs, redirect: "error" });
       return response.status !== 200 || parseJsonBody(response) !== undefined;
-    } catch {
+    } catch (error) {
+      traceFailure("StationApi.serverReachable", error);
       return false;
     }
   }

@@ -1,4 +1,5 @@
 import { charsetOf, decodeByCharset, decodeUtf8Strict } from "./charset";
+import { traceFailure } from "./failureTrace";
 
 export interface GetOptions {
   /** Time limit for the whole exchange, body included; none when absent. */
@@ -85,7 +86,8 @@ export function parseJsonBody(response: HttpResponse, options: DecodeOptions = {
   if (text === undefined) return undefined;
   try {
     return JSON.parse(text) as unknown;
-  } catch {
+  } catch (error) {
+    traceFailure("http: parseJsonBody", error);
     return undefined;
   }
 }
@@ -94,7 +96,8 @@ async function answer(http: HttpGet, url: string, options: TextOptions): Promise
   try {
     const response = await http(url, options);
     return options.anyStatus || response.status === 200 ? response : undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("http: answer", error);
     return undefined;
   }
 }

@@ -1,3 +1,5 @@
+import { traceFailure } from "./failureTrace";
+
 /** Resolves paths of the app's own files; any scheme but these two stays what it names. */
 const base = "https://app.invalid/";
 
@@ -11,7 +13,8 @@ export function pictureAddress(address: string): string {
   try {
     const { protocol } = new URL(address, base);
     return protocol === "http:" || protocol === "https:" ? address : "";
-  } catch {
+  } catch (error) {
+    traceFailure("pictureAddress: pictureAddress", error);
     return "";
   }
 }

@@ -4,6 +4,7 @@
  * setting.
  */
 import type { MenuLinks, Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { type JsonObject, str } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
 
@@ -31,7 +32,8 @@ export async function openSpotifySearch(
   let opened = false;
   try {
     opened = await openAppLink(spotifyAppLink(artist, title));
-  } catch {
+  } catch (error) {
+    traceFailure("outsideLinks: openSpotifySearch", error);
     opened = false;
   }
   if (!opened) openWebLink(spotifyWebLink(spotifyWebBase, artist, title));
@@ -70,7 +72,8 @@ export function webAppLinkOpener(win: Window = window, waitMs = APP_LINK_WAIT_MS
       };
       try {
         win.location.href = url;
-      } catch {
+      } catch (error) {
+        traceFailure("outsideLinks: webAppLinkOpener", error);
         finish();
         return;
       }

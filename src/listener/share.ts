@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 /** The parts of `navigator` sharing uses; either may be missing. */
 export interface ShareNavigator {
   share?: (data: ShareData) => Promise<void>;
@@ -56,7 +57,8 @@ async function shareThrough(
     if (!nav.clipboard) return "failed";
     await nav.clipboard.writeText(`${data.text}${joiner}${data.url}`);
     return "copied";
-  } catch {
+  } catch (error) {
+    traceFailure("share: shareThrough", error);
     return "failed";
   }
 }

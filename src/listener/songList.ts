@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import { songKey } from "../notifier/onAir";
 import type { KeyValueStore } from "../platform/keyValueStore";
@@ -117,7 +118,8 @@ export class StoredSongList extends Observable {
     let stored: ListedSong[];
     try {
       stored = readSongs(await this.#store.get(this.#key));
-    } catch {
+    } catch (error) {
+      traceFailure("StoredSongList.#load", error);
       this.loaded = true;
       this.#fail();
       return;
@@ -134,7 +136,8 @@ export class StoredSongList extends Observable {
     const songs = this.songs;
     try {
       await this.#store.set(this.#key, songs);
-    } catch {
+    } catch (error) {
+      traceFailure("StoredSongList.#write", error);
       this.#fail();
       return;
     }

@@ -1,4 +1,5 @@
 import { _parseLautDate, type CurrentSong } from "../host/stationApi";
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import type { Scheduler } from "../lib/scheduler";
 import { isRealArtist, songKey } from "../notifier/onAir";
@@ -254,8 +255,13 @@ export class SongClock extends Observable implements SongFollower {
     const lag = lagMs === null ? null : Math.round(lagMs);
     this.#setBasis({ delayMs: delay, lagMs: lag, source: "measured" });
     const { preferences } = this.#deps;
-    preferences.setNumber(STREAM_DELAY_KEY, delay).catch(() => {});
-    if (lag !== null) preferences.setNumber(STREAM_DELAY_LAG_KEY, lag).catch(() => {});
+    preferences
+      .setNumber(STREAM_DELAY_KEY, delay)
+      .catch((error) => traceFailure("SongClock: keeping the delay", error));
+    if (lag !== null)
+      preferences
+        .setNumber(STREAM_DELAY_LAG_KEY, lag)
+        .catch((error) => traceFailure("SongClock: keeping the lag", error));
   }
 
   /** The host's started_at of a song: known already, the current song, or one of the last songs. */
@@ -283,7 +289,8 @@ export class SongClock extends Observable implements SongFollower {
         preferences.getNumber(STREAM_DELAY_KEY),
         preferences.getNumber(STREAM_DELAY_LAG_KEY),
       ]);
-    } catch {
+    } catch (error) {
+      traceFailure("SongClock.#loadDelay", error);
       return;
     }
     // A measurement made meanwhile is newer than the stored one.

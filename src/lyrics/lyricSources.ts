@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { decodeBody, type HttpGet } from "../lib/http";
 import { isObject, type JsonObject } from "../lib/json";
 import { encodeComponent } from "../lib/percent";
@@ -149,7 +150,8 @@ export async function lookUpLyrics(
     if (ovh === STALE || ovh === NO_ANSWER) return undefined;
     const lyrics = memberText(answerObject(ovh.json, ovhUrl), "lyrics");
     return lyrics !== "" ? { kind: "plain", text: lyrics } : undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("lyricSources: lookUpLyrics", error);
     // Any failure ends the whole lookup quietly; the fields keep their cleared state.
     return undefined;
   }
@@ -203,7 +205,8 @@ export async function lookUpPlainLyrics(
       if (lyrics !== "") return { kind: "text", text: lyrics };
     }
     return { kind: "none" };
-  } catch {
+  } catch (error) {
+    traceFailure("lyricSources: lookUpPlainLyrics", error);
     return isOpen() ? { kind: "failed" } : { kind: "closed" };
   }
 }

@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import { type Scheduler, Waits } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
@@ -51,7 +52,7 @@ export const STATION_LOGO_ASSET = "assets/images/logo.png";
 const PRIMING_MS = 800;
 
 function ignoreFailure(work: Promise<unknown>): void {
-  work.catch(() => {});
+  work.catch((error) => traceFailure("RadioNotifier: the player", error));
 }
 
 /** The station as the player and the system's media controls present it, its titles read from the stream. */
@@ -201,7 +202,8 @@ export class RadioNotifier extends Observable {
     const { player, settings, mediaSession } = this.deps;
     try {
       await player.setStation(stationOf(settings));
-    } catch {
+    } catch (error) {
+      traceFailure("RadioNotifier._initRadioPlayer", error);
       // Without a station the controller stays deaf to the player; the play button still calls play.
       return;
     }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { BoolPreferences } from "../platform/preferences";
 
 /** The one preference the app reads; it never writes any. */
@@ -7,7 +8,8 @@ export const DARK_MODE_KEY = "darkMode";
 async function loadSharedPref(store: BoolPreferences): Promise<boolean> {
   try {
     return (await store.getBool(DARK_MODE_KEY)) ?? false;
-  } catch {
+  } catch (error) {
+    traceFailure("appPref: loadSharedPref", error);
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Unsubscribe } from "../lib/subscription";
 import type { AudioSession, AudioSessionProvider, InterruptionEvent } from "../platform/audioSession";
 import { musicSessionConfiguration } from "../platform/audioSession";
@@ -63,7 +64,8 @@ export class AudioSessionControl {
       this.#sessionNoisySubscription = session.onBecomingNoisy(() => {
         if (this.#playback.isPlaying()) this.#playback.pause();
       });
-    } catch {
+    } catch (error) {
+      traceFailure("AudioSessionControl._initAudioSession", error);
       // No session: playback still works, without interruption handling.
     }
   }
@@ -77,7 +79,7 @@ export class AudioSessionControl {
 
   /** Asks the session to be active (a start) or not (the listener's pause); not waited for. */
   setActive(active: boolean): void {
-    this.session?.setActive(active).catch(() => {});
+    this.session?.setActive(active).catch((error) => traceFailure("AudioSessionControl.setActive", error));
   }
 
   _onInterruption(event: InterruptionEvent): void {
@@ -104,7 +106,8 @@ export class AudioSessionControl {
     let active = false;
     try {
       active = await session.setActive(true);
-    } catch {
+    } catch (error) {
+      traceFailure("AudioSessionControl.#resumeAfterInterruption", error);
       active = false;
     } finally {
       if (this.#interruption === "resuming") this.#interruption = "none";

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { StreamPlayer } from "../platform/streamPlayer";
 
@@ -45,11 +46,11 @@ export class PlayerRestart {
   /** Takes effect only when playback is still wanted and no playing state came since. */
   _onRestartTimer(): void {
     if (!this.#wanted()) return;
-    this.#player.reset().catch(() => {});
+    this.#player.reset().catch((error) => traceFailure("PlayerRestart: reset", error));
     this.#replayTimer?.cancel();
     this.#replayTimer = this.#scheduler.setTimeout(() => {
       this.#replayTimer = null;
-      if (this.#wanted()) this.#player.play().catch(() => {});
+      if (this.#wanted()) this.#player.play().catch((error) => traceFailure("PlayerRestart: play", error));
     }, REPLAY_MS);
   }
 

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Unsubscribe } from "../lib/subscription";
 import type { StreamTimelineEvent } from "../platform/streamPlayer";
 
@@ -39,7 +40,8 @@ export class SongFollowers {
       // A feature's failure is its own: playback and the other features go on.
       try {
         tell(follower);
-      } catch {
+      } catch (error) {
+        traceFailure("SongFollowers.tell", error);
         // Nothing of it reaches the controller's observers.
       }
     }

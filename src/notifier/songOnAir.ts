@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Scheduler } from "../lib/scheduler";
 import type { StreamMetadataEvent, StreamPlayer } from "../platform/streamPlayer";
 import type { ImageUrlNotifier } from "./ImageUrlNotifier";
@@ -99,7 +100,8 @@ export class SongOnAir {
         title: this.currentTitle,
         artworkUrl: url,
       });
-    } catch {
+    } catch (error) {
+      traceFailure("SongOnAir._updateNotificationArtwork", error);
       // The notification keeps what it showed.
     }
   }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Unsubscribe } from "../lib/subscription";
 import type { VolumeController } from "../platform/volume";
 
@@ -30,7 +31,8 @@ export class VolumeControl {
         this.#changed();
       });
       this.#changed();
-    } catch {
+    } catch (error) {
+      traceFailure("VolumeControl._initVolumeController", error);
       // The slider keeps its last position.
     }
   }
@@ -39,7 +41,8 @@ export class VolumeControl {
   async setVolume(value: number): Promise<void> {
     try {
       await this.#controller.setVolume(value / 100);
-    } catch {
+    } catch (error) {
+      traceFailure("VolumeControl.setVolume", error);
       return;
     }
     if (this.#disposed) return;

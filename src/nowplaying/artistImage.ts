@@ -1,4 +1,5 @@
 import { StationApi } from "../host/stationApi";
+import { traceFailure } from "../lib/failureTrace";
 import { isSongNameReal } from "../notifier/onAir";
 import {
   deezerArtistSearch,
@@ -51,7 +52,8 @@ export async function _tryDeezer(deps: Lookups, name: string): Promise<string | 
       if (_isValidDeezerPic(picture)) return picture;
     }
     return undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("artistImage: _tryDeezer", error);
     return undefined;
   }
 }
@@ -66,7 +68,8 @@ export async function _tryItunes(deps: Lookups, name: string): Promise<string | 
       if (_matchesName(hit.artistName, name) && hit.artwork !== "") return hit.artwork;
     }
     return undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("artistImage: _tryItunes", error);
     return undefined;
   }
 }
@@ -80,7 +83,8 @@ export async function _fetchArtistImageFromLautFm(deps: Lookups, name: string): 
     const picture = firstNonEmpty(song.artistImage, song.artistThumb);
     if (picture === "") return undefined;
     return _hostArtistAgrees(song.artistName, name) ? picture : undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("artistImage: _fetchArtistImageFromLautFm", error);
     return undefined;
   }
 }
@@ -107,7 +111,8 @@ export async function _fetchArtistPhase1(deps: Lookups, name: string): Promise<s
       (await _tryItunes(deps, n)) ??
       (alsoStripped ? await _tryItunes(deps, s) : undefined)
     );
-  } catch {
+  } catch (error) {
+    traceFailure("artistImage: _fetchArtistPhase1", error);
     return undefined;
   }
 }

@@ -1,4 +1,5 @@
 import type { Settings } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { getJson, type HttpGet, type HttpResponse, parseJsonBody } from "../lib/http";
 import { isObject, type JsonObject, list, obj, objects, str } from "../lib/json";
 import { encodeComponent, encodePathSegment } from "../lib/percent";
@@ -112,7 +113,8 @@ async function search(
   let response: HttpResponse;
   try {
     response = await deps.http(url, options);
-  } catch {
+  } catch (error) {
+    traceFailure("catalogue: search", error);
     return { hits: [], transportFailed: true };
   }
   if (response.status !== 200) return { hits: [], transportFailed: false };

@@ -1,4 +1,5 @@
 import { _parseLautDate, StationApi } from "../host/stationApi";
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { LrcLine } from "../lyrics/LrcLine";
@@ -202,7 +203,8 @@ export class NowPlayingCoordinator extends Observable {
       // Runs inside another object's notification: nothing may escape to its other observers.
       try {
         this._onRadioNotifierChanged();
-      } catch {
+      } catch (error) {
+        traceFailure("NowPlayingCoordinator.onChange", error);
         // The lyrics are handed over with the next notification.
       }
       // Every notification of the controller rebuilds the screen, and every build asks for the check.
@@ -222,7 +224,8 @@ export class NowPlayingCoordinator extends Observable {
       if (!this.mounted || !radio) return;
       try {
         this._checkAndUpdateAuto(radio.currentArtist, radio.currentTitle, radio.isPlaying);
-      } catch {
+      } catch (error) {
+        traceFailure("NowPlayingCoordinator.afterBuild", error);
         // The next build checks again.
       }
     });
@@ -287,10 +290,13 @@ export class NowPlayingCoordinator extends Observable {
       else if (songChanged) {
         const heard: HeardSong = { artist, title };
         // A failed lookup leaves the picture area as it is.
-        this.pictures._updateArtistImage(a, t, heard).catch(() => {});
+        this.pictures
+          ._updateArtistImage(a, t, heard)
+          .catch((error) => traceFailure("NowPlayingCoordinator: the picture area", error));
         try {
           this._radioNotifier?.updateCurrentTrack(artist, title);
-        } catch {
+        } catch (error) {
+          traceFailure("NowPlayingCoordinator._updateAuto", error);
           // The controller keeps what it had.
         }
         if (!isArtistPending(a) && artist !== this._infoArtist) {
@@ -299,7 +305,8 @@ export class NowPlayingCoordinator extends Observable {
           await this._fetchArtistInfo(artist, a);
         }
       }
-    } catch {
+    } catch (error) {
+      traceFailure("NowPlayingCoordinator._updateAuto", error);
       // Nothing of a failed step reaches the screen.
     }
   }
@@ -333,7 +340,8 @@ export class NowPlayingCoordinator extends Observable {
         this.#rebuild({ _currentAlbum: album, _albumArtist: artist, _albumTitle: title });
       }
       await this.pictures.albumKnown(artist, title, album, heard);
-    } catch {
+    } catch (error) {
+      traceFailure("NowPlayingCoordinator._fetchCurrentAlbum", error);
       // The album line stays empty and the photo stays.
     }
   }
@@ -353,7 +361,8 @@ export class NowPlayingCoordinator extends Observable {
       const ends = _parseLautDate(answer.song.endsAt) ?? null;
       this._songLyrics?.prefetchLyricsInitial(artist, title, started, ends);
       await this.pictures.firstSong(artist, title, heard);
-    } catch {
+    } catch (error) {
+      traceFailure("NowPlayingCoordinator._preloadCurrentArtist", error);
       // The screen waits for the stream's metadata instead.
     }
   }

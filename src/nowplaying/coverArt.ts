@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import { isObject, str } from "../lib/json";
 import { isSongNameReal } from "../notifier/onAir";
 import {
@@ -32,7 +33,8 @@ const CHAIN_TIMEOUT_MS = 6000;
 async function quietly(work: () => Promise<string | undefined>): Promise<string | undefined> {
   try {
     return await work();
-  } catch {
+  } catch (error) {
+    traceFailure("coverArt: quietly", error);
     return undefined;
   }
 }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import { pictureAddress } from "../lib/pictureAddress";
 
 /**
@@ -16,7 +17,8 @@ export const browserImagePreloader: ImagePreloader = async (url) => {
     if (address === "") return;
     image.src = address;
     await image.decode();
-  } catch {
+  } catch (error) {
+    traceFailure("imagePreload: browserImagePreloader", error);
     // A broken picture is shown as the browser shows it; the wait is what matters here.
   }
 };

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Unsubscribe } from "../lib/subscription";
 
 /** One kind of network connection the device has; "none" alone means no network at all. */
@@ -18,7 +19,8 @@ export interface Connectivity {
 export async function askConnectionTypes(connectivity: Connectivity): Promise<ConnectionType[]> {
   try {
     return await connectivity.checkConnectivity();
-  } catch {
+  } catch (error) {
+    traceFailure("connectivity: askConnectionTypes", error);
     return [];
   }
 }

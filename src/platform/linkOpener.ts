@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 /** Opens a web address outside the app. False when it could not be opened. */
 export type LinkOpener = (url: string) => boolean;
 
@@ -6,7 +7,8 @@ export function openWebLink(url: string, open: (url: string) => Window | null = 
   let parsed: URL;
   try {
     parsed = new URL(url);
-  } catch {
+  } catch (error) {
+    traceFailure("linkOpener: openWebLink", error);
     return false;
   }
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return false;
@@ -14,7 +16,8 @@ export function openWebLink(url: string, open: (url: string) => Window | null = 
     open(parsed.href);
     // With noopener the browser hands back no window even on success, so only an exception means failure.
     return true;
-  } catch {
+  } catch (error) {
+    traceFailure("linkOpener: openWebLink", error);
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 /**
  * Opens the connections to other origins the page will ask first, before it asks: one `<link
  * rel="preconnect">` per origin. Addresses that do not read, and the page's own origin, are left out.
@@ -8,7 +9,8 @@ export function preconnect(doc: Document, addresses: readonly string[]): void {
     try {
       const { origin } = new URL(address, doc.baseURI);
       if (origin !== "null" && origin !== new URL(doc.baseURI).origin) origins.add(origin);
-    } catch {
+    } catch (error) {
+      traceFailure("preconnect: preconnect", error);
       // Not an address: nothing to open.
     }
   }

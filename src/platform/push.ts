@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 /** Push notifications: set up with the service's application id, then ask the listener for permission. */
 export interface PushService {
   initialize(appId: string): void;
@@ -39,7 +40,8 @@ export class WebPushService implements PushService {
     if (api.permission === "denied") return false;
     try {
       return (await api.requestPermission()) === "granted";
-    } catch {
+    } catch (error) {
+      traceFailure("WebPushService.requestPermission", error);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import { pictureAddress } from "../lib/pictureAddress";
 import type { Unsubscribe } from "../lib/subscription";
 import type { MediaAction, MediaSessionPort } from "./mediaSession";
@@ -74,7 +75,8 @@ export class WebMediaSession implements MediaSessionPort {
     if (!this.#session || !this.#createMetadata) return;
     try {
       this.#session.metadata = this.#createMetadata(init);
-    } catch {
+    } catch (error) {
+      traceFailure("WebMediaSession.#set", error);
       // An artwork address the browser refuses leaves the notification as it was.
     }
   }
@@ -83,7 +85,8 @@ export class WebMediaSession implements MediaSessionPort {
   #clearPosition(): void {
     try {
       this.#session?.setPositionState?.();
-    } catch {
+    } catch (error) {
+      traceFailure("WebMediaSession.#clearPosition", error);
       // A browser that wants a full position state: it shows none either way.
     }
   }
@@ -95,7 +98,8 @@ export class WebMediaSession implements MediaSessionPort {
     for (const action of LIVE_STREAM_REFUSES) {
       try {
         this.#session.setActionHandler(action, null);
-      } catch {
+      } catch (error) {
+        traceFailure("WebMediaSession.#installHandlers", error);
         // An action this browser does not offer.
       }
     }
@@ -104,7 +108,8 @@ export class WebMediaSession implements MediaSessionPort {
         this.#session.setActionHandler(action, () => {
           for (const listener of [...this.#listeners]) listener(action);
         });
-      } catch {
+      } catch (error) {
+        traceFailure("WebMediaSession.#installHandlers", error);
         // An action this browser does not offer.
       }
     }

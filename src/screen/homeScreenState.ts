@@ -1,4 +1,5 @@
 import type { MenuLinks } from "../config/settings";
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
@@ -160,7 +161,8 @@ export class _HomeScreenState extends Observable {
   _openUrl = async (link: string): Promise<void> => {
     try {
       this.#openLink(link);
-    } catch {
+    } catch (error) {
+      traceFailure("_HomeScreenState._openUrl", error);
       // Nothing to tell: the link simply does not open.
     }
     if (!this.mounted) return;

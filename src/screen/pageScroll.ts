@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Scheduler } from "../lib/scheduler";
 import type { ScrollPosition } from "../platform/screenWindow";
 
@@ -61,7 +62,8 @@ export class PageScroll {
     try {
       const { offset, minScrollExtent, maxScrollExtent } = scroll;
       scroll.jumpTo(Math.min(Math.max(offset, minScrollExtent), maxScrollExtent));
-    } catch {
+    } catch (error) {
+      traceFailure("PageScroll.keepInRange", error);
       // A page in the middle of being laid out again keeps its position.
     }
   }

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Unsubscribe } from "../lib/subscription";
 import { askConnectionTypes, type ConnectionType, isUsable } from "../platform/connectivity";
 import type { NetworkWatch } from "../widget/noInternetDialogState";
@@ -72,7 +73,8 @@ export class PlayerNetworkWatch {
         if (this.#disposed || this.#playback.isPlaying) return;
         try {
           this.#playback.togglePlayer();
-        } catch {
+        } catch (error) {
+          traceFailure("PlayerNetworkWatch.#openNoInternet", error);
           // The listener can still press play.
         }
       },

@@ -1,5 +1,6 @@
 import type { BioPanelState } from "../artist/bio";
 import type { CountryCodeHolder } from "../artist/locale";
+import { traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { _LyricsStateNotifier } from "../lyrics/LyricsStateNotifier";
@@ -305,7 +306,7 @@ export class _RadioPlayerScreenState<N extends HostedNowPlaying = HostedNowPlayi
   }
 
   onVolumeChanged(value: number): void {
-    this._radioNotifier.setVolume(value).catch(() => {});
+    this._radioNotifier.setVolume(value).catch((error) => traceFailure("player screen: volume", error));
   }
 
   /**

@@ -1,3 +1,4 @@
+import { traceFailure } from "../lib/failureTrace";
 import type { Scheduler } from "../lib/scheduler";
 
 export const SPLASH_VIDEOS = [
@@ -56,7 +57,8 @@ export async function prepareSplashVideo<V extends PreparableVideo>(
       limit,
     ]);
     return video;
-  } catch {
+  } catch (error) {
+    traceFailure("splashVideo: prepareSplashVideo", error);
     video?.dispose();
     return null;
   } finally {

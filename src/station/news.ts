@@ -2,6 +2,7 @@ import { _spanishCountries } from "../artist/locale";
 import type { FilterRunner } from "../filter/filterRunner";
 import { _parseLautDate } from "../host/stationApi";
 import { decodeUtf8Strict } from "../lib/charset";
+import { traceFailure } from "../lib/failureTrace";
 import type { HttpGet } from "../lib/http";
 import { isObject, type JsonObject, str } from "../lib/json";
 import { Observable } from "../lib/observable";
@@ -42,7 +43,8 @@ export function _formatNewsDate(text: string): string {
     return HAS_ZONE.test(head)
       ? spanishDate(d.getUTCDate(), d.getUTCMonth() + 1, d.getUTCFullYear())
       : spanishDate(d.getDate(), d.getMonth() + 1, d.getFullYear());
-  } catch {
+  } catch (error) {
+    traceFailure("news: _formatNewsDate", error);
     return "";
   }
 }
@@ -148,7 +150,8 @@ export class _NewsFeed {
       this._newsLoaded = true;
       this._newsLoading = false;
       this.screen.rebuild();
-    } catch {
+    } catch (error) {
+      traceFailure("_NewsFeed.open", error);
       if (!this.screen.mounted) return;
       this._newsLoading = false;
       this._newsFailed = true;
@@ -248,7 +251,8 @@ export class _NewsList extends Observable {
     let result: NewsItem[] | undefined;
     try {
       result = await this.deps.search(this.items, query);
-    } catch {
+    } catch (error) {
+      traceFailure("_NewsList._run", error);
       result = undefined; // a failed search keeps the list as it was
     }
     if (!this.mounted) return;

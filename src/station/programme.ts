@@ -1,6 +1,7 @@
 import { _getCountry, _translateItems, type CountryCodeHolder, type LocaleDeps } from "../artist/locale";
 import type { Settings } from "../config/settings";
 import { decodeUtf8Strict } from "../lib/charset";
+import { traceFailure } from "../lib/failureTrace";
 import { isObject, type JsonObject } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { _norm } from "../nowplaying/matching";
@@ -132,7 +133,8 @@ export class _ProgramacionPopupState extends Observable implements CountryCodeHo
       if (code !== "") items = await _translateItems(deps, items, code);
       if (!this.mounted) return;
       this.#finish(_sortFromToday(items, deps.now()), null);
-    } catch {
+    } catch (error) {
+      traceFailure("_ProgramacionPopupState._load", error);
       if (this.mounted) this.#finish([], PROGRAMME_ERROR);
     }
   }

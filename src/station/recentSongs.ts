@@ -1,4 +1,5 @@
 import { _parseLautDate, type LastSong, StationApi } from "../host/stationApi";
+import { traceFailure } from "../lib/failureTrace";
 import { obj, str } from "../lib/json";
 import { Observable } from "../lib/observable";
 import { type Scheduler, type Timer, Waits } from "../lib/scheduler";
@@ -49,7 +50,8 @@ export async function _fetchDeezerCover(
       if (cover !== "") return cover;
     }
     return undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("recentSongs: _fetchDeezerCover", error);
     return undefined;
   }
 }
@@ -69,7 +71,8 @@ export async function _fetchItunesCover(
       if (hit.artwork !== "") return hit.artwork;
     }
     return undefined;
-  } catch {
+  } catch (error) {
+    traceFailure("recentSongs: _fetchItunesCover", error);
     return undefined;
   }
 }

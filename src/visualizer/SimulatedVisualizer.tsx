@@ -6,6 +6,7 @@ import { CANVAS_HEIGHT, CANVAS_WIDTH, paintBars } from "./barPainter";
 import type { BarCommand } from "./barWorkerProtocol";
 import { _SimulatedVisualizerState, type VisualizerInputs } from "./simulatedVisualizerState";
 import "../widget/widgets.css";
+import { traceFailure } from "../lib/failureTrace";
 
 /** The parts of a Web Worker the row uses, so tests can hand in a fake. */
 export interface BarWorkerLike {
@@ -138,7 +139,8 @@ function _WorkerBars({
         [offscreen],
       );
       worker.current = started;
-    } catch {
+    } catch (error) {
+      traceFailure("SimulatedVisualizer: _WorkerBars", error);
       fail();
       return;
     }

@@ -1,4 +1,5 @@
 import type { DebugLog } from "../lib/debugLog";
+import { traceFailure } from "../lib/failureTrace";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import {
   StreamAnswerWithheld,
@@ -221,7 +222,8 @@ export class StreamVisualizer extends LevelAnalysis {
       let next = location;
       try {
         next = new URL(location, url).href;
-      } catch {
+      } catch (error) {
+        traceFailure("StreamVisualizer.#onHeader", error);
         // Not an address at all: the attempt on it fails and the reader starts again in 3 s.
       }
       queueMicrotask(() => {
