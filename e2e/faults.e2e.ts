@@ -187,8 +187,8 @@ const CASES: Case[] = [
       await tab(page, "NOTICIAS");
       const panel = page.getByRole("tabpanel", { name: "NOTICIAS" });
       await expect.poll(() => journey.stack.admin.count("news"), { timeout: 20_000 }).toBeGreaterThan(0);
-      await panel.getByText("Conectando con el Zaraz ore Rova...").waitFor();
-      return "placeholder, asked again at the next opening";
+      await panel.getByText("No se encontraron noticias.").waitFor();
+      return "No se encontraron noticias., asked again at the next opening";
     },
   },
 ];
