@@ -1,11 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { useJourney } from "./journey";
+import type { Page } from "playwright-core";
+import { describe, expect, it, vi } from "vitest";
+import { onOwnStack, useJourney } from "./journey";
 import { audioAdvances, behindLiveMs } from "./probes";
 
-// A stream that drops under a listener comes back by itself, on a new connection at the live edge, without
-// a press; one that stays away is given up after a bounded time.
+// A stream that drops under a listener (cut, or its body ended cleanly as an Icecast whose source went ends
+// it) comes back by itself, on a new connection at the live edge, without a press, on each stream server the
+// simulator stands for; one that stays away is given up after a bounded time.
 
 const journey = useJourney({ songSeconds: 60 });
+// Two browsers at a time for the cases side by side: other files run beside this one on a shared machine.
+vi.setConfig({ maxConcurrency: 2 });
 
 /** Playing, the audio moving. */
 async function listening() {
@@ -16,26 +20,47 @@ async function listening() {
 }
 
 /** Resolves, with the ms it took from `since`, once the audio moves again and the button says pause. */
-async function backBySelf(
-  page: Awaited<ReturnType<typeof listening>>["page"],
-  since: number,
-): Promise<number> {
+async function backBySelf(page: Page, since: number): Promise<number> {
   await audioAdvances(page, 1, 20_000);
   await page.getByRole("button", { name: "Pausar" }).waitFor();
   return Date.now() - since;
 }
 
-describe("the stream dropping while playing", () => {
-  it("an abrupt cut: reconnected by itself within seconds, on a new connection", async () => {
-    const { page } = await listening();
-    const before = await journey.stack.admin.count("stream");
-    const cutAt = Date.now();
-    await journey.stack.admin.fault("stream", { drop: true, count: 1 });
-    const took = await backBySelf(page, cutAt);
-    expect(await journey.stack.admin.count("stream")).toBeGreaterThan(before);
-    console.log(`reconnected ${took} ms after an abrupt cut`);
-  });
+describe("a cut under a listener, on each stream server", () => {
+  // Each on a stack of its own (a cut hits every listener of a simulator), side by side.
+  it.concurrent.for([
+    ["korvalis", "drop"],
+    ["korvalis", "cleanEnd"],
+    ["icecast-2.4", "drop"],
+    ["icecast-2.4", "cleanEnd"],
+  ] as const)(
+    "%s, the body %s: reconnected by itself within seconds, on a new connection",
+    async ([server, cut]) => {
+      const scenario = { stream: { server }, songs: [{ artist: "Iron Maiden", title: "Aces High" }] };
+      await onOwnStack({ scenario, songSeconds: 60 }, async ({ stack, player }) => {
+        const { page } = await player();
+        await page.getByRole("button", { name: "Reproducir" }).click();
+        await audioAdvances(page, 1);
+        const before = await stack.admin.count("stream");
+        const cutAt = Date.now();
+        // The reconnection's first try meets the same end: a server still going away.
+        await stack.admin.fault(
+          "stream",
+          cut === "drop" ? { drop: true, count: 1 } : { cleanEnd: true, count: 1 },
+        );
+        const took = await backBySelf(page, cutAt);
+        expect(await stack.admin.count("stream")).toBeGreaterThan(before);
+        console.log(
+          `${server}: reconnected ${took} ms after a ${cut === "drop" ? "cut" : "clean end"} of the body`,
+        );
+        // The first try's wait and the one after it, and the start-up: well inside the start limit.
+        expect(took).toBeLessThan(5000);
+      });
+    },
+  );
+});
 
+describe("the stream dropping while playing", () => {
   it("a cut mid-song: the audio that comes back is live, and so are the titles after it", async () => {
     const { page } = await listening();
     await journey.stack.admin.jump(3, 20); // 20 s into a song

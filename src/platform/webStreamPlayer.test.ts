@@ -187,6 +187,25 @@ describe("WebStreamPlayer states", () => {
     }
   });
 
+  it("takes a reconnection whose body ends before its audio as a failed attempt, tried again at its next wait", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = await setUp();
+      await h.playing();
+      h.icecast.failByItself();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]);
+      expect([h.icecast.plays, h.icecast.state]).toEqual([2, "loading"]);
+      // Answered, and the body ended at once: a server in the middle of going away.
+      h.icecast.fire("streamend");
+      expect(h.icecast.state).toBe("stopping");
+      h.icecast.finishStop();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[1]);
+      expect([h.icecast.plays, h.icecast.state]).toEqual([3, "loading"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("reconnects a stream whose play took over the priming's connection and then dropped", async () => {
     vi.useFakeTimers();
     try {

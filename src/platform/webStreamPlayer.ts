@@ -95,7 +95,7 @@ export class WebStreamPlayer implements StreamPlayer {
       playing: () => this.#onPlaying(),
       stopped: () => this.#onStopped(),
       streamstart: () => this.#failures.streamStarted(),
-      streamend: () => this.#dropPlaying(),
+      streamend: () => this.#bodyEnded(),
       error: (event) => this.#onError(event),
       metadataenqueue: (event) => this.#titles.queued(event),
       metadata: (event) => this.#titles.delivered(event),
@@ -315,6 +315,16 @@ export class WebStreamPlayer implements StreamPlayer {
    * the server's burst, and the reconnection reaches the live edge without first playing it out. Audio
    * behind live (`immediate`) is replaced at once by a fresh connection.
    */
+  /**
+   * The stream's body ended. Playing, that is a drop; still waiting for its audio (a server answering as it
+   * goes away), the attempt has failed and is not waited out to the start limit.
+   */
+  #bodyEnded(): void {
+    const player = this.#library.player;
+    if (player?.state === "loading" && this.#request === "play") void player.stop();
+    else this.#dropPlaying();
+  }
+
   #dropPlaying(options = { immediate: false }): void {
     const player = this.#library.player;
     if (player?.state !== "playing" || this.#request !== "play") return;
