@@ -12,6 +12,8 @@ export interface AudioElementIntents {
   ended(): void;
   /** The element was paused, not by a playback that has ended since. */
   paused(): void;
+  /** The element failed: it could not fetch, decode or play what it was given. */
+  failed(error: MediaError | null): void;
 }
 
 /**
@@ -64,6 +66,7 @@ export class AudioElementWatch {
       ["playing", () => intents.playing()],
       ["timeupdate", () => intents.progressed()],
       ["ended", () => intents.ended()],
+      ["error", () => intents.failed(element.error)],
     ];
     for (const [type, handler] of this.#handlers) element.addEventListener(type, handler);
   }

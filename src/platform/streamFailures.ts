@@ -55,6 +55,19 @@ export class StreamFailures {
     }
   }
 
+  /**
+   * The element's own error: what the library does not tell when it tries its next container (a decode
+   * error of Media Source), as Firefox with no audio output fails each start.
+   */
+  elementFailed(error: MediaError | null): void {
+    if (isMediaRefusal(error)) this.#evidence.mediaRefused = true;
+  }
+
+  /** The audio was heard moving: what the element refused before was not the end of it. */
+  audioMoved(): void {
+    this.#evidence.mediaRefused = false;
+  }
+
   /** The attempt stopped: audio that came and could not be played fails the same on every attempt, said at once. */
   attemptStopped(): void {
     if (this.#evidence.streamed && this.#evidence.mediaRefused) this.#tell("unplayable");

@@ -796,6 +796,25 @@ describe("WebStreamPlayer failures the listener can act on", () => {
     expect(probes).toEqual(answered || streamed ? [] : [STATION.url]);
   });
 
+  it.each([
+    ["fails, the library trying its next container without a word", false, ["unplayable"]],
+    ["failed once and then played", true, []],
+  ])("says audio is unplayable where the element %s", async (_, moves, expected) => {
+    const h = await setUp();
+    const element = h.element as unknown as { error: unknown; currentTime: number };
+    await h.playing();
+    h.icecast.fire("streamstart");
+    // Firefox with no audio output: the element's own error (MEDIA_ERR_DECODE), no error of the library's.
+    element.error = { code: 3, message: "OnMediaSinkAudioError" };
+    h.element.dispatchEvent(new Event("error"));
+    if (moves) {
+      element.currentTime = 0.25;
+      h.element.dispatchEvent(new Event("timeupdate"));
+    }
+    h.icecast.finishStop();
+    expect(h.failures).toEqual(expected);
+  });
+
   it("says nothing of a failed priming, nor of a failure whose probe answers after the next press", async () => {
     let answer: (status: number) => void = () => {};
     const h = await setUp({ probeStatus: () => new Promise((resolve) => (answer = resolve)) });

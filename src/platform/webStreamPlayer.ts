@@ -291,10 +291,7 @@ export class WebStreamPlayer implements StreamPlayer {
     if (!this.#priming) void this.#failures.givenUp(this.#url);
   }
 
-  /**
-   * With the network gone the stream cannot go on: stopping now drops the audio buffered before the loss,
-   * so the next play opens the stream afresh at its live edge; it is reported as a stop of the player's own.
-   */
+  /** With the network gone, a stop of the player's own: the next play opens the stream at its live edge. */
   #onNetworkLost(): void {
     const player = this.#library.player;
     if (!player || this.#request !== "play") return;
@@ -347,7 +344,11 @@ export class WebStreamPlayer implements StreamPlayer {
     // earlier on what is left of the last connection's media, a few frames, and stop again.
     playing: () => this.#stalls.moving() || this.#reportPlaying(),
     // A stall ends when the audio moves past where it stood, whether or not "playing" says so.
-    progressed: () => this.#stalls.progressed(),
+    progressed: () => {
+      if (this.#element.position > 0) this.#failures.audioMoved();
+      this.#stalls.progressed();
+    },
+    failed: (error) => this.#failures.elementFailed(error),
     ended: () => this.#dropPlaying(),
     // Paused while a play of ours runs, by neither us nor the library: by the system (another app, a call).
     paused: () => {
