@@ -33,7 +33,7 @@ export class HeardSongs {
     this.#radio = radio;
     this.#stationName = stationName;
     this.#subscriptions = [
-      radio.follow({ songHeard: (artist, title, at) => this.#heard(artist, title, at) }),
+      radio.follow({ songHeard: ({ artist, title, at }) => this.#heard(artist, title, at) }),
     ];
     const cover = radio.imageUrlNotifier;
     this.#subscriptions.push(cover.subscribe(() => this.#coverShown(cover.imageUrl)));

@@ -56,7 +56,7 @@ describe("the heard start", () => {
   it("of a song whose change is heard: when its title is delivered, less 500 ms", async () => {
     const w = await station();
     const at = Date.now();
-    w.clock.songHeard("Dio", "Holy Diver", at, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: at, joined: false });
     expect(w.clock.startFor("Dio", "Holy Diver")).toBe(at - 500);
     expect(w.clock.startFor("Dio", "Rainbow in the Dark")).toBeNull();
   });
@@ -71,7 +71,7 @@ describe("the heard start", () => {
     async (_, skew, delay) => {
       const w = await station({ skewMs: skew, delayMs: delay, stored: delay });
       const heard = w.onAir("Dio", "Holy Diver", 90 * S);
-      w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+      w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
       await vi.advanceTimersByTimeAsync(200);
       const start = w.clock.startFor("Dio", "Holy Diver");
       expect(start).not.toBeNull();
@@ -90,7 +90,7 @@ describe("the heard start", () => {
     const w = await station({ stored: 12 * S });
     const heard = w.onAir("Dio", "Holy Diver", 250 * S);
     w.onAir("Ozzy Osbourne", "Crazy Train", 5 * S);
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
     await vi.advanceTimersByTimeAsync(200);
     expect(w.host.asked.slice(-2)).toEqual(["current_song", "last_songs"]);
     expect(Math.abs((w.clock.startFor("Dio", "Holy Diver") as number) - heard)).toBeLessThanOrEqual(100);
@@ -100,7 +100,7 @@ describe("the heard start", () => {
     const w = await station({ stored: 12 * S });
     const startedOnHost = Date.now() + 40 * S - 30 * S;
     w.clock.knowHostStart("Dio", "Holy Diver", startedOnHost);
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
     await vi.advanceTimersByTimeAsync(0);
     const offset = w.clock.hostOffsetMs as number;
     expect(w.clock.startFor("Dio", "Holy Diver")).toBe(startedOnHost - offset + 12 * S);
@@ -112,8 +112,8 @@ describe("the heard start", () => {
     ["the station itself", "Korvalis"],
   ])("is unknown for %s", async (_, artist) => {
     const w = await station();
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), false);
-    w.clock.songHeard(artist, "Jingle", Date.now(), false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: false });
+    w.clock.songHeard({ artist: artist, title: "Jingle", at: Date.now(), joined: false });
     expect(w.clock.heardStart).toBeNull();
     expect(w.clock.startFor("Dio", "Holy Diver")).toBeNull();
   });
@@ -123,7 +123,7 @@ describe("the stream delay", () => {
   it("is measured at a heard change, kept in the preferences, and used for the next join", async () => {
     const w = await station({ delayMs: 12 * S });
     const heard = w.onAir("Dio", "Holy Diver", 12 * S); // the listener hears its change now
-    w.clock.songHeard("Dio", "Holy Diver", heard + 500, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: heard + 500, joined: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(w.clock.delaySource).toBe("measured");
     expect(Math.abs(w.clock.streamDelayMs - 12 * S)).toBeLessThanOrEqual(100);
@@ -145,7 +145,7 @@ describe("the stream delay", () => {
     const w = await station({ delayMs: 12 * S });
     w.clock.timeline({ kind: "joined", aheadMs: 2600 });
     const heard = w.onAir("Dio", "Holy Diver", 12 * S);
-    w.clock.songHeard("Dio", "Holy Diver", heard + 500, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: heard + 500, joined: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(w.preferences.values.get(STREAM_DELAY_LAG_KEY)).toBe(2600);
     const kept = w.clock.streamDelayMs;
@@ -179,7 +179,7 @@ describe("the stream delay", () => {
   it("moves a start taken from the host when a better delay comes", async () => {
     const w = await station({ delayMs: 2 * S });
     const heard = w.onAir("Dio", "Holy Diver", 60 * S);
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
     await vi.advanceTimersByTimeAsync(200);
     expect(Math.abs((w.clock.heardStart as number) - (heard + 13 * S))).toBeLessThanOrEqual(100); // 15 s
     w.clock.timeline({ kind: "joined", aheadMs: 2000 });
@@ -192,7 +192,7 @@ describe("the stream delay", () => {
   ])("is not measured from %s", async (_, delay) => {
     const w = await station({ delayMs: delay });
     const heard = w.onAir("Dio", "Holy Diver", 5 * S);
-    w.clock.songHeard("Dio", "Holy Diver", heard + 500, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: heard + 500, joined: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(w.clock.delaySource).toBe("default");
     expect(w.preferences.values.size).toBe(0);
@@ -204,7 +204,7 @@ describe("pauses, stalls and reconnections", () => {
     const w = await station();
     w.clock.timeline({ kind: "joined", aheadMs: 2000 });
     const at = Date.now();
-    w.clock.songHeard("Dio", "Holy Diver", at, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: at, joined: false });
     w.clock.timeline({ kind: "stalled", ms: 3200 });
     expect(w.clock.heardStart).toBe(at - 500 + 3200);
     w.clock.timeline({ kind: "stalled", ms: 800 });
@@ -223,7 +223,7 @@ describe("pauses, stalls and reconnections", () => {
       const w = await station();
       w.clock.timeline({ kind: "joined", aheadMs: firstAhead });
       const at = Date.now();
-      w.clock.songHeard("Dio", "Holy Diver", at, false);
+      w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: at, joined: false });
       await vi.advanceTimersByTimeAsync(20 * S); // paused
       w.clock.timeline({ kind: "joined", aheadMs: nextAhead });
       expect(w.clock.heardStart).toBe(at - 500 + nextAhead - firstAhead);
@@ -234,7 +234,7 @@ describe("pauses, stalls and reconnections", () => {
     const w = await station();
     w.clock.timeline({ kind: "joined", aheadMs: 2300 });
     const at = Date.now();
-    w.clock.songHeard("Dio", "Holy Diver", at, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: at, joined: false });
     w.clock.timeline({ kind: "stalled", ms: 1500 });
     w.clock.timeline({ kind: "joined", aheadMs: 0 });
     expect(w.clock.heardStart).toBe(at - 500);
@@ -245,13 +245,13 @@ describe("pauses, stalls and reconnections", () => {
     // The delay measured on a connection that lagged the live edge by 2.4 s.
     w.clock.timeline({ kind: "joined", aheadMs: 2400 });
     const change = w.onAir("Dio", "Holy Diver", 12 * S);
-    w.clock.songHeard("Dio", "Holy Diver", change + 500, false);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: change + 500, joined: false });
     await vi.advanceTimersByTimeAsync(200);
     expect(w.clock.delaySource).toBe("measured");
     // The next song, joined after a pause on a connection that lags by 3.1 s: heard 0.7 s later.
     w.clock.timeline({ kind: "joined", aheadMs: 3100 });
     const heard = w.onAir("Ozzy Osbourne", "Crazy Train", 90 * S);
-    w.clock.songHeard("Ozzy Osbourne", "Crazy Train", Date.now(), true);
+    w.clock.songHeard({ artist: "Ozzy Osbourne", title: "Crazy Train", at: Date.now(), joined: true });
     await vi.advanceTimersByTimeAsync(200);
     expect(Math.abs((w.clock.heardStart as number) - (heard + 700))).toBeLessThanOrEqual(100);
     // A stall on it moves it on; a reconnection that lags by 2.4 s again takes it back.
@@ -279,9 +279,9 @@ describe("staleness", () => {
     const w = await station({ stored: 12 * S });
     w.onAir("Dio", "Holy Diver", 60 * S);
     w.host.delayMs = 5000;
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
     await vi.advanceTimersByTimeAsync(1000);
-    w.clock.songHeard(artist, title, Date.now(), false);
+    w.clock.songHeard({ artist: artist, title: title, at: Date.now(), joined: false });
     const start = w.clock.heardStart;
     await vi.advanceTimersByTimeAsync(10_000);
     expect([w.clock.artist, w.clock.title, w.clock.heardStart]).toEqual([artist, title, start]);
@@ -292,7 +292,7 @@ describe("staleness", () => {
     const w = await station({ stored: 12 * S });
     w.onAir("Dio", "Holy Diver", 60 * S);
     w.host.delayMs = 2000;
-    w.clock.songHeard("Dio", "Holy Diver", Date.now(), true);
+    w.clock.songHeard({ artist: "Dio", title: "Holy Diver", at: Date.now(), joined: true });
     w.clock.dispose();
     const notified = w.notified;
     await vi.advanceTimersByTimeAsync(10_000);

@@ -4,6 +4,7 @@ import { Observable } from "../lib/observable";
 import type { Scheduler } from "../lib/scheduler";
 import { isRealArtist, songKey } from "../notifier/onAir";
 import type { SongFollower } from "../notifier/RadioNotifier";
+import type { SongHeard } from "../notifier/songFollowers";
 import type { StreamTimelineEvent } from "../platform/streamPlayer";
 
 /** What the clock asks of the stream host. Each yields undefined on any failure. */
@@ -139,7 +140,7 @@ export class SongClock extends Observable implements SongFollower {
     if (startedAt !== null) this.#hostStarts.set(songKey(artist, title), startedAt);
   }
 
-  songHeard(artist: string, title: string, at: number, joined: boolean): void {
+  songHeard({ artist, title, at, joined }: SongHeard): void {
     if (!this.#mounted) return;
     this.artist = artist;
     this.title = title;

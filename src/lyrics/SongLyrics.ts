@@ -1,6 +1,7 @@
 import { Observable } from "../lib/observable";
 import { isRealArtist } from "../notifier/onAir";
 import type { SongFollower } from "../notifier/RadioNotifier";
+import type { SongHeard } from "../notifier/songFollowers";
 import type { LrcLine } from "./LrcLine";
 import { type LyricsDeps, type LyricsResult, lookUpLyrics } from "./lyricSources";
 import type { SongClock, SongSource } from "./SongClock";
@@ -53,7 +54,7 @@ export class SongLyrics extends Observable implements SongFollower {
     this.#unfollow.push(radio.follow(this));
   }
 
-  songHeard(artist: string, title: string): void {
+  songHeard({ artist, title }: SongHeard): void {
     if (!this.#mounted || !isRealArtist(artist, this.#deps.stationName)) return;
     // The song already in hand, or being looked up (the first title of a start names the song on air): its
     // lookup stands. One whose lookup ended with nothing is looked up again.

@@ -24,7 +24,7 @@ async function setUp(prepare: (fakes: Fakes) => void = () => {}) {
   /** What the followers of the song on air heard, with the notifications counted so far at each word. */
   const heard: string[] = [];
   const follower: Required<SongFollower> = {
-    songHeard: (artist, title, at, joined) =>
+    songHeard: ({ artist, title, at, joined }) =>
       heard.push(`heard ${artist}|${title}${joined ? " joined" : ""} at ${at} after ${notified}`),
     coverWanted: (artist, title) => heard.push(`cover ${artist}|${title} after ${notified}`),
     trackRestated: (artist, title) => heard.push(`restated ${artist}|${title} after ${notified}`),

@@ -3,16 +3,24 @@ import type { Unsubscribe } from "../lib/subscription";
 import type { StreamTimelineEvent } from "../platform/streamPlayer";
 
 /**
+ * A song the stream named (not a repeat), heard at `at`. `joined`: the title does not mark when its song
+ * began to be heard (the first title of a connection, naming the song already playing, or a title read
+ * from the stream host); its start is the host's.
+ */
+export interface SongHeard {
+  artist: string;
+  title: string;
+  at: number;
+  joined: boolean;
+}
+
+/**
  * What the features that follow the song on air (its lyrics, its cover) hear from the controller. For one
  * metadata event `songHeard` comes before the controller's observers are told, `coverWanted` after.
  */
 export interface SongFollower {
-  /**
-   * The stream named another song (not a repeat), heard at `at`; the controller's fields already hold it.
-   * `joined`: the title does not mark when its song began to be heard (the first title of a connection,
-   * naming the song already playing, or a title read from the stream host); its start is the host's.
-   */
-  songHeard?(artist: string, title: string, at: number, joined: boolean): void;
+  /** The stream named another song, one record handed to every follower; the controller already holds it. */
+  songHeard?(song: SongHeard): void;
   /** The cover of the song just heard is wanted (also for the station itself). */
   coverWanted?(artist: string, title: string): void;
   /** The now-playing coordinator restated the song on air: a cover already known for it applies. */

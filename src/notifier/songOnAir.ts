@@ -46,9 +46,8 @@ export class SongOnAir {
     this.currentTitle = titleOnAir(title);
     const { followers, scheduler, changed } = this.#deps;
     // Heard when its audio began, not when a late timer of the player's delivered it.
-    const heardAt = scheduler.now() - (event.lateMs ?? 0);
-    const joined = event.joined === true;
-    followers.tell((f) => f.songHeard?.(artist, title, heardAt, joined));
+    const song = { artist, title, at: scheduler.now() - (event.lateMs ?? 0), joined: event.joined === true };
+    followers.tell((f) => f.songHeard?.(song));
     changed();
     followers.tell((f) => f.coverWanted?.(artist, title));
   }

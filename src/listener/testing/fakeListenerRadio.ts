@@ -14,7 +14,7 @@ export class FakeListenerRadio extends FakeRadio {
   /** The stream names another song, heard at `at`. */
   hear(artist: string, title: string, at = Date.now()): void {
     this.set({ currentArtist: artist, currentTitle: title });
-    for (const f of [...this.followers]) f.songHeard?.(artist, title, at, false);
+    for (const f of [...this.followers]) f.songHeard?.({ artist, title, at, joined: false });
   }
 
   /** The listener's pause button. */
