@@ -102,7 +102,7 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
       { timeout: 30_000 },
     )
     .toBe(true);
-  const connectionsBefore = await page.playerConnections();
+  const clockOrigin = await driver.evaluate(() => performance.timeOrigin, null);
 
   // Play: the button says pause at once, then the song on air is heard and named, its cover shown.
   await page.press("button", "Reproducir");
@@ -172,18 +172,22 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
   // A minute of audio from the first sound, moving on steadily, on the listener's one connection, the
   // button saying pause all along.
   const steady = await page.steadyFor(heardFrom, STEADY_MS);
-  const connections = (await page.playerConnections()) - connectionsBefore;
+  // The start's connections (the library's read; where the element plays the stream's address itself, its
+  // own request too, which WebKit's media stack sends asking for titles), then any opened while it played.
+  const connections = await page.playerConnections(clockOrigin + pressedAt);
+  const later = connections.filter((at) => at > clockOrigin + heardFrom.at).length;
   const shown = (await page.playLabels()).filter((l) => l.at >= pressedAt);
   const labels = shown.map((l) => l.label);
-  const connectionsPerMinute = (connections * 60_000) / steady.wallMs;
+  const connectionsPerMinute = (connections.length * 60_000) / steady.wallMs;
   console.log(
     `${name}: press to audio ${Math.round(pressToAudioMs)} ms; over ${Math.round(steady.wallMs)} ms of play ` +
-      `${steady.heardSeconds.toFixed(1)} s heard, on ${connections} player connection(s) ` +
-      `(${connectionsPerMinute.toFixed(1)} a minute), still for ${Math.round(steady.longestStillMs)} ms at most, ` +
+      `${steady.heardSeconds.toFixed(1)} s heard, ${connections.length - later} player connection(s) at the ` +
+      `start and ${later} later (${connectionsPerMinute.toFixed(1)} a minute), ` +
+      `still for ${Math.round(steady.longestStillMs)} ms at most, ` +
       `the button reading ${shown.map((l) => `${l.label} at ${Math.round(l.at - heardFrom.at)} ms`).join(", ")}`,
   );
   expect(labels).toEqual(["Pausar"]);
-  expect(connections).toBe(1);
+  expect(later).toBe(0);
   expect(steady.longestStillMs).toBeLessThan(BREAK_MS);
   expect(steady.heardSeconds).toBeGreaterThan((STEADY_MS / 1000) * 0.95);
 
@@ -276,8 +280,9 @@ class EnginePage {
     }, null);
   }
 
-  async playerConnections(): Promise<number> {
-    return (await this.stack.admin.connections()).filter((c) => c.metadata).length;
+  /** When each player connection (one that asks for titles) opened since `since` was answered (epoch ms). */
+  async playerConnections(since: number): Promise<number[]> {
+    return (await this.stack.admin.connections()).filter((c) => c.metadata && c.at >= since).map((c) => c.at);
   }
 
   untilButton(label: string, timeoutMs: number): Promise<unknown> {
