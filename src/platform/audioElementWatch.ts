@@ -4,6 +4,8 @@ import type { DebugLog } from "../lib/debugLog";
 export interface AudioElementIntents {
   /** The element waits for data. */
   waiting(): void;
+  /** The element's own download has brought nothing for a while (about 3 s). */
+  stalled(): void;
   /** The element says it plays. */
   playing(): void;
   /** The element's position moved on ("timeupdate"). */
@@ -63,6 +65,7 @@ export class AudioElementWatch {
     this.#handlers = [
       ["pause", (event) => this.#onPause(event, intents)],
       ["waiting", () => intents.waiting()],
+      ["stalled", () => intents.stalled()],
       ["playing", () => intents.playing()],
       ["timeupdate", () => intents.progressed()],
       ["ended", () => intents.ended()],

@@ -934,6 +934,24 @@ describe("WebStreamPlayer on the element's own source (WebKit without Media Sour
     expect(h.icecast.stops).toBe(1);
   });
 
+  it("takes a download that brings nothing, told only as stalled after the false waiting, for a stall", async () => {
+    const h = await webKit();
+    await h.play(10_000);
+    h.element.dispatchEvent(new Event("stalled"));
+    await h.stand(STILL_MS);
+    expect(h.states.at(-1)).toBe("buffering");
+    await h.stand(MAX_LAG_MS - STILL_MS);
+    expect(h.icecast.stops).toBe(1);
+  });
+
+  it("plays on through a stalled whose audio still moves", async () => {
+    const h = await webKit();
+    await h.play(10_000);
+    h.element.dispatchEvent(new Event("stalled"));
+    await h.play(60_000);
+    expect([h.icecast.stops, h.states.at(-1)]).toEqual([0, "playing"]);
+  });
+
   it("counts only the time the position stood still of a stall it then moved out of", async () => {
     const h = await webKit();
     await h.stand(1000);

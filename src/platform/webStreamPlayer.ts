@@ -335,10 +335,12 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** What the audio element says, as the connection takes it. */
   readonly #elementIntents: AudioElementIntents = {
-    waiting: () => {
-      if (this.#library.player?.state !== "playing") return;
-      // A stall is told once its audio is seen standing still; any other wait at once.
-      if (!this.#stalls.waiting()) this.#report("buffering");
+    waiting: () => this.#audioWaits(),
+    // WebKit playing the stream's address itself says "waiting" once, early, while it plays on, and when its
+    // download later brings nothing it says no more than "stalled": that too begins a stall, if the audio of a
+    // playing connection then stands still.
+    stalled: () => {
+      if (this.#connection.state === "playing") this.#audioWaits();
     },
     // A connection's start is told when the library plays (`#onPlaying`): the element may play a moment
     // earlier on what is left of the last connection's media, a few frames, and stop again.
@@ -359,6 +361,12 @@ export class WebStreamPlayer implements StreamPlayer {
       this.#reports.systemPaused();
     },
   };
+
+  #audioWaits(): void {
+    if (this.#library.player?.state !== "playing") return;
+    // A stall is told once its audio is seen standing still; any other wait at once.
+    if (!this.#stalls.waiting()) this.#report("buffering");
+  }
 
   #report(state: PlaybackState): void {
     this.#reports.state(state, this.#priming);
