@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { traceFailure, traceFailuresTo } from "./failureTrace";
+import { succeeded, traceFailure, traceFailuresTo } from "./failureTrace";
 import { getJson } from "./http";
 
 afterEach(() => traceFailuresTo(() => {}));
@@ -25,5 +25,13 @@ describe("the failure trace", () => {
     };
     expect(await getJson(refused, "https://example.test/x")).toBeUndefined();
     expect(lines).toEqual(["[FAIL] http: answer: TypeError: Failed to fetch"]);
+  });
+
+  it("tells whether work succeeded, tracing a failure", async () => {
+    const lines: string[] = [];
+    traceFailuresTo((line) => lines.push(line));
+    expect(await succeeded("ok", Promise.resolve(1))).toBe(true);
+    expect(await succeeded("Player.setStation", Promise.reject(new Error("no station")))).toBe(false);
+    expect(lines).toEqual(["[FAIL] Player.setStation: Error: no station"]);
   });
 });

@@ -16,6 +16,17 @@ export function traceFailure(where: string, error: unknown): void {
   sink(`[FAIL] ${where}: ${describe(error)}`);
 }
 
+/** Whether `work` succeeded; a failure leaves its trace under `where`. */
+export async function succeeded(where: string, work: Promise<unknown>): Promise<boolean> {
+  try {
+    await work;
+    return true;
+  } catch (error) {
+    traceFailure(where, error);
+    return false;
+  }
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {

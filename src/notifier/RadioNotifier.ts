@@ -1,5 +1,5 @@
 import type { Settings } from "../config/settings";
-import { traceFailure } from "../lib/failureTrace";
+import { succeeded, traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import { type Scheduler, Waits } from "../lib/scheduler";
 import type { Unsubscribe } from "../lib/subscription";
@@ -200,13 +200,8 @@ export class RadioNotifier extends Observable {
 
   async _initRadioPlayer(): Promise<void> {
     const { player, settings, mediaSession } = this.deps;
-    try {
-      await player.setStation(stationOf(settings));
-    } catch (error) {
-      traceFailure("RadioNotifier._initRadioPlayer", error);
-      // Without a station the controller stays deaf to the player; the play button still calls play.
-      return;
-    }
+    // Without a station the controller stays deaf to the player; the play button still calls play.
+    if (!(await succeeded("RadioNotifier._initRadioPlayer", player.setStation(stationOf(settings))))) return;
     if (!this.mounted) return;
     // The states are heard from the priming on: a start pressed during it that fails (or plays) must be
     // told, whenever that happens. The priming's own states are not playback's (see the handler).

@@ -1,5 +1,5 @@
 import { _parseLautDate, StationApi } from "../host/stationApi";
-import { traceFailure } from "../lib/failureTrace";
+import { succeeded, traceFailure } from "../lib/failureTrace";
 import { Observable } from "../lib/observable";
 import type { Scheduler, Timer } from "../lib/scheduler";
 import type { LrcLine } from "../lyrics/LrcLine";
@@ -182,8 +182,7 @@ export class NowPlayingCoordinator extends Observable {
   }
 
   #tell(tell: (listener: NowPlayingListener) => void): void {
-    if (!this.mounted) return;
-    for (const listener of [...this.#listeners]) tell(listener);
+    if (this.mounted) for (const listener of [...this.#listeners]) tell(listener);
   }
 
   /** On creation of the screen: the song on air, before any metadata arrives. Not waited for. */
@@ -233,9 +232,8 @@ export class NowPlayingCoordinator extends Observable {
 
   /** Hands lyrics that arrived later to the tracker. */
   _onRadioNotifierChanged(): void {
-    const radio = this._radioNotifier;
-    const lyrics = this._songLyrics;
-    if (this.mounted && radio && lyrics) this.handOver.lyricsArrived(lyrics, radio.currentImageUrl);
+    if (this.mounted && this._radioNotifier && this._songLyrics)
+      this.handOver.lyricsArrived(this._songLyrics, this._radioNotifier.currentImageUrl);
   }
 
   _checkAndUpdateAuto(artist: string, title: string, playing: boolean): void {
@@ -290,9 +288,7 @@ export class NowPlayingCoordinator extends Observable {
       else if (songChanged) {
         const heard: HeardSong = { artist, title };
         // A failed lookup leaves the picture area as it is.
-        this.pictures
-          ._updateArtistImage(a, t, heard)
-          .catch((error) => traceFailure("NowPlayingCoordinator: the picture area", error));
+        void succeeded("NowPlayingCoordinator: pictures", this.pictures._updateArtistImage(a, t, heard));
         try {
           this._radioNotifier?.updateCurrentTrack(artist, title);
         } catch (error) {
