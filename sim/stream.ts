@@ -12,6 +12,8 @@ const MAX_BACKLOG_MS = 10_000;
 
 interface Listener {
   res: ServerResponse;
+  /** Taken in: it holds one of the server's places from then on. */
+  admitted?: boolean;
   /** Where its audio goes, once it is answered. */
   body?: StreamBody;
   timer?: ReturnType<typeof setInterval>;
@@ -133,8 +135,12 @@ export class StreamService {
     if (maxListeners !== undefined && this.#answered() >= maxListeners) {
       return refuse(403, plainText("max listeners reached"));
     }
+    listener.admitted = true;
+    const gone = () => res.destroyed || !this.#listeners.has(listener);
+    if (server.headDelayMs) await ctx.sleep(server.headDelayMs);
+    if (gone()) return;
+    if (!ctx.sourceOnAir) return refuse(404, server.notFoundBody);
     const icy = req.headers["icy-metadata"] === "1";
-    const { burstSeconds } = ctx;
     const headers: Record<string, string> = {
       "Content-Type": "audio/mpeg",
       ...noCache,
@@ -152,6 +158,9 @@ export class StreamService {
       body.end();
       return;
     }
+    if (server.burstDelayMs) await ctx.sleep(server.burstDelayMs);
+    if (gone()) return;
+    const { burstSeconds } = ctx;
     const garble = fault?.garbledMetadata
       ? (length: number, seed: number) => noise(length, seed, 0xff)
       : undefined;
@@ -226,7 +235,8 @@ export class StreamService {
    * goes: to the player the stream simply ends.
    */
   endAll(): void {
-    for (const l of [...this.#listeners]) this.#end(l);
+    // A listener not answered yet gets its answer as the server now stands (a 404 once the source is gone).
+    for (const l of [...this.#listeners]) if (l.body) this.#end(l);
   }
 
   #end(l: Listener): void {
@@ -235,10 +245,10 @@ export class StreamService {
     body?.end();
   }
 
-  /** Listeners being sent audio now. */
+  /** Listeners taken in: being sent audio, or about to be. */
   #answered(): number {
     let n = 0;
-    for (const l of this.#listeners) if (l.timer) n++;
+    for (const l of this.#listeners) if (l.admitted) n++;
     return n;
   }
 

@@ -87,7 +87,7 @@ describe.each([
 
   it("a source stop ends every listener's body cleanly, the stream is missing until the source is back", async () => {
     const listening = exchange(port, get("/korvalis"), 10_000);
-    await expect.poll(async () => (await admin.state()).listeners).toBe(1);
+    await expect.poll(async () => (await admin.connections()).length).toBe(1);
     await admin.sourceStop();
     const cut = await listening;
     expect(cut.ended).toBe("end");
@@ -101,7 +101,7 @@ describe.each([
 
   it("a clean-end fault ends the bodies of the listeners connected and of the next one", async () => {
     const listening = exchange(port, get("/korvalis"), 10_000);
-    await expect.poll(async () => (await admin.state()).listeners).toBe(1);
+    await expect.poll(async () => (await admin.connections()).length).toBe(1);
     await admin.fault("stream", { cleanEnd: true, count: 1 });
     expect((await listening).ended).toBe("end");
     const next = await exchange(port, get("/korvalis"));

@@ -25,6 +25,12 @@ export interface StreamServerProfile {
   cors: "full" | "allow-origin";
   /** A HEAD request: answered as a GET without its body, or refused with this status. */
   headStatus: number | undefined;
+  /**
+   * A listener's answer: its head this long after the request, and its burst this long after the head
+   * (Icecast's client threads take a new listener in at their next turn).
+   */
+  headDelayMs: number;
+  burstDelayMs: number;
   /** Headers the server adds to every answer of its own. */
   serverHeaders: Record<string, string>;
   /** The body of its 404 (a mount without a source). */
@@ -42,6 +48,8 @@ export const streamServers: Record<"korvalis" | "icecast-2.4", StreamServerProfi
     preflight: "answered",
     cors: "full",
     headStatus: undefined,
+    headDelayMs: 0,
+    burstDelayMs: 0,
     serverHeaders: {},
     notFoundBody: { contentType: "text/plain; charset=utf-8", text: "stream not on air\n" },
   },
@@ -54,6 +62,10 @@ export const streamServers: Record<"korvalis" | "icecast-2.4", StreamServerProfi
     preflight: "closed",
     cors: "allow-origin",
     headStatus: 400,
+    // Medians of ten listeners of Debian's icecast2 2.4.4 on loopback: the head after 114 ms, 60 kB of the
+    // burst by 313 ms.
+    headDelayMs: 110,
+    burstDelayMs: 190,
     serverHeaders: {
       Server: "Icecast 2.4.4",
       "Cache-Control": "no-cache, no-store",
