@@ -254,6 +254,10 @@ describe("sharing the song on air", () => {
       };
     });
     expect(notice).toEqual({ edge: true, under: [], inDarkBand: true });
+    // The logo gives the notice its place.
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector(".kv-logo") as Element).opacity === "0",
+    );
     const copied = await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied);
     expect(copied).toHaveLength(1);
     expect(copied[0]).toContain(title);
