@@ -33,12 +33,23 @@ export type LibraryHandlers = Record<string, (event: Event) => void>;
  */
 export class LibrarySession {
   readonly #create: IcecastPlayerFactory;
+  readonly #element: HTMLAudioElement;
+  readonly #method: IcecastPlayerOptions["playbackMethod"];
   readonly #handlers: LibraryHandlers;
   #player: IcecastPlayerLike | null = null;
+  #url = "";
   #limit: Timer | null = null;
 
-  constructor(create: IcecastPlayerFactory, handlers: LibraryHandlers) {
+  /** The instances play into `element` by `method`; `handlers` hear their events. */
+  constructor(
+    create: IcecastPlayerFactory,
+    element: HTMLAudioElement,
+    method: IcecastPlayerOptions["playbackMethod"],
+    handlers: LibraryHandlers,
+  ) {
     this.#create = create;
+    this.#element = element;
+    this.#method = method;
     // A start's time limit is over once it plays or stops.
     const ends = (handler: ((event: Event) => void) | undefined) => (event: Event) => {
       this.cancelLimit();
@@ -51,18 +62,20 @@ export class LibrarySession {
     return this.#player;
   }
 
-  /** Lets go of the instance there was, then makes the station's, playing into `element` by `method`. */
-  async open(
-    station: StationSource,
-    element: HTMLAudioElement,
-    method: IcecastPlayerOptions["playbackMethod"],
-  ): Promise<void> {
+  /** The station's stream address. */
+  get url(): string {
+    return this.#url;
+  }
+
+  /** Lets go of the instance there was, then makes the station's. */
+  async open(station: StationSource): Promise<void> {
     await this.close();
+    this.#url = station.url;
     const player = this.#create(station.url, {
-      audioElement: element,
+      audioElement: this.#element,
       metadataTypes: station.parseMetadata ? ["icy"] : [],
       icyCharacterEncoding: ICY_TRANSPORT_ENCODING,
-      playbackMethod: method,
+      playbackMethod: this.#method,
       bufferLength: BUFFER_SECONDS,
       // The library's own retries resume the dropped connection's buffer; ours open the stream afresh.
       retryTimeout: 0,

@@ -1,8 +1,11 @@
 import type { Unsubscribe } from "../lib/subscription";
 import type { MediaSessionPort } from "./mediaSession";
-import type { PlaybackState } from "./streamPlayer";
+import type { CustomMetadata, PlaybackState, StationSource } from "./streamPlayer";
 
-/** The stream player's reports: its playback states, mirrored in the system's media controls, and system pauses. */
+/**
+ * The stream player's reports: its playback states, mirrored in the system's media controls with the
+ * station and the song, and the system's pauses.
+ */
 export class PlaybackReports {
   readonly #mediaSession: MediaSessionPort;
   readonly #states = new Set<(state: PlaybackState) => void>();
@@ -20,6 +23,14 @@ export class PlaybackReports {
   onSystemPause(listener: () => void): Unsubscribe {
     this.#systemPauses.add(listener);
     return () => this.#systemPauses.delete(listener);
+  }
+
+  station(station: StationSource): void {
+    this.#mediaSession.setStation(station.title, station.artworkUrl);
+  }
+
+  song(metadata: CustomMetadata): void {
+    this.#mediaSession.setMetadata(metadata);
   }
 
   /** `muted`: the priming, which the system's media controls must not show as playing. */

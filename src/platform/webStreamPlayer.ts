@@ -64,8 +64,6 @@ type Request = "none" | "play" | "pause" | "reset";
  */
 export class WebStreamPlayer implements StreamPlayer {
   readonly audioElement: HTMLAudioElement;
-  readonly #mediaSession: MediaSessionPort;
-  readonly #playbackMethod: "mediasource" | "html5";
   readonly #connection = new StreamConnection();
   readonly #policy = new ReconnectPolicy();
   readonly #stalls: StallWatch;
@@ -76,7 +74,6 @@ export class WebStreamPlayer implements StreamPlayer {
   readonly #reports: PlaybackReports;
   readonly #releaseConnectivity: Unsubscribe | null;
   readonly #library: LibrarySession;
-  #url = "";
   #request: Request = "none";
   /** The element is muted for the priming play. */
   #priming = false;
@@ -88,27 +85,25 @@ export class WebStreamPlayer implements StreamPlayer {
   constructor(options: WebStreamPlayerOptions) {
     const now = options.now ?? (() => performance.now());
     this.audioElement = options.audioElement;
-    this.#mediaSession = options.mediaSession;
     this.#reports = new PlaybackReports(options.mediaSession);
-    this.#library = new LibrarySession(options.createPlayer, {
+    const method = options.hasMediaSource ? "mediasource" : "html5";
+    this.#library = new LibrarySession(options.createPlayer, this.audioElement, method, {
       loading: () => this.#request === "play" && this.#report("buffering"),
       playing: () => this.#onPlaying(),
       stopped: () => this.#onStopped(),
       streamstart: () => this.#failures.streamStarted(),
       streamend: () => this.#bodyEnded(),
-      error: (event) => this.#onError(event),
+      error: (event) => {
+        this.#failures.error(event);
+        if (this.#request === "play") this.#drop();
+      },
       metadataenqueue: (event) => this.#titles.queued(event),
       metadata: (event) => this.#titles.delivered(event),
     });
-    this.#playbackMethod = options.hasMediaSource ? "mediasource" : "html5";
     this.#titles = new StreamTitles(now);
     this.#failures = new StreamFailures(options.probeStatus);
-    this.#element = new AudioElementWatch(
-      this.audioElement,
-      () => this.#starts,
-      this.#elementIntents,
-      options.log ?? (() => {}),
-    );
+    const log = options.log ?? (() => {});
+    this.#element = new AudioElementWatch(this.audioElement, () => this.#starts, this.#elementIntents, log);
     this.#stalls = new StallWatch({
       now,
       position: () => this.#element.position,
@@ -128,9 +123,8 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async setStation(station: StationSource): Promise<void> {
-    this.#url = station.url;
-    await this.#library.open(station, this.audioElement, this.#playbackMethod);
-    this.#mediaSession.setStation(station.title, station.artworkUrl);
+    await this.#library.open(station);
+    this.#reports.station(station);
   }
 
   play(options?: { priming?: boolean }): Promise<void> {
@@ -159,7 +153,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async setCustomMetadata(metadata: CustomMetadata): Promise<void> {
-    this.#mediaSession.setMetadata(metadata);
+    this.#reports.song(metadata);
   }
 
   /** A listener that comes during a play of ours hears "playing" if it plays, "stopped" if it failed. */
@@ -190,7 +184,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async dispose(): Promise<void> {
-    this.#clearTimers();
+    this.#policy.reset();
     this.#stalls.reset();
     this.#releaseConnectivity?.();
     this.#element.dispose();
@@ -198,7 +192,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   #start(player: IcecastPlayerLike, options?: { reconnecting: boolean }): Promise<void> {
-    this.#clearTimers();
+    this.#policy.attempting();
     this.#starts++;
     this.#failures.attemptStarted();
     // A play that ends the priming goes on with the priming's connection, whose audio already began (and
@@ -226,7 +220,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   /** The listener's pause or reset: nothing of ours plays from now on. */
   async #stop(request: "pause" | "reset"): Promise<void> {
-    this.#clearTimers();
+    this.#library.cancelLimit();
     this.#policy.reset();
     this.#stalls.reset();
     this.#failures.forget();
@@ -235,16 +229,6 @@ export class WebStreamPlayer implements StreamPlayer {
     this.#startQueued = false;
     this.#connection.take("stop");
     await this.#library.player?.stop();
-  }
-
-  #clearTimers(): void {
-    this.#library.cancelLimit();
-    this.#policy.attempting();
-  }
-
-  #onError(event: Event): void {
-    this.#failures.error(event);
-    if (this.#request === "play") this.#drop();
   }
 
   #onPlaying(): void {
@@ -288,7 +272,7 @@ export class WebStreamPlayer implements StreamPlayer {
       this.#connection.take("fail");
     }
     this.#report("stopped");
-    if (!this.#priming) void this.#failures.givenUp(this.#url);
+    if (!this.#priming) void this.#failures.givenUp(this.#library.url);
   }
 
   /** With the network gone, a stop of the player's own: the next play opens the stream at its live edge. */
@@ -306,13 +290,6 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   /**
-   * Drops the connection that plays under a play of ours; its stop is then the player's own (no system
-   * pause). A stream that ended while it played (the server's source stopped, or the server restarted: an
-   * HTTP/1.0 server ends the body cleanly) is dropped now: what the element still holds is the past, up to
-   * the server's burst, and the reconnection reaches the live edge without first playing it out. Audio
-   * behind live (`immediate`) is replaced at once by a fresh connection.
-   */
-  /**
    * The stream's body ended. Playing, that is a drop; still waiting for its audio (a server answering as it
    * goes away), the attempt has failed and is not waited out to the start limit.
    */
@@ -322,6 +299,13 @@ export class WebStreamPlayer implements StreamPlayer {
     else this.#dropPlaying();
   }
 
+  /**
+   * Drops the connection that plays under a play of ours; its stop is then the player's own (no system
+   * pause). A stream that ended while it played (the server's source stopped, or the server restarted: an
+   * HTTP/1.0 server ends the body cleanly) is dropped now: what the element still holds is the past, up to
+   * the server's burst, and the reconnection reaches the live edge without first playing it out. Audio
+   * behind live (`immediate`) is replaced at once by a fresh connection.
+   */
   #dropPlaying(options = { immediate: false }): void {
     const player = this.#library.player;
     if (player?.state !== "playing" || this.#request !== "play") return;
@@ -339,9 +323,7 @@ export class WebStreamPlayer implements StreamPlayer {
     // WebKit playing the stream's address itself says "waiting" once, early, while it plays on, and when its
     // download later brings nothing it says no more than "stalled": that too begins a stall, if the audio of a
     // playing connection then stands still.
-    stalled: () => {
-      if (this.#connection.state === "playing") this.#audioWaits();
-    },
+    stalled: () => this.#connection.state === "playing" && this.#audioWaits(),
     // A connection's start is told when the library plays (`#onPlaying`): the element may play a moment
     // earlier on what is left of the last connection's media, a few frames, and stop again.
     playing: () => this.#stalls.moving() || this.#reportPlaying(),
