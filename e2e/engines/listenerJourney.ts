@@ -107,7 +107,7 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
   // Play: the button says pause at once, then the song on air is heard and named, its cover shown.
   await page.press("button", "Reproducir");
   await page.untilButton("Pausar", 2000);
-  await page.untilAudioMoves(20_000);
+  await page.untilAudioMoves(20_000, 1);
   const pressedAt = (await page.recorder()).presses.at(-1) ?? Number.NaN;
   const heardFrom = await page.firstSoundAfter(pressedAt);
   const pressToAudioMs = heardFrom.at - pressedAt;
@@ -183,7 +183,7 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
     `${name}: press to audio ${Math.round(pressToAudioMs)} ms; over ${Math.round(steady.wallMs)} ms of play ` +
       `${steady.heardSeconds.toFixed(1)} s heard, ${connections.length - later} player connection(s) at the ` +
       `start and ${later} later (${connectionsPerMinute.toFixed(1)} a minute), ` +
-      `still for ${Math.round(steady.longestStillMs)} ms at most, ` +
+      `still for ${Math.round(steady.longestStillMs)} ms at most (from ${Math.round(steady.stillFromMs)} ms), ` +
       `the button reading ${shown.map((l) => `${l.label} at ${Math.round(l.at - heardFrom.at)} ms`).join(", ")}`,
   );
   expect(labels).toEqual(["Pausar"]);
@@ -355,12 +355,18 @@ class EnginePage {
     );
   }
 
-  /** The recorder's first reading after `at` (performance.now()) at which the audio, playing, had moved on. */
+  /**
+   * The recorder's first reading after `at` (performance.now()) from which the audio, playing, goes on: half
+   * a second heard within the next second. A few frames the element plays of the last connection's media
+   * before the new one's come (Firefox) are not yet the station heard.
+   */
   async firstSoundAfter(at: number): Promise<Sample> {
     const { samples } = await this.recorder();
-    const moved = samples.find((s, i) => s.at > at && !s.paused && s.time > (samples[i - 1]?.time ?? s.time));
-    if (!moved) throw new Error(`${this.driver.engine}: no reading of the audio moving on`);
-    return moved;
+    const goesOn = (start: Sample) =>
+      samples.some((s) => s.at > start.at && s.at - start.at <= 1000 && s.time - start.time >= 0.5);
+    const heard = samples.find((s) => s.at > at && !s.paused && goesOn(s));
+    if (!heard) throw new Error(`${this.driver.engine}: no reading of the audio going on`);
+    return heard;
   }
 
   /**
@@ -378,6 +384,8 @@ class EnginePage {
     );
     const window = (await this.recorder()).samples.filter((s) => s.at >= from.at && s.at <= from.at + ms);
     let longestStillMs = 0;
+    /** When the longest still spell began, from the first sound. */
+    let stillFromMs = 0;
     let movedAt = from.at;
     for (let i = 1; i < window.length; i++) {
       const sample = window[i] as Sample;
@@ -385,10 +393,13 @@ class EnginePage {
       // Moving on: at least half as fast as the clock since the last reading (readings a busy page took late
       // count as still when the audio did not keep up across them).
       if ((sample.time - before.time) * 1000 >= (sample.at - before.at) / 2) movedAt = sample.at;
-      longestStillMs = Math.max(longestStillMs, sample.at - movedAt);
+      if (sample.at - movedAt > longestStillMs) {
+        longestStillMs = sample.at - movedAt;
+        stillFromMs = movedAt - from.at;
+      }
     }
     const last = window.at(-1) ?? from;
-    return { heardSeconds: last.time - from.time, wallMs: last.at - from.at, longestStillMs };
+    return { heardSeconds: last.time - from.time, wallMs: last.at - from.at, longestStillMs, stillFromMs };
   }
 
   behindLiveMs(): Promise<number> {
