@@ -9,7 +9,8 @@ import { median, phonePage } from "./rendererTrace";
 
 // The CPU the whole browser spends while a page plays: every process of a fresh headless Chromium (the
 // browser, the page's renderer, GPU, audio, network, workers), read from /proc, per minute of playing, for
-// the app's player screen against a bare <audio> page and the bare player library page pressed once,
+// the app's player screen (also on a cellular line, where the level reader does not run) against a bare
+// <audio> page and the bare player library page pressed once,
 // interleaved samples in one run. With KORVALIS_BENCH_BEFORE naming another checkout, its app is measured
 // too. KORVALIS_CPU_SAMPLES and KORVALIS_CPU_SECONDS set the samples of each page (5) and the length of each
 // (20 s, measured from 5 s after the press). The ops/s vitest reports are only the run itself.
@@ -17,6 +18,11 @@ const SAMPLES = Number(process.env.KORVALIS_CPU_SAMPLES ?? 5);
 const SECONDS = Number(process.env.KORVALIS_CPU_SECONDS ?? 20);
 const SETTLE_MS = 5000;
 const SONG = "Mötley Crüe|Kickstart My Heart";
+/** A phone's Network Information on a cellular line, which desktop Chromium has no way to emulate. */
+const ON_CELLULAR = `(() => {
+  const connection = Object.assign(new EventTarget(), { type: "cellular", saveData: false });
+  Object.defineProperty(Navigator.prototype, "connection", { get: () => connection });
+})()`;
 const TICKS_PER_S = Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim()) || 100;
 
 /** The CPU seconds a process tree has used: its live processes', and what they reaped of their children. */
@@ -99,6 +105,13 @@ describe("the whole browser's CPU while playing", () => {
           `${on.label}: player screen`,
           (page) => playApp(page, on, SONG),
         ]),
+        [
+          "app: on a cellular line",
+          async (page) => {
+            await page.addInitScript(ON_CELLULAR);
+            await playApp(page, anchors, SONG);
+          },
+        ],
       ];
       const samples = new Map<string, number[]>(pages.map(([name]) => [name, []]));
       for (let i = 0; i < SAMPLES; i++)

@@ -9,9 +9,9 @@ import { median, phonePage } from "./rendererTrace";
 // in headless Chromium throttled like a phone over CDP (DevTools' "Slow 4G" as Lighthouse applies it, and
 // the CPU 4× slower), interleaved repetitions from a cold cache, medians. Printed: the bytes of the scripts
 // and styles the page asked for before its first paint (and apart, what it preloads beside them for the home
-// screen), as served (the encoding the server chose, which the
-// line names), the first and largest contentful paints of the home screen with the splash skipped (its
-// videos refused, so it only fades: the home screen is then the first content), and the moment the play
+// screen), as served (the encoding the server chose, which the line names), the first and largest
+// contentful paints of the home screen with the splash skipped (its videos refused, so it only fades: the
+// home screen is then the first content), and the moment the play
 // button is usable (drawn and the topmost element under its middle), with and without the splash video,
 // against the anchor's. With KORVALIS_BENCH_BEFORE naming another checkout, its app is loaded too, in the
 // same run. KORVALIS_FIRSTLOAD_RUNS sets the repetitions (5 by default). The ops/s vitest reports are only
@@ -58,11 +58,16 @@ interface Load {
   splashAtMs: number;
 }
 
-// The paints, the splash video's length and the first moment the play button is drawn with nothing over its
-// middle, as the page's own timeline has them.
+// The paints, the page's preloads, the splash video's length and the first moment the play button is drawn
+// with nothing over its middle, as the page's own timeline has them.
 const RECORD_PAINTS = `(() => {
-  const seen = { fcp: NaN, lcp: NaN, lcpOf: "", usable: NaN, splash: NaN, splashAt: NaN };
+  const seen = { fcp: NaN, lcp: NaN, lcpOf: "", usable: NaN, splash: NaN, splashAt: NaN, preloads: [] };
   window.__paints = seen;
+  // The page's own preloads, as served: read once it is parsed, before its scripts add any of theirs.
+  document.addEventListener("readystatechange", () => {
+    if (document.readyState !== "interactive") return;
+    seen.preloads = [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => l.href);
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === "first-contentful-paint") seen.fcp = e.startTime;
   }).observe({ type: "paint", buffered: true });
@@ -128,6 +133,7 @@ async function load(url: string, ready: (page: Page) => Promise<void>, skipSplas
             usable: number;
             splash: number;
             splashAt: number;
+            preloads: string[];
           };
         }
       ).__paints;
@@ -135,9 +141,10 @@ async function load(url: string, ready: (page: Page) => Promise<void>, skipSplas
         .getEntriesByType("resource")
         .filter((e) => e.startTime < seen.fcp) as PerformanceResourceTiming[];
       // What the page preloads for later screens is fetched beside the first paint, not for it.
+      const preloads = new Set(seen.preloads);
       const of = (kind: RegExp, preloaded: boolean) =>
         early
-          .filter((e) => kind.test(new URL(e.name).pathname) && (e.initiatorType === "link") === preloaded)
+          .filter((e) => kind.test(new URL(e.name).pathname) && preloads.has(e.name) === preloaded)
           .map((e) => ({ url: e.name, bytes: e.encodedBodySize }));
       return {
         ...seen,

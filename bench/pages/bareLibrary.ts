@@ -1,5 +1,8 @@
-// The second anchor of the rendering bench: the stream through the app's player library, nothing drawn.
+// The second anchor of the browser benches: the stream through the app's player library, nothing drawn.
 import IcecastMetadataPlayer from "icecast-metadata-player";
 
-const src = new URLSearchParams(location.search).get("src") ?? "";
-void new IcecastMetadataPlayer(src, { metadataTypes: ["icy"] }).play();
+// With `press`, it plays at the page's first click, as the app's play button does.
+const query = new URLSearchParams(location.search);
+const player = new IcecastMetadataPlayer(query.get("src") ?? "", { metadataTypes: ["icy"] });
+if (query.has("press")) addEventListener("click", () => void player.play(), { once: true });
+else void player.play();
