@@ -59,7 +59,7 @@ async function pressToAudio(press: (page: Page) => Promise<void>): Promise<numbe
       undefined,
       { timeout: 30_000 },
     );
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const seen = (window as unknown as { __click: { pressedAt: number; heardAt: number } }).__click;
       return seen.heardAt - seen.pressedAt;
     });
