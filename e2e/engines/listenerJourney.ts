@@ -102,6 +102,10 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
       { timeout: 30_000 },
     )
     .toBe(true);
+  // ...and with it the element's play of what the priming left buffered.
+  await page.until("the priming's audio paused", 10_000, () => {
+    return (window as ProbedWindow).__korvalisProbe.streamAudio()?.paused !== false;
+  });
   const clockOrigin = await driver.evaluate(() => performance.timeOrigin, null);
 
   // Play: the button says pause at once, then the song on air is heard and named, its cover shown.
@@ -109,7 +113,9 @@ async function session(page: EnginePage, withoutMediaSource: boolean): Promise<v
   await page.untilButton("Pausar", 2000);
   await page.untilAudioMoves(20_000, 1);
   const pressedAt = (await page.recorder()).presses.at(-1) ?? Number.NaN;
-  const heardFrom = await page.firstSoundAfter(pressedAt);
+  // Heard once the press's own connection has been answered, not before.
+  const [answeredAt = Number.NaN] = await page.playerConnections(clockOrigin + pressedAt);
+  const heardFrom = await page.firstSoundAfter(Math.max(pressedAt, answeredAt - clockOrigin));
   const pressToAudioMs = heardFrom.at - pressedAt;
   await page.untilTitle(FIRST.title);
   await page.until(
