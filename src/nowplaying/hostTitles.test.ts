@@ -20,12 +20,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** A station whose stream cannot be read (unless `readable`), with the controller, its clock and the titles. */
-async function station(options: { readable?: boolean } = {}) {
+async function station(options: { readable?: boolean; delayKept?: boolean } = {}) {
   const host = new FakeHostTimes(() => Date.now());
   host.offsetMs = SKEW;
   host.delayMs = 40;
   const preferences = new MemoryPreferences();
-  preferences.values.set(STREAM_DELAY_KEY, DELAY);
+  if (options.delayKept !== false) preferences.values.set(STREAM_DELAY_KEY, DELAY);
   const fakes = fakeRadioDeps();
   const radio = new RadioNotifier(fakes.deps);
   const clock = new SongClock({ scheduler: realScheduler, stationName: "Korvalis", host, preferences });
@@ -98,6 +98,20 @@ describe("titles from the stream host, where the stream's own cannot be read", (
     await vi.advanceTimersByTimeAsync(200);
     expect(w.song()).toBe("Dio - Holy Diver");
     await vi.advanceTimersByTimeAsync(heard - Date.now() + 50);
+    expect(w.song()).toBe("Saxon - Crusader");
+  });
+
+  it("times a song waiting to be heard again once the connection's start tells the delay", async () => {
+    // A first visit: no delay kept, so the host is first read with the default, far longer than this stream's.
+    const w = await station({ delayKept: false });
+    w.onAir("Dio", "Holy Diver", 241 * S);
+    w.onAir("Saxon", "Crusader", 1 * S);
+    w.play();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.song()).toBe("Dio - Holy Diver");
+    // The audio begins with the server's 2 s burst: that is the delay, so Saxon is heard about a second on.
+    w.clock.timeline({ kind: "joined", aheadMs: 2 * S });
+    await vi.advanceTimersByTimeAsync(1200);
     expect(w.song()).toBe("Saxon - Crusader");
   });
 

@@ -17,6 +17,8 @@ export interface HostTitleClock {
   /** How far the stream runs behind the host's clock (ms). */
   readonly streamDelayMs: number;
   knowHostStart(artist: string, title: string, startedAt: number | null): void;
+  /** Told when the delay may have changed (the connection's start became known, a delay was measured). */
+  subscribe(fn: () => void): () => void;
 }
 
 export interface HostSongs {
@@ -58,7 +60,10 @@ export class HostTitles {
   /** Moves at every start and stop, so that an answer of an earlier run changes nothing. */
   #run = 0;
   #pollTimer: Timer | null = null;
-  readonly #handOvers = new Set<Timer>();
+  /** Songs waiting to be heard, by the timer that hands each over. */
+  readonly #handOvers = new Map<Timer, CurrentSong>();
+  /** The stream's delay the waiting hand-overs were timed with. */
+  #timedWithDelayMs = 0;
   /** Key of the last song handed over or waiting to be; none at a start. */
   #lastKey: string | null = null;
   #releases: Array<() => void> = [];
@@ -74,6 +79,7 @@ export class HostTitles {
     this.#releases.push(
       radio.subscribe(() => this.#update()),
       this.#deps.access.onRefused(() => this.#update()),
+      this.#deps.clock.subscribe(() => this.#retime()),
     );
     this.#update();
   }
@@ -100,7 +106,7 @@ export class HostTitles {
     this.#run++;
     this.#pollTimer?.cancel();
     this.#pollTimer = null;
-    for (const timer of this.#handOvers) timer.cancel();
+    for (const timer of this.#handOvers.keys()) timer.cancel();
     this.#handOvers.clear();
     this.#lastKey = null;
   }
@@ -136,8 +142,26 @@ export class HostTitles {
 
   /** Hands the song to the controller when it is heard: now, or once the stream's delay has passed. */
   #handOver(song: CurrentSong): void {
-    const { scheduler, clock } = this.#deps;
     this.#lastKey = songKey(song.artistName, song.title);
+    this.#schedule(song);
+  }
+
+  /**
+   * The delay a hand-over waits for is often learnt after the host was asked (a first start's delay is
+   * estimated once its audio begins): a song waiting to be heard is timed again by the delay now known.
+   */
+  #retime(): void {
+    if (this.#handOvers.size === 0 || this.#deps.clock.streamDelayMs === this.#timedWithDelayMs) return;
+    const waiting = [...this.#handOvers];
+    this.#handOvers.clear();
+    for (const [timer, song] of waiting) {
+      timer.cancel();
+      this.#schedule(song);
+    }
+  }
+
+  #schedule(song: CurrentSong): void {
+    const { scheduler, clock } = this.#deps;
     const tell = () => {
       clock.knowHostStart(song.artistName, song.title, _parseLautDate(song.startedAt) ?? null);
       this.#radio?.hostTitleHeard(song.artistName, song.title);
@@ -147,11 +171,12 @@ export class HostTitles {
       tell();
       return;
     }
+    this.#timedWithDelayMs = clock.streamDelayMs;
     const timer = scheduler.setTimeout(() => {
       this.#handOvers.delete(timer);
       tell();
     }, wait);
-    this.#handOvers.add(timer);
+    this.#handOvers.set(timer, song);
   }
 
   /** When the listener hears the song begin, on this device's clock; -Infinity when the host gives no start. */
