@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
-import { EnginesFirst } from "./enginesFirst";
+import { LongestFirst } from "./longestFirst";
 import { RetriedJourneys } from "./retriedJourneys";
 
 // Journeys in a real browser against the server and the simulator. Each file starts its own stack on free
@@ -13,7 +13,7 @@ export default defineConfig({
     globalSetup: ["e2e/global-setup.ts"],
     setupFiles: ["e2e/setup.ts"],
     environment: "node",
-    sequence: { sequencer: EnginesFirst },
+    sequence: { sequencer: LongestFirst },
     maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
     // One more try for a journey that fails: side by side on a loaded machine, a browser now and then misses a
     // beat that a run on its own never does. A journey that fails twice is a failure; one that needs its second
