@@ -110,6 +110,19 @@ async function measure(page: Page, cdp: CDPSession, song: number): Promise<Sampl
   };
 }
 
+/** Each count's lower value of two readings of one sample. */
+function lower(a: Sample, b: Sample): Sample {
+  return {
+    song: a.song,
+    heapBytes: Math.min(a.heapBytes, b.heapBytes),
+    nodes: Math.min(a.nodes, b.nodes),
+    listeners: Math.min(a.listeners, b.listeners),
+    timers: Math.min(a.timers, b.timers),
+    frames: Math.min(a.frames, b.frames),
+    connections: Math.min(a.connections, b.connections),
+  };
+}
+
 function table(samples: Sample[]): string {
   const head = "| song | heap MB | DOM nodes | listeners | timers | frames | stream connections |";
   const rows = samples.map(
@@ -146,7 +159,10 @@ describe(`a listen of ${SONGS} songs`, () => {
 
       const samples: Sample[] = [await measure(page, cdp, 0)];
       let shown = await title.textContent();
-      for (let songs = 1; songs <= SONGS; songs++) {
+      // Each sample is read at two song changes in a row and keeps the lower of each count: at a change the
+      // page may still hold the song before's nodes and pictures for a moment (a fade under way, a decode),
+      // which a single reading takes for growth; what is left behind for good shows in both.
+      for (let songs = 1; songs <= SONGS + 1; songs++) {
         const next = await page
           .waitForFunction(
             (before) => document.querySelector("[data-testid=title]")?.textContent !== before,
@@ -161,6 +177,10 @@ describe(`a listen of ${SONGS} songs`, () => {
         await next.dispose();
         shown = await title.textContent();
         if (songs % EVERY === 0) samples.push(await measure(page, cdp, songs));
+        else if (songs % EVERY === 1 && songs > 1) {
+          const first = samples.pop() as Sample;
+          samples.push(lower(first, await measure(page, cdp, first.song)));
+        }
       }
       console.log(`Soak, ${SONGS} songs of ${SONG_SECONDS} s\n${table(samples)}`);
 
