@@ -41,4 +41,30 @@ describe("a start that cannot play", () => {
     await page.getByRole("button", { name: "Pausar" }).waitFor();
     await audioAdvances(page, 1);
   });
+
+  it("pressed before the stream library has come, the start waits for it and then plays", async () => {
+    let release = () => {};
+    let asked = false;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { page } = await journey.player({
+      awaitPriming: false,
+      // The context's route holds the service worker's copy too.
+      beforeLoad: async (opened, context) => {
+        await pressPlayOnSight(opened);
+        await context.route(/\/assets\/icecastLibrary-[\w-]+\.js$/, async (route) => {
+          asked = true;
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await page.waitForFunction(() => (window as PressWindow).__korvalisPress.pressed);
+    // The press is taken while the library, asked for, is still held: the button shows the start.
+    await page.getByRole("button", { name: "Pausar" }).waitFor();
+    await expect.poll(() => asked).toBe(true);
+    release();
+    await audioAdvances(page, 1);
+  });
 });

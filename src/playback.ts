@@ -1,8 +1,8 @@
-import IcecastMetadataPlayer from "icecast-metadata-player";
 import type { Settings } from "./config/settings";
 import { StationApi } from "./host/stationApi";
 import { debugLog } from "./lib/debugLog";
 import type { HttpGet } from "./lib/http";
+import { lazyModule } from "./lib/lazyModule";
 import { realScheduler } from "./lib/scheduler";
 import { SongClock } from "./lyrics/SongClock";
 import { SongLyrics } from "./lyrics/SongLyrics";
@@ -12,8 +12,8 @@ import { HostTitles } from "./nowplaying/hostTitles";
 import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
+import { deferredLibrary } from "./platform/deferredLibraryPlayer";
 import { FetchStreamTransport } from "./platform/fetchStreamTransport";
-import type { IcecastPlayerFactory, IcecastPlayerLike } from "./platform/librarySession";
 import { type NetworkInformationLike, webMeteredData } from "./platform/meteredData";
 import { withPlainFallback } from "./platform/plainFallback";
 import { PlainStreamAudio } from "./platform/plainStreamAudio";
@@ -26,6 +26,9 @@ import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
 import { WebStreamPlayer } from "./platform/webStreamPlayer";
 import { WebVolumeController } from "./platform/webVolume";
 import { levelReaderFor, standingDownOnMeteredData, standingDownOnRefusal } from "./visualizer/levelReader";
+
+// The stream player library, loaded apart: it is needed only from the first play on.
+const streamLibrary = lazyModule(() => import("./platform/icecastLibrary"));
 
 /**
  * The controller on the browser's audio element, media session and devices, pushing its covers to
@@ -45,12 +48,12 @@ export function createRadioNotifier(
     "mediaSession" in navigator ? navigator.mediaSession : undefined,
     typeof MediaMetadata === "function" ? (init) => new MediaMetadata(init) : undefined,
   );
-  const libraryPlayer: IcecastPlayerFactory = (url, options) =>
-    // The adapter asks for ICY metadata or none; the library's option types list each combination apart.
-    new IcecastMetadataPlayer(
-      url,
-      options as ConstructorParameters<typeof IcecastMetadataPlayer>[1],
-    ) as unknown as IcecastPlayerLike;
+  // Asked for once the home screen, which looks up the controller as it is first drawn, has painted: the
+  // library's bytes never stand before that paint, and it is in long before a listener's first press.
+  const homeScreenPainted = new Promise<void>((resolve) => void realScheduler.afterNextFrame(resolve));
+  const libraryPlayer = deferredLibrary(() =>
+    homeScreenPainted.then(() => streamLibrary.load()).then((library) => library.icecastPlayer),
+  );
   // Where the stream host sends no cross-origin headers the library cannot play it at all: the element does.
   const createPlayer = withPlainFallback(
     libraryPlayer,

@@ -22,6 +22,18 @@ export interface IcecastPlayerOptions {
   retryTimeout: number;
 }
 
+/** The events of a player the stream adapter listens to, passed on by the players that stand in front of one. */
+export const PLAYER_EVENTS = [
+  "loading",
+  "playing",
+  "stopping",
+  "stopped",
+  "streamstart",
+  "streamend",
+  "error",
+  "metadata",
+];
+
 export type IcecastPlayerFactory = (url: string, options: IcecastPlayerOptions) => IcecastPlayerLike;
 
 /** What the stream player does with each event of the library it listens to, by the event's name. */

@@ -1,17 +1,10 @@
-import type { IcecastPlayerFactory, IcecastPlayerLike, IcecastPlayerOptions } from "./librarySession";
+import {
+  type IcecastPlayerFactory,
+  type IcecastPlayerLike,
+  type IcecastPlayerOptions,
+  PLAYER_EVENTS,
+} from "./librarySession";
 import type { StreamAccess } from "./streamAccess";
-
-/** The events of a player the stream adapter listens to, passed on from whichever player plays. */
-const PASSED_ON = [
-  "loading",
-  "playing",
-  "stopping",
-  "stopped",
-  "streamstart",
-  "streamend",
-  "error",
-  "metadata",
-];
 
 /**
  * The library's fetch of the stream was refused by the browser before any of it came: the stream host sent
@@ -109,12 +102,12 @@ class FallbackPlayer extends EventTarget implements IcecastPlayerLike {
     const factory = plain ? this.#factories.plain : this.#factories.library;
     const player = factory(this.#url, this.#options);
     this.#plain = plain;
-    for (const type of PASSED_ON) player.addEventListener(type, this.#onInner);
+    for (const type of PLAYER_EVENTS) player.addEventListener(type, this.#onInner);
     return player;
   }
 
   #stopListening(): void {
-    for (const type of PASSED_ON) this.#inner.removeEventListener(type, this.#onInner);
+    for (const type of PLAYER_EVENTS) this.#inner.removeEventListener(type, this.#onInner);
   }
 
   /** The player's element goes to a new player of the other kind; the old one lets go of it first. */
