@@ -107,7 +107,7 @@ describe("splash", () => {
     expect(await page.getByRole("button", { name: "Pausar" }).count()).toBe(0);
   });
 
-  it("the page names the home screen's module, styles and picture, and each is fetched once", async () => {
+  it("the page names the home screen's module, styles and picture, each fetched once, and the stream library comes after", async () => {
     journey.app = await openApp(journey.stack);
     const { page } = journey.app;
     await page.getByRole("button", { name: "Reproducir" }).waitFor();
@@ -118,13 +118,21 @@ describe("splash", () => {
     expect(named.some((href) => /^\/assets\/afterSplash-[\w-]+\.js$/.test(href))).toBe(true);
     expect(named.some((href) => /^\/assets\/afterSplash-[\w-]+\.css$/.test(href))).toBe(true);
     expect(served).toMatch(/<link\s+rel="preload"\s+as="image"\s+imagesrcset="[^"]*radio_img-/);
+    // The stream player library is no part of what the page names: it comes once the home screen is up.
+    expect(named.filter((href) => /icecastLibrary/.test(href))).toEqual([]);
+    const fetchedPaths = () =>
+      page.evaluate(() => performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname));
+    await expect
+      .poll(async () => (await fetchedPaths()).some((path) => /icecastLibrary-[\w-]+\.js$/.test(path)))
+      .toBe(true);
     // A preload the page does not take up as it is (another mode, another copy) would be fetched twice.
-    const fetched = await page.evaluate(() =>
-      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
-    );
+    const fetched = await fetchedPaths();
     const times = (pattern: RegExp) => fetched.filter((path) => pattern.test(path)).length;
-    expect([times(/afterSplash-.*\.js$/), times(/afterSplash-.*\.css$/), times(/radio_img[-.]/)]).toEqual([
-      1, 1, 1,
-    ]);
+    expect([
+      times(/afterSplash-.*\.js$/),
+      times(/afterSplash-.*\.css$/),
+      times(/radio_img[-.]/),
+      times(/icecastLibrary-.*\.js$/),
+    ]).toEqual([1, 1, 1, 1]);
   });
 });

@@ -134,7 +134,8 @@ async function makeImages(browser: Browser, css: string): Promise<void> {
   for (const [name, svg] of Object.entries(ICONS)) await write(`images/${name}`, `${svg.trim()}\n`);
 
   // Launcher icons for the web manifest and the home screen of an iPhone.
-  for (const size of [192, 512]) {
+  // 48 px: the favicon, which a browser fetches beside the first screen, small enough to cost it nothing.
+  for (const size of [48, 192, 512]) {
     await write(
       `icons/icon-${size}.png`,
       await optimisePng(await renderSvg(page, css, appLogoSvg(size), size, size)),

@@ -25,13 +25,13 @@ export function preloadAfterSplash(entry: string): Plugin {
         return [
           ...scripts.map((file) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", href: base(file), crossorigin: true, fetchpriority: "low" },
+            attrs: { rel: "modulepreload", href: base(file), crossorigin: true },
             injectTo: "head" as const,
           })),
           ...styles.map((file) => ({
             tag: "link",
             // Crossorigin as the module loader asks for them, or the preloaded copy is not the one used.
-            attrs: { rel: "preload", as: "style", href: base(file), crossorigin: true, fetchpriority: "low" },
+            attrs: { rel: "preload", as: "style", href: base(file), crossorigin: true },
             injectTo: "head" as const,
           })),
         ];
