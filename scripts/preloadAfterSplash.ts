@@ -3,8 +3,8 @@ import type { Plugin } from "vite";
 /**
  * Names the module loaded once the splash has painted, with the scripts and styles it imports, in the page
  * itself: the browser then finds them with the page, not two round trips later once the entry script has
- * run, and at a low priority, so that they come after what the splash's first paint needs. `entry` is the
- * module's path from the project's root.
+ * run, at its own priority for them, so that they take the page's first connections beside the entry script
+ * (the page names the display font after them). `entry` is the module's path from the project's root.
  */
 export function preloadAfterSplash(entry: string): Plugin {
   return {
