@@ -7,12 +7,11 @@ import { traceFailuresTo } from "./lib/failureTrace";
 import { fetchGet } from "./lib/http";
 import { lazyModule } from "./lib/lazyModule";
 import { realScheduler } from "./lib/scheduler";
-import { ListenerScope } from "./listener/listenerScope";
+import type { ListenerScope } from "./listener/listenerScope";
 import { ImageUrlNotifier } from "./notifier/ImageUrlNotifier";
 import { ThemeProvider } from "./notifier/ThemeProvider";
 import { TimerNotifier } from "./notifier/TimerNotifier";
 import { browserDebugOn } from "./platform/debugSwitch";
-import { idbKeyValueStore } from "./platform/idbKeyValueStore";
 import { openWebLink } from "./platform/linkOpener";
 import { afterFirstContentfulPaint } from "./platform/paintTiming";
 import { preconnect } from "./platform/preconnect";
@@ -36,10 +35,13 @@ import "./styles/shell.css";
 // The home screen and the playback behind it, loaded from the first frame on while the splash plays.
 const afterSplash = lazyModule(() => import("./afterSplash"));
 
-/** Playback is first looked up by the home screen, which is drawn only once its module has loaded. */
+/**
+ * Playback and the listener's features are first looked up by the home screen, which is drawn only once its
+ * module has loaded.
+ */
 function pastSplash() {
   const module = afterSplash.loaded;
-  if (!module) throw new Error("playback was looked up before the home screen had loaded");
+  if (!module) throw new Error("the home screen's services were looked up before its module had loaded");
   return module;
 }
 
@@ -107,6 +109,8 @@ async function main(): Promise<void> {
       if ("dispose" in observable && typeof observable.dispose === "function") observable.dispose();
     },
   });
+  // Made at its first use, by the home screen: its code comes with the home screen's, not the splash's.
+  let listener: ListenerScope | undefined;
   const services: AppServices = {
     observables,
     settings,
@@ -117,15 +121,17 @@ async function main(): Promise<void> {
     preferences,
     splashVideo,
     network,
-    listener: new ListenerScope({
-      radio: () => observables.radioNotifier,
-      scheduler: realScheduler,
-      store: idbKeyValueStore("korvalis", "listener"),
-      share: navigator,
-      stationName: settings.stationName,
-      stationUrl: settings.menuLinks.web,
-      appUrl: new URL("/", location.href).href,
-    }),
+    get listener() {
+      listener ??= pastSplash().createListenerScope({
+        radio: () => observables.radioNotifier,
+        scheduler: realScheduler,
+        share: navigator,
+        stationName: settings.stationName,
+        stationUrl: settings.menuLinks.web,
+        appUrl: new URL("/", location.href).href,
+      });
+      return listener;
+    },
   };
   const homeScreen = () => afterSplash.load().then((module) => module.HomeScreen);
   render(
