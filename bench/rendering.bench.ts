@@ -14,9 +14,13 @@ import { medianCost, phonePage, type RendererCost, traceFor } from "./rendererTr
 // does at the app's play button), the same stream, interleaved repetitions in one run. With
 // KORVALIS_BENCH_BEFORE naming another checkout, its app is measured too, in the same run. The figures are
 // printed; the ops/s vitest reports are only the run itself. KORVALIS_TRACE_SECONDS and KORVALIS_TRACE_RUNS
-// set the length and number of traces (5 s, 3 by default).
+// set the length and number of traces (5 s, 3 by default); KORVALIS_TRACE_CASES names the app's cases to
+// trace, of "player", "lyrics" and "dense", comma-separated (all by default), the anchors always traced.
 const SECONDS = Number(process.env.KORVALIS_TRACE_SECONDS ?? 5);
 const RUNS = Number(process.env.KORVALIS_TRACE_RUNS ?? 3);
+const CASE_NAMES = ["player", "lyrics", "dense"] as const;
+type CaseName = (typeof CASE_NAMES)[number];
+const CASES = casesAsked(process.env.KORVALIS_TRACE_CASES);
 /** Where the two windows begin, after the press. */
 const FIRST_SECONDS_AT = 2;
 const SETTLED_AT = 20;
@@ -42,6 +46,19 @@ function station() {
       lyrics: { get: "synced", lines: Array.from({ length: lines }, (_, i) => `Dense line ${i + 1}`) },
     });
   return { scenario };
+}
+
+function casesAsked(asked: string | undefined): ReadonlySet<CaseName> {
+  const names =
+    asked
+      ?.split(",")
+      .map((name) => name.trim())
+      .filter((name) => name !== "") ?? [];
+  if (names.length === 0) return new Set(CASE_NAMES);
+  const unknown = names.filter((name) => !(CASE_NAMES as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(`KORVALIS_TRACE_CASES: unknown ${unknown.join(", ")}; known: ${CASE_NAMES.join(", ")}`);
+  return new Set(names as CaseName[]);
 }
 
 let served: BenchStack | undefined;
@@ -97,7 +114,8 @@ describe("renderer main thread while playing", () => {
   bench(
     `${RUNS} × ${SECONDS} s traces, interleaved`,
     async () => {
-      const windows = [FIRST_SECONDS_AT, SETTLED_AT];
+      // Only the player screen is traced settled: the anchors need that window only beside it.
+      const windows = CASES.has("player") ? [FIRST_SECONDS_AT, SETTLED_AT] : [FIRST_SECONDS_AT];
       const runs = new Map<string, RendererCost[][]>();
       const keep = (name: string, costs: RendererCost[]) => {
         const kept = runs.get(name) ?? costs.map(() => []);
@@ -112,16 +130,19 @@ describe("renderer main thread while playing", () => {
           await traced((p) => playBare(p, anchorApp(), "library", true), windows),
         );
         for (const on of stack().apps) {
-          keep(`${on.label}: player screen`, await traced((p) => playApp(p, on, TIMED_SONG), windows));
-          keep(
-            `${on.label}: lyrics, 8 lines`,
-            await traced((p) => playApp(p, on, TIMED_SONG, true), [FIRST_SECONDS_AT]),
-          );
-          for (const { lines, song } of DENSE)
+          if (CASES.has("player"))
+            keep(`${on.label}: player screen`, await traced((p) => playApp(p, on, TIMED_SONG), windows));
+          if (CASES.has("lyrics"))
             keep(
-              `${on.label}: lyrics, ${lines} lines`,
-              await traced((p) => playApp(p, on, `${song.artist}|${song.title}`, true), [FIRST_SECONDS_AT]),
+              `${on.label}: lyrics, 8 lines`,
+              await traced((p) => playApp(p, on, TIMED_SONG, true), [FIRST_SECONDS_AT]),
             );
+          if (CASES.has("dense"))
+            for (const { lines, song } of DENSE)
+              keep(
+                `${on.label}: lyrics, ${lines} lines`,
+                await traced((p) => playApp(p, on, `${song.artist}|${song.title}`, true), [FIRST_SECONDS_AT]),
+              );
         }
       }
       const medians = (name: string, window: number) => medianCost(runs.get(name)?.[window] ?? []);
@@ -135,7 +156,7 @@ describe("renderer main thread while playing", () => {
         [
           `renderer main thread, medians of ${RUNS} traces of ${SECONDS} s (${LINE_EVERY_S} s a dense line):`,
           ...table(`the first seconds (${FIRST_SECONDS_AT} s after the press):`, 0),
-          ...table(`settled (${SETTLED_AT} s after the press):`, 1),
+          ...(windows.length > 1 ? table(`settled (${SETTLED_AT} s after the press):`, 1) : []),
         ].join("\n"),
       );
     },

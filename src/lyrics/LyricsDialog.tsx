@@ -308,7 +308,7 @@ function _SyncedLyrics({
   const [viewed, setViewed] = useState(sung);
   const reach = reachFor(globalThis.innerHeight * PANEL_SHARE);
   const ranges = drawnRanges([sung, viewed], reach, heights.count);
-  useLineMotion(rows, state.currentLine);
+  useLineMotion(rows, state.currentLine, state.eased);
   useLayoutEffect(() => {
     // Rows far from the sung line are at rest: their height is what stands in for them once they leave.
     for (const el of rows.current?.querySelectorAll<HTMLElement>('[data-distance="2"]') ?? []) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { realScheduler } from "../lib/scheduler";
 import { _LyricsDialog, isJingleArtist, popupKey } from "./LyricsDialogState";
 import { _LyricsStateNotifier } from "./LyricsStateNotifier";
@@ -89,5 +89,33 @@ describe("the dialog's copy of the tracker", () => {
     });
     expect([redraws, dialog.artist]).toEqual([before, "Korvalis"]);
     tracker.dispose();
+  });
+
+  it("neither copies nor redraws for a notification that changed nothing it copies: a new sung line", () => {
+    vi.useFakeTimers();
+    const tracker = new _LyricsStateNotifier(realScheduler);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now(),
+      lines: [line(0, "one"), line(1000, "two")],
+    });
+    const dialog = new _LyricsDialog(tracker, "Korvalis");
+    const copy = dialog.lines;
+    let told = 0;
+    let redraws = 0;
+    tracker.subscribe(() => told++);
+    dialog.subscribe(() => redraws++);
+
+    vi.advanceTimersByTime(1250);
+    expect([tracker.currentLine, told, redraws]).toEqual([1, 1, 0]);
+    expect(dialog.lines).toBe(copy);
+
+    tracker.updatePlayState(false);
+    expect([told, redraws, dialog.isPlaying]).toEqual([2, 1, false]);
+    tracker.dispose();
+    vi.useRealTimers();
   });
 });

@@ -20,9 +20,31 @@ export function popupKey(
   return `${artist}|${title}|${timed}|${plain}`;
 }
 
+/** What the dialog copies of the tracker, as the tracker held it. */
+interface Copied {
+  artist: string;
+  title: string;
+  coverUrl: string;
+  startTime: number | null;
+  lines: readonly LrcLine[];
+  plainLyrics: string | null;
+  isPlaying: boolean;
+}
+
+function copiedOf(t: _LyricsStateNotifier): Copied {
+  const { artist, title, coverUrl, startTime, lines, plainLyrics, isPlaying } = t;
+  return { artist, title, coverUrl, startTime, lines, plainLyrics, isPlaying };
+}
+
+function sameCopy(a: Copied, b: Copied | null): boolean {
+  return b !== null && (Object.keys(a) as (keyof Copied)[]).every((key) => a[key] === b[key]);
+}
+
 /**
  * The lyrics dialog's state: a copy of the tracker's song, lyrics and play state, taken when the dialog
- * opens and again at every change of the tracker, from which each popup is built.
+ * opens and again at every change of the tracker, from which each popup is built. A notification that
+ * changed none of it (a new sung line, which the popup follows itself) is neither copied nor redrawn: with
+ * dense lyrics that is several times a second.
  */
 export class _LyricsDialog extends Observable {
   artist = "";
@@ -34,6 +56,7 @@ export class _LyricsDialog extends Observable {
   isPlaying = true;
 
   #mounted = true;
+  #copied: Copied | null = null;
   readonly #unsubscribe: () => void;
 
   constructor(
@@ -46,18 +69,20 @@ export class _LyricsDialog extends Observable {
   }
 
   _syncFromNotifier(): void {
-    const t = this.tracker;
-    this.artist = t.artist;
-    this.title = t.title;
-    this.coverUrl = t.coverUrl;
-    this.startTime = t.startTime;
-    this.lines = copyLines(t.lines);
-    this.plainLyrics = t.plainLyrics;
-    this.isPlaying = t.isPlaying;
+    const copied = copiedOf(this.tracker);
+    this.#copied = copied;
+    this.artist = copied.artist;
+    this.title = copied.title;
+    this.coverUrl = copied.coverUrl;
+    this.startTime = copied.startTime;
+    this.lines = copyLines(copied.lines);
+    this.plainLyrics = copied.plainLyrics;
+    this.isPlaying = copied.isPlaying;
   }
 
   _onNotifierChanged = (): void => {
     if (!this.#mounted) return;
+    if (sameCopy(copiedOf(this.tracker), this.#copied)) return;
     this._syncFromNotifier();
     this.notifyListeners();
   };

@@ -245,6 +245,39 @@ describe("following the tracker's line", () => {
     expect(v.animateTo).toHaveBeenLastCalledWith(2 * 32 + 16, 400);
   });
 
+  it("eases only to a line sung at least as long as the glide; faster lines are stepped to", () => {
+    // From 6 s on, the tracker's 250 ms ticks find "c" at 9 s, sung 0.3 s from then, "d" at 9.5 s, 0.1 s,
+    // "e" at 9.75 s, exactly 0.4 s, and "f" at 10.25 s, the last line, sung to the end.
+    const dense = lines([0, "a"], [5000, "b"], [9000, "c"], [9300, "d"], [9600, "e"], [10_150, "f"]);
+    tracker.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now() - 6000,
+      lines: dense,
+    });
+    const p = popup({ lines: dense });
+    const v = view();
+    p.scroller.attach(v);
+    vi.advanceTimersByTime(200);
+    const steps: [number, boolean, string][] = [];
+    for (const ms of [2800, 500, 250, 500]) {
+      v.jumpTo.mockClear();
+      v.animateTo.mockClear();
+      vi.advanceTimersByTime(ms);
+      const how =
+        v.animateTo.mock.calls.length > 0 ? "glide" : v.jumpTo.mock.calls.length > 0 ? "jump" : "none";
+      steps.push([p.currentLine, p.eased, how]);
+    }
+    expect(steps).toEqual([
+      [2, false, "jump"],
+      [3, false, "jump"],
+      [4, true, "glide"],
+      [5, true, "glide"],
+    ]);
+  });
+
   it("after a pause and resume takes the tracker's line and jumps to it after a frame", () => {
     const { p, v } = following(6000);
     vi.advanceTimersByTime(200);

@@ -52,6 +52,12 @@ export class LyricsScroller {
 export const LINE_HEIGHT = 32;
 export const TOP_MARGIN = 200;
 export const SCROLL_ANIMATION_MS = 400;
+/**
+ * A change of line is eased only to a line sung at least this long, the glide's length. Lines that come
+ * faster than their ease lasts step instead: each ease would be cut short by the next, and its start and
+ * cancel cost the page's thread a frame or two every line, while at that pace the steps read as well.
+ */
+const EASED_LINE_MS = SCROLL_ANIMATION_MS;
 /** Pause after the first two frames before the first jump to the current line, so the list has its size. */
 const FIRST_SCROLL_DELAY_MS = 100;
 
@@ -83,6 +89,8 @@ export class _LyricsPopupState extends Observable {
   errorText: string | null = null;
   readonly scroller = new LyricsScroller();
   currentLine = -1;
+  /** The current line was reached with an ease (the rows glide, the lines grow and shade), not at once. */
+  eased = false;
   /** The untimed words in paragraphs, each of which a translation stands under. */
   paragraphs: string[] = [];
   /** The words in the listener's language; none where the app offers no translation. */
@@ -193,12 +201,23 @@ export class _LyricsPopupState extends Observable {
   /** Observer of the tracker: the new line is highlighted and scrolled to. */
   _onNotifierLine = (): void => {
     if (!this.#mounted) return;
-    const line = this.#inputs.tracker.currentLine;
+    const { tracker } = this.#inputs;
+    const line = tracker.currentLine;
     if (line === this.currentLine) return;
     this.currentLine = line;
+    this.eased = line >= 0 && this.#sungFor(line, tracker.currentPositionMs) >= EASED_LINE_MS;
     this.notify();
-    if (line >= 0) this._scrollToCurrentLine(true);
+    if (line >= 0) this._scrollToCurrentLine(this.eased);
   };
+
+  /** How long line `index` is sung from `positionMs` on: until the next line starts, for good after the last. */
+  #sungFor(index: number, positionMs: number): number {
+    for (let i = index + 1; i < this.lines.length; i++) {
+      const next = (this.lines[i] as LrcLine).timeMs;
+      if (next > positionMs) return next - positionMs;
+    }
+    return Number.POSITIVE_INFINITY;
+  }
 
   /** Puts the middle of the current line in the middle of the view. */
   _scrollToCurrentLine(animate = true): void {
@@ -221,6 +240,7 @@ export class _LyricsPopupState extends Observable {
     const line = inputs.tracker.currentLine;
     if (line === this.currentLine) return;
     this.currentLine = line;
+    this.eased = false;
     this.notify();
     if (line < 0) return;
     this.#scrollTimer?.cancel();

@@ -4,8 +4,10 @@ import { useRef } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLineMotion } from "./lineMotion";
 
-// A laid-out column of 12 lines: the sung one 22 px on 53 px, its neighbours 15 on 32.5, the rest 12 on 28.
+// A laid-out column of 12 lines: the sung one 22 px on 53 px, its neighbours 15 on 32.5, the rest 12 on 28;
+// the sung one opaque, its neighbours at 0.38, the rest at 0.15.
 const size = (d: number) => (d === 0 ? 22 : d === 1 ? 15 : 12);
+const shade = (d: number) => (d === 0 ? 1 : d === 1 ? 0.38 : 0.15);
 const box = (d: number) => size(d) * 1.5 + (d === 0 ? 20 : 10);
 const LINES = 12;
 
@@ -19,9 +21,9 @@ function layout(current: number) {
   return tops;
 }
 
-function Column({ current }: { current: number }) {
+function Column({ current, eased = true }: { current: number; eased?: boolean }) {
   const rows = useRef<HTMLDivElement>(null);
-  useLineMotion(rows, current);
+  useLineMotion(rows, current, eased);
   return (
     <div ref={rows}>
       {Array.from({ length: LINES }, (_, i) => (
@@ -43,9 +45,10 @@ function fakeLayout() {
   vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
     return geometry(this).height;
   });
-  vi.spyOn(window, "getComputedStyle").mockImplementation(
-    (el) => ({ fontSize: `${size(Number((el as HTMLElement).dataset.d))}px` }) as CSSStyleDeclaration,
-  );
+  vi.spyOn(window, "getComputedStyle").mockImplementation((el) => {
+    const d = Number((el as HTMLElement).dataset.d);
+    return { fontSize: `${size(d)}px`, opacity: String(shade(d)) } as CSSStyleDeclaration;
+  });
   const animations = new Map<number, Keyframe[]>();
   /** Each line's latest motion, whose eased progress the test sets. */
   const motions = new Map<number, { progress: number | null; cancelled: boolean }>();
@@ -73,7 +76,7 @@ describe("useLineMotion", () => {
     vi.restoreAllMocks();
   });
 
-  it("draws nothing moving at first, then eases each changed line from its old place and size by transform", () => {
+  it("draws nothing moving at first, then eases each changed line from its old place, size and shade", () => {
     const animations = fakeLayout();
     const { rerender } = render(<Column current={4} />);
     expect(animations.size).toBe(0);
@@ -84,11 +87,15 @@ describe("useLineMotion", () => {
     const from = (i: number) => {
       const dy = (before[i] ?? 0) + box(Math.abs(i - 4)) / 2 - ((after[i] ?? 0) + box(Math.abs(i - 5)) / 2);
       const scale = size(Math.abs(i - 4)) / size(Math.abs(i - 5));
-      return [{ transform: `translateY(${dy}px) scale(${scale})` }, { transform: "none" }];
+      return [
+        { transform: `translateY(${dy}px) scale(${scale})`, opacity: shade(Math.abs(i - 4)) },
+        { transform: "none" },
+      ];
     };
-    // The lines that change size (3 to 6) and the one below them, pushed down by half a size step.
+    // The lines that change size and shade (3 to 6) and the one below them, pushed down by half a size step.
     expect([...animations.keys()].sort((a, b) => a - b)).toEqual([3, 4, 5, 6]);
     for (const i of [3, 4, 5, 6]) expect(animations.get(i)).toEqual(from(i));
+    expect(animations.get(5)?.[0]?.opacity).toBe(0.38);
     expect(animations.get(4)?.[0]?.transform).toContain("scale(1.4666");
     expect(animations.get(5)?.[0]?.transform).toContain(`scale(${15 / 22})`);
   });
@@ -110,5 +117,29 @@ describe("useLineMotion", () => {
     const [, moved, sized] = /translateY\((.+)px\) scale\((.+)\)/.exec(transform) ?? [];
     expect(Number(moved)).toBeCloseTo(dy);
     expect(Number(sized)).toBeCloseTo(scale);
+    // Half-way from 0.38 to full, not from full: the shade goes on from where it is drawn too.
+    expect(animations.get(5)?.[0]?.opacity).toBeCloseTo(0.38 + 0.5 * (1 - 0.38));
+  });
+
+  it("a change that is not eased ends the motions under way and starts none", () => {
+    const animations = fakeLayout();
+    const { rerender } = render(<Column current={4} />);
+    rerender(<Column current={5} />);
+    const started = [...animations.motions.values()];
+    for (const motion of started) motion.progress = 0.3;
+    const count = animations.size;
+    animations.clear();
+
+    rerender(<Column current={6} eased={false} />);
+    expect(animations.size).toBe(0);
+    expect(started.length).toBe(count);
+    expect(started.every((motion) => motion.cancelled)).toBe(true);
+
+    // The next eased change starts from the lines at rest where the step left them.
+    rerender(<Column current={7} />);
+    const at = (i: number, current: number) => (layout(current)[i] ?? 0) + box(Math.abs(i - current)) / 2;
+    const [, moved] = /translateY\((.+)px\)/.exec(animations.get(7)?.[0]?.transform as string) ?? [];
+    expect(Number(moved)).toBeCloseTo(at(7, 6) - at(7, 7));
+    expect(animations.get(7)?.[0]?.opacity).toBe(0.38);
   });
 });
