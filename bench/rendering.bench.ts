@@ -9,7 +9,7 @@ import { medianCost, phonePage, type RendererCost, traceFor } from "./rendererTr
 // What drawing while playing costs the renderer's main thread, traced over CDP in headless Chromium, the
 // production build: the player screen playing, in the first seconds after the press (2 s on) and settled
 // (20 s on), and with the lyrics dialog open (an 8-line song, and dense lyrics: a line every 0.3 s, 100 and
-// 1,000 lines), against a bare <audio> page and a bare page with the same player library, left as it is
+// 1,000 lines, 2 s and 20 s after the dialog opened, the first still in the first seconds of playing), against a bare <audio> page and a bare page with the same player library, left as it is
 // and pressed once (the library starts a Web Audio context of its own at the first press of a page, as it
 // does at the app's play button), the same stream, interleaved repetitions in one run. With
 // KORVALIS_BENCH_BEFORE naming another checkout, its app is measured too, in the same run. The figures are
@@ -114,8 +114,9 @@ describe("renderer main thread while playing", () => {
   bench(
     `${RUNS} × ${SECONDS} s traces, interleaved`,
     async () => {
-      // Only the player screen is traced settled: the anchors need that window only beside it.
-      const windows = CASES.has("player") ? [FIRST_SECONDS_AT, SETTLED_AT] : [FIRST_SECONDS_AT];
+      // The player screen and the dense lyrics are traced settled too, the anchors beside them.
+      const windows =
+        CASES.has("player") || CASES.has("dense") ? [FIRST_SECONDS_AT, SETTLED_AT] : [FIRST_SECONDS_AT];
       const runs = new Map<string, RendererCost[][]>();
       const keep = (name: string, costs: RendererCost[]) => {
         const kept = runs.get(name) ?? costs.map(() => []);
@@ -141,7 +142,7 @@ describe("renderer main thread while playing", () => {
             for (const { lines, song } of DENSE)
               keep(
                 `${on.label}: lyrics, ${lines} lines`,
-                await traced((p) => playApp(p, on, `${song.artist}|${song.title}`, true), [FIRST_SECONDS_AT]),
+                await traced((p) => playApp(p, on, `${song.artist}|${song.title}`, true), windows),
               );
         }
       }

@@ -312,8 +312,10 @@ describe("the blurred cover behind the words", () => {
 describe("long timed lyrics", () => {
   const LONG = 1000;
   // A window 400 high: its timed view shows at most 300, so half of that in the shortest rows (8 lines)
-  // either side, and 4 for the scroll to the next lines.
-  const REACH = 12;
+  // either side, and 4 for the scroll to the next lines: 12. The window around the sung line stands still
+  // over steps of 8 lines (0 to 7, 8 to 15, ...), centred on the step's middle, and reaches 4 lines further;
+  // the one around where the listener scrolled to reaches as far.
+  const REACH = 16;
   const longLines = (gapEvery = 0) =>
     Array.from({ length: LONG }, (_, i) => ({
       timeMs: i * 1000,
@@ -348,14 +350,9 @@ describe("long timed lyrics", () => {
   });
 
   it.each([
-    ["the first line", 0, range(0, REACH + 1), [(LONG - REACH - 1) * 28]],
-    [
-      "a line in the middle",
-      500,
-      range(500 - REACH, 500 + REACH + 1),
-      [(500 - REACH) * 28, (LONG - 501 - REACH) * 28],
-    ],
-    ["the last line", LONG - 1, range(LONG - 1 - REACH, LONG), [(LONG - 1 - REACH) * 28]],
+    ["the first line", 0, range(0, 21), [(LONG - 21) * 28]],
+    ["a line in the middle", 500, range(484, 517), [484 * 28, (LONG - 517) * 28]],
+    ["the last line", LONG - 1, range(980, LONG), [980 * 28]],
   ])("draws only the lines near %s, with spacers for the others", (_, line, rows, heights) => {
     vi.stubGlobal("innerHeight", 400);
     openAt(line);
@@ -372,8 +369,9 @@ describe("long timed lyrics", () => {
     vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(31);
     openAt(500);
     sungAt(501);
-    expect(drawn()).toEqual(range(500 - REACH, 502 + REACH));
-    expect(spacers()).toEqual([(500 - REACH) * 28, (LONG - 502 - REACH) * 28]);
+    // Within the step of 496 to 503: nothing added, nothing taken away.
+    expect(drawn()).toEqual(range(484, 517));
+    expect(spacers()).toEqual([484 * 28, (LONG - 517) * 28]);
     // The listener scrolls to the end while the sung line moves on: both places are drawn, no more.
     const view = screen.getByTestId("lyrics-timed");
     sungAt(560);
@@ -381,11 +379,11 @@ describe("long timed lyrics", () => {
       view.scrollTop = 1e9;
       view.dispatchEvent(new Event("scroll"));
     });
-    expect(drawn()).toEqual([...range(560 - REACH, 561 + REACH), ...range(LONG - 1 - REACH, LONG)]);
-    // The rows drawn around 500 and 501 were all far from the sung line before the scroll: their measured
-    // 31 stands in for them now.
-    const measured = 2 * REACH + 2;
-    expect(spacers()).toEqual([(560 - REACH) * 28 + measured * 3, (LONG - 1 - REACH - (561 + REACH)) * 28]);
+    expect(drawn()).toEqual([...range(548, 581), ...range(LONG - 1 - REACH, LONG)]);
+    // The rows drawn around 500 and 501 (484 to 516) were all far from the sung line before the scroll:
+    // their measured 31 stands in for them now.
+    const measured = 33;
+    expect(spacers()).toEqual([548 * 28 + measured * 3, (LONG - 1 - REACH - 581) * 28]);
     expect(view.querySelector("[data-current=true]")?.textContent).toBe("line 560");
   });
 
@@ -398,7 +396,7 @@ describe("long timed lyrics", () => {
       view.scrollTop = 200 + 90 * 28 + 10 * 20;
       view.dispatchEvent(new Event("scroll"));
     });
-    expect(drawn()).toEqual([...range(100 - REACH, 100 + REACH + 1), ...range(500 - REACH, 500 + REACH + 1)]);
+    expect(drawn()).toEqual([...range(100 - REACH, 100 + REACH + 1), ...range(484, 517)]);
     expect(view.querySelectorAll(".lyr-gap")).toHaveLength(6); // 90, 100, 110 and 490, 500, 510
     expect(spacers()).toHaveLength(3);
   });

@@ -12,7 +12,7 @@ import { _LyricsPopupState, type LyricsPopupInputs } from "./LyricsPopupState";
 import type { _LyricsStateNotifier } from "./LyricsStateNotifier";
 import type { LyricsTranslationDeps, LyricsTranslationState } from "./LyricsTranslationState";
 import { useLineMotion } from "./lineMotion";
-import { drawnRanges, LineHeights, reachFor } from "./lineWindow";
+import { drawnRanges, LineHeights, reachFor, sungWindow } from "./lineWindow";
 import { useLongPress } from "./longPress";
 import type { LyricsDeps } from "./lyricSources";
 import { elementScrollView } from "./scrollView";
@@ -307,7 +307,8 @@ function _SyncedLyrics({
   const sung = Math.max(state.currentLine, 0);
   const [viewed, setViewed] = useState(sung);
   const reach = reachFor(globalThis.innerHeight * PANEL_SHARE);
-  const ranges = drawnRanges([sung, viewed], reach, heights.count);
+  const around = sungWindow(sung, reach);
+  const ranges = drawnRanges([around.centre, viewed], around.reach, heights.count);
   useLineMotion(rows, state.currentLine, state.eased);
   useLayoutEffect(() => {
     // Rows far from the sung line are at rest: their height is what stands in for them once they leave.

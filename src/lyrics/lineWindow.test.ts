@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawnRanges, LineHeights, reachFor } from "./lineWindow";
+import { drawnRanges, LineHeights, reachFor, sungWindow } from "./lineWindow";
 
 describe("the drawn window of the timed lines", () => {
   it.each([
@@ -21,6 +21,20 @@ describe("the drawn window of the timed lines", () => {
     ["no lines", [0], 3, 0, []],
   ])("%s", (_, centres, reach, count, ranges) => {
     expect(drawnRanges(centres, reach, count)).toEqual(ranges);
+  });
+
+  it("keeps every line within reach of the sung one drawn, and moves only every few lines", () => {
+    const reach = 5;
+    const windows = new Set<string>();
+    for (let sung = 0; sung < 40; sung++) {
+      const around = sungWindow(sung, reach);
+      const [drawn] = drawnRanges([around.centre], around.reach, 100);
+      expect(drawn?.first).toBeLessThanOrEqual(Math.max(sung - reach, 0));
+      expect(drawn?.end).toBeGreaterThanOrEqual(sung + reach + 1);
+      windows.add(JSON.stringify(drawn));
+    }
+    // Forty lines sung, one after another: the window moved four times, not forty.
+    expect(windows.size).toBe(5);
   });
 
   it("reaches half a view of 20 px gaps either side, and four lines more", () => {

@@ -79,6 +79,19 @@ export function reachFor(viewHeight: number): number {
   return Math.ceil(Math.max(0, viewHeight) / 2 / GAP_HEIGHT) + STEP_LINES;
 }
 
+/** Lines the window around the sung line moves by at once. */
+const WINDOW_STEP = 8;
+
+/**
+ * The window drawn around the sung line, for lines within `reach` of it: it stays put while the sung line
+ * moves within a step of lines, so that a change of line restyles a few rows and neither adds nor removes
+ * any nor resizes a spacer, and it reaches half a step further, so that the sung line's reach stays drawn.
+ */
+export function sungWindow(line: number, reach: number): { centre: number; reach: number } {
+  const step = Math.floor(Math.max(line, 0) / WINDOW_STEP);
+  return { centre: step * WINDOW_STEP + WINDOW_STEP / 2, reach: reach + WINDOW_STEP / 2 };
+}
+
 /** The lines within `reach` of any of `centres`, among `count`, as ordered ranges that neither overlap nor touch. */
 export function drawnRanges(centres: readonly number[], reach: number, count: number): LineRange[] {
   const ranges = centres
