@@ -215,16 +215,16 @@ describe("the popup's own lookup", () => {
 
 describe("following the tracker's line", () => {
   const timed = lines([0, "a"], [5000, "b"], [9000, "c"], [20_000, "d"]);
-  function following(positionMs: number) {
+  function following(positionMs: number, sung = timed) {
     tracker.update({
       artist: "Band",
       coverUrl: "",
       plainLyrics: null,
       title: "Song",
       startTime: Date.now() - positionMs,
-      lines: timed,
+      lines: sung,
     });
-    const p = popup({ lines: timed });
+    const p = popup({ lines: sung });
     const v = view();
     p.scroller.attach(v);
     return { p, v };
@@ -249,17 +249,7 @@ describe("following the tracker's line", () => {
     // From 6 s on, the tracker's 250 ms ticks find "c" at 9 s, sung 0.3 s from then, "d" at 9.5 s, 0.1 s,
     // "e" at 9.75 s, exactly 0.4 s, and "f" at 10.25 s, the last line, sung to the end.
     const dense = lines([0, "a"], [5000, "b"], [9000, "c"], [9300, "d"], [9600, "e"], [10_150, "f"]);
-    tracker.update({
-      artist: "Band",
-      coverUrl: "",
-      plainLyrics: null,
-      title: "Song",
-      startTime: Date.now() - 6000,
-      lines: dense,
-    });
-    const p = popup({ lines: dense });
-    const v = view();
-    p.scroller.attach(v);
+    const { p, v } = following(6000, dense);
     vi.advanceTimersByTime(200);
     const steps: [number, boolean, string][] = [];
     for (const ms of [2800, 500, 250, 500]) {
