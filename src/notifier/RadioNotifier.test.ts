@@ -157,6 +157,23 @@ describe("set-up", () => {
     expect(fakes.player.states.count).toBe(1);
   });
 
+  it("primes nothing for a start pressed while the player was being set up, and hears how it goes", async () => {
+    const fakes = fakeRadioDeps();
+    let ready = () => {};
+    fakes.player.stationReady = new Promise((resolve) => {
+      ready = resolve;
+    });
+    const radio = newRadio(fakes.deps);
+    await vi.advanceTimersByTimeAsync(100);
+    radio.togglePlayer();
+    ready();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Neither muted by a priming nor paused at its end.
+    expect(fakes.player.calls).toEqual(["play"]);
+    expect(fakes.player.states.count).toBe(1);
+    expect(radio.isInitialized).toBe(true);
+  });
+
   it.each([
     [0.8, 80],
     [undefined, 50],

@@ -203,20 +203,24 @@ export class RadioNotifier extends Observable {
     // Without a station the controller stays deaf to the player; the play button still calls play.
     if (!(await succeeded("RadioNotifier._initRadioPlayer", player.setStation(stationOf(settings))))) return;
     if (!this.mounted) return;
+    // A start pressed while the player was being set up already prepares it: there is nothing to prime.
+    const pressed = this.isPlaying;
     // The states are heard from the priming on: a start pressed during it that fails (or plays) must be
     // told, whenever that happens. The priming's own states are not playback's (see the handler).
-    this.#priming = true;
+    this.#priming = !pressed;
     this.#otherSubscriptions.push(
       player.onPlaybackState((state) => this._onPlaybackState(state)),
       player.onFailure((failure) => this.#showNotice(PLAYBACK_NOTICES[failure])),
     );
-    // Priming: the first real start then finds the player prepared. `isPlaying` is not touched.
-    ignoreFailure(player.play({ priming: true }));
-    await this.#primingWait.wait(PRIMING_MS);
-    this.#priming = false;
-    if (!this.mounted) return;
-    // A start pressed during the priming must not be undone by it.
-    if (!this.isPlaying) ignoreFailure(player.pause());
+    if (!pressed) {
+      // Priming: the first real start then finds the player prepared. `isPlaying` is not touched.
+      ignoreFailure(player.play({ priming: true }));
+      await this.#primingWait.wait(PRIMING_MS);
+      this.#priming = false;
+      if (!this.mounted) return;
+      // A start pressed during the priming must not be undone by it.
+      if (!this.isPlaying) ignoreFailure(player.pause());
+    }
     this.#otherSubscriptions.push(
       player.onMetadata((event) => this._onMetadata(event)),
       player.onTimeline((event) => {

@@ -52,7 +52,11 @@ async function setUp(options: { arrivedBefore?: boolean } = {}) {
       new StreamAccess(),
     ),
   });
-  await player.setStation(TEST_STATION);
+  let stationSet = false;
+  const settingStation = player.setStation(TEST_STATION).then(() => {
+    stationSet = true;
+  });
+  if (options.arrivedBefore) await settingStation;
   await settle();
   const states: string[] = [];
   player.onPlaybackState((state) => states.push(state));
@@ -63,6 +67,7 @@ async function setUp(options: { arrivedBefore?: boolean } = {}) {
     plains,
     states,
     asked: () => asked,
+    stationSet: () => stationSet,
     async arrive() {
       settleArrival?.resolve(factory);
       await settle();
@@ -75,6 +80,16 @@ async function setUp(options: { arrivedBefore?: boolean } = {}) {
 }
 
 describe("the stream player before its library has arrived", () => {
+  it.each([
+    ["has come", "arrive"],
+    ["could not be loaded", "fail"],
+  ] as const)("the station's set-up is done once the library %s", async (_, answer) => {
+    const h = await setUp();
+    expect(h.stationSet()).toBe(false);
+    await h[answer]();
+    expect(h.stationSet()).toBe(true);
+  });
+
   it("starts the element in the press's own turn and plays through the library once it comes", async () => {
     const h = await setUp();
     void h.player.play();

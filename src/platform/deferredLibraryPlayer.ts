@@ -23,7 +23,7 @@ export function deferredLibrary(arrival: () => Promise<IcecastPlayerFactory>): I
  * the library's player then takes over, playing into the element with no tap of its own. A play waiting
  * for the library is "loading"; a stop ends the wait, and the library's player then only stands ready. A
  * library that cannot be loaded fails the waiting play ("error", then "stopped"); the next play asks for it
- * again.
+ * again. `ready` settles at the first answer, the library or its failure.
  *
  * Its states are the library's own once it has come, announced before stored as the library announces them.
  */
@@ -36,12 +36,17 @@ class DeferredLibraryPlayer extends EventTarget implements IcecastPlayerLike {
   #state = "stopped";
   #asking = false;
   #detached = false;
+  readonly ready: Promise<void>;
+  #answered = () => {};
 
   constructor(url: string, options: IcecastPlayerOptions, arrival: () => Promise<IcecastPlayerFactory>) {
     super();
     this.#url = url;
     this.#options = options;
     this.#arrival = arrival;
+    this.ready = new Promise((resolve) => {
+      this.#answered = resolve;
+    });
     this.#ask();
   }
 
@@ -84,9 +89,11 @@ class DeferredLibraryPlayer extends EventTarget implements IcecastPlayerLike {
       (create) => {
         this.#asking = false;
         if (!this.#detached) this.#arrived(create(this.#url, this.#options));
+        this.#answered();
       },
       (error: unknown) => {
         this.#asking = false;
+        this.#answered();
         if (this.#state !== "loading") return;
         // Told as a message, not as the error: a failed import is not the stream host refusing a read.
         this.#fire("error", LIBRARY_UNAVAILABLE, String(error));

@@ -8,6 +8,8 @@ const BUFFER_SECONDS = 1;
 /** The part of `icecast-metadata-player` the stream player drives; its states arrive as events named after them. */
 export interface IcecastPlayerLike extends EventTarget {
   readonly state: string;
+  /** Settles once the player can start the stream by itself; none: at once. */
+  readonly ready?: Promise<void>;
   play(): Promise<void>;
   stop(): Promise<void>;
   detachAudioElement(): Promise<void>;
@@ -72,6 +74,11 @@ export class LibrarySession {
 
   get player(): IcecastPlayerLike | null {
     return this.#player;
+  }
+
+  /** Settles once the instance can start the stream by itself. */
+  get ready(): Promise<void> {
+    return this.#player?.ready ?? Promise.resolve();
   }
 
   /** The station's stream address. */

@@ -72,6 +72,10 @@ class FallbackPlayer extends EventTarget implements IcecastPlayerLike {
     return this.#switching ? "loading" : this.#inner.state;
   }
 
+  get ready(): Promise<void> {
+    return this.#inner.ready ?? Promise.resolve();
+  }
+
   play(): Promise<void> {
     this.#wanted = true;
     if (this.#switching || this.#detached) return Promise.resolve();

@@ -56,6 +56,10 @@ export type PlaybackState = "playing" | "paused" | "buffering" | "stopped";
 
 /** The live-stream audio player. */
 export interface StreamPlayer {
+  /**
+   * Makes the station's player; done once the player can start the stream by itself (a play before then is
+   * taken, and starts when it can).
+   */
   setStation(station: StationSource): Promise<void>;
   /**
    * `priming` prepares the player (connection, codec) without being heard; a later play without it, or a

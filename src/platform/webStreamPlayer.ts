@@ -125,6 +125,8 @@ export class WebStreamPlayer implements StreamPlayer {
   async setStation(station: StationSource): Promise<void> {
     await this.#library.open(station);
     this.#reports.station(station);
+    // The library may still be on its way: a play meanwhile is taken, a priming would only wait for it.
+    await this.#library.ready;
   }
 
   play(options?: { priming?: boolean }): Promise<void> {

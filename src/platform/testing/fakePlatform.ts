@@ -42,6 +42,8 @@ export class FakePlayer implements StreamPlayer {
   calls: string[] = [];
   customMetadata: CustomMetadata[] = [];
   failSetStation = false;
+  /** The set-up waits for this, as it waits for a player library still on its way. */
+  stationReady: Promise<void> = Promise.resolve();
   readonly states = new Listeners<PlaybackState>();
   readonly metadata = new Listeners<StreamMetadataEvent>();
   readonly timeline = new Listeners<StreamTimelineEvent>();
@@ -50,6 +52,7 @@ export class FakePlayer implements StreamPlayer {
   async setStation(station: StationSource): Promise<void> {
     if (this.failSetStation) throw new Error("no player");
     this.stations.push(station);
+    await this.stationReady;
   }
   async play(options?: { priming?: boolean }): Promise<void> {
     this.calls.push(options?.priming ? "prime" : "play");
