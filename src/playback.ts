@@ -13,7 +13,6 @@ import { QuickCover } from "./nowplaying/quickCover";
 import type { Connectivity } from "./platform/connectivity";
 import { browserDebugOn } from "./platform/debugSwitch";
 import { deferredLibrary } from "./platform/deferredLibraryPlayer";
-import { FetchStreamTransport } from "./platform/fetchStreamTransport";
 import { type NetworkInformationLike, webMeteredData } from "./platform/meteredData";
 import { withPlainFallback } from "./platform/plainFallback";
 import { PlainStreamAudio } from "./platform/plainStreamAudio";
@@ -25,6 +24,7 @@ import { WebMediaSession } from "./platform/webMediaSession";
 import { type MediaDevicesLike, WebNoisyChannel } from "./platform/webNoisy";
 import { WebStreamPlayer } from "./platform/webStreamPlayer";
 import { WebVolumeController } from "./platform/webVolume";
+import { browserLevelTransport } from "./visualizer/browserLevelTransport";
 import { levelReaderFor, standingDownOnMeteredData, standingDownOnRefusal } from "./visualizer/levelReader";
 
 // The stream player library, loaded apart: it is needed only from the first play on.
@@ -90,7 +90,7 @@ export function createRadioNotifier(
       standingDownOnRefusal(
         (onWithheld) =>
           levelReaderFor(settings, {
-            transport: new FetchStreamTransport(undefined, log),
+            transport: browserLevelTransport(log),
             scheduler: realScheduler,
             log,
             onWithheld,

@@ -15,6 +15,19 @@ import {
  * browser writes `Host`, `User-Agent` and `Connection` itself.
  */
 const SIMPLE_REQUEST_HEADERS = new Set(["accept", "accept-language", "content-language"]);
+/** A read that took longer than this waited for the network; a quicker one found the bytes already there. */
+const WAITED_MS = 4;
+
+export interface FetchStreamOptions {
+  /**
+   * How long the body rests after a read that had to wait for the network: meanwhile the browser gathers
+   * what arrives, and the next reads take it in one go, so a stream that comes in small blocks wakes the
+   * reader about once a pause instead of at every block. None: every block is read as it comes.
+   */
+  readPauseMs?: number;
+  /** The clock that tells a waited read from a quick one. */
+  now?: () => number;
+}
 
 /**
  * The stream level reader's connection in a browser, which opens no sockets: the request's target and the
@@ -25,14 +38,20 @@ const SIMPLE_REQUEST_HEADERS = new Set(["accept", "accept-language", "content-la
 export class FetchStreamTransport implements StreamTransport {
   readonly #fetch: typeof fetch;
   readonly #log: DebugLog;
+  readonly #options: Required<FetchStreamOptions>;
 
-  constructor(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), log: DebugLog = () => {}) {
+  constructor(
+    fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    log: DebugLog = () => {},
+    { readPauseMs = 0, now = () => performance.now() }: FetchStreamOptions = {},
+  ) {
     this.#fetch = fetchImpl;
     this.#log = log;
+    this.#options = { readPauseMs, now };
   }
 
   async connect(endpoint: StreamEndpoint, timeoutMs: number): Promise<StreamSocket> {
-    return new FetchStreamSocket(this.#fetch, endpoint, timeoutMs, this.#log);
+    return new FetchStreamSocket(this.#fetch, endpoint, timeoutMs, this.#log, this.#options);
   }
 }
 
@@ -42,13 +61,21 @@ class FetchStreamSocket implements StreamSocket {
   readonly #timeoutMs: number;
   readonly #abort = new AbortController();
   readonly #log: DebugLog;
+  readonly #options: Required<FetchStreamOptions>;
   #response: Response | undefined;
 
-  constructor(fetchImpl: typeof fetch, endpoint: StreamEndpoint, timeoutMs: number, log: DebugLog) {
+  constructor(
+    fetchImpl: typeof fetch,
+    endpoint: StreamEndpoint,
+    timeoutMs: number,
+    log: DebugLog,
+    options: Required<FetchStreamOptions>,
+  ) {
     this.#fetch = fetchImpl;
     this.#endpoint = endpoint;
     this.#timeoutMs = timeoutMs;
     this.#log = log;
+    this.#options = options;
   }
 
   /** Sends the request and waits for the response's header: the connection time-out covers that wait. */
@@ -97,8 +124,10 @@ class FetchStreamSocket implements StreamSocket {
     if (!subscription.active || !response) return;
     handlers.data(headerBytes(response));
     const reader = response.body?.getReader();
+    const { readPauseMs, now } = this.#options;
     try {
       for (;;) {
+        const asked = now();
         const next = reader ? await reader.read() : { done: true as const, value: undefined };
         if (!subscription.active) {
           reader?.cancel().catch((error: unknown) => this.#log(`[VIZ] body not cancelled: ${String(error)}`));
@@ -110,6 +139,8 @@ class FetchStreamSocket implements StreamSocket {
           return;
         }
         handlers.data(next.value);
+        if (readPauseMs > 0 && now() - asked > WAITED_MS)
+          await new Promise((resolve) => setTimeout(resolve, readPauseMs));
       }
     } catch (error) {
       if (!subscription.active) return;

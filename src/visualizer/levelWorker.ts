@@ -1,5 +1,5 @@
 import { realScheduler } from "../lib/scheduler";
-import { FetchStreamTransport } from "../platform/fetchStreamTransport";
+import { browserLevelTransport } from "./browserLevelTransport";
 import { type LevelReaderCommand, type LevelReaderReport, serveLevelReader } from "./levelWorkerProtocol";
 import { StreamVisualizer } from "./StreamVisualizer";
 
@@ -8,7 +8,7 @@ const handle = serveLevelReader(
   (streamUrl, log, onWithheld) =>
     StreamVisualizer.instance({
       streamUrl,
-      transport: new FetchStreamTransport(undefined, log),
+      transport: browserLevelTransport(log),
       scheduler: realScheduler,
       log,
       onWithheld,
