@@ -1,5 +1,5 @@
 import type { Scheduler } from "../lib/scheduler";
-import { type BarCanvas, paintBars } from "./barPainter";
+import { type BarCanvas, barPainter } from "./barPainter";
 import { _SimulatedVisualizerState, type VisualizerInputs } from "./simulatedVisualizerState";
 
 /** The canvas the page hands over, as the worker sees it. */
@@ -29,7 +29,8 @@ export function serveBars(scheduler: Scheduler, random?: () => number): (command
         const ctx = command.canvas.getContext("2d");
         if (!ctx) return;
         const row = new _SimulatedVisualizerState(scheduler, command.inputs, random);
-        const draw = () => paintBars(ctx, row._heights, command.scale);
+        const paint = barPainter(ctx, command.scale);
+        const draw = () => paint(row._heights);
         row.subscribe(draw);
         row.setShown(command.shown);
         draw();
