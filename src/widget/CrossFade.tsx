@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { realScheduler, type Scheduler } from "../lib/scheduler";
 import { CrossFadeLayers } from "./crossFadeLayers";
-import { onScreenWatch } from "./onScreen";
+import { type OnScreenWatch, onScreenWatch } from "./onScreen";
 import { useObservable } from "./useObservable";
 import "./widgets.css";
 
@@ -12,6 +12,8 @@ interface CrossFadeProps {
   durationMs: number;
   render: (identity: string) => ComponentChildren;
   scheduler?: Scheduler;
+  /** Tells whether the picture's place is on screen; the app's one watch by default. */
+  watch?: OnScreenWatch;
   class?: string;
 }
 
@@ -21,22 +23,27 @@ export function CrossFade({
   durationMs,
   render,
   scheduler = realScheduler,
+  watch = onScreenWatch,
   class: cls,
 }: CrossFadeProps) {
   const [fade] = useState(() => new CrossFadeLayers(identity, durationMs, scheduler));
   useObservable(fade);
   const root = useRef<HTMLDivElement>(null);
-  // Off screen (a row of a list below the fold) a new picture simply takes the old one's place: a fade no
-  // one sees would still cost the page its frames.
-  useLayoutEffect(() => fade.show(identity, onScreenWatch.isOnScreen(root.current)), [fade, identity]);
+  const wanted = useRef(identity);
+  wanted.current = identity;
+  // Off screen (a row of a list below the fold, a hidden section) a new picture waits to be seen and fades
+  // in when its place comes on screen: drawn unseen, it would cost the page its frames and its download.
+  useLayoutEffect(() => {
+    if (watch.isOnScreen(root.current)) fade.show(identity);
+  }, [fade, identity, watch]);
   useEffect(() => {
     const el = root.current;
-    if (el) onScreenWatch.watch(el);
+    if (el) watch.watch(el, () => fade.show(wanted.current));
     return () => {
-      if (el) onScreenWatch.unwatch(el);
+      if (el) watch.unwatch(el);
       fade.dispose();
     };
-  }, [fade]);
+  }, [fade, watch]);
   return (
     <div ref={root} class={cls ? `kv-crossfade ${cls}` : "kv-crossfade"}>
       {fade.layers.map((layer) => (

@@ -19,14 +19,6 @@ describe("CrossFadeLayers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("without a fade (no one sees it) a new key replaces every layer at once, a fade under way included", () => {
-    const fade = new CrossFadeLayers("default", 600, realScheduler);
-    fade.show("a");
-    fade.show("b", false);
-    expect(keys(fade)).toEqual(["b"]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
   it("fades a new key in over the old one, which is dropped once the fade is over", () => {
     const fade = new CrossFadeLayers("default", 600, realScheduler);
     fade.show("https://img/a.jpg");

@@ -31,15 +31,9 @@ export class CrossFadeLayers extends Observable {
     return this.layers.at(-1)?.key ?? "";
   }
 
-  /** Lays `key` on top, fading it in; with `fade` false (where no one sees it) it replaces the layers at once. */
-  show(key: string, fade = true): void {
+  /** Lays `key` on top, fading it in. */
+  show(key: string): void {
     if (key === this.key) return;
-    if (!fade) {
-      this.dispose();
-      this.layers = [{ id: this.#nextId++, key, entering: false }];
-      this.notifyListeners();
-      return;
-    }
     const layer: CrossFadeLayer = { id: this.#nextId++, key, entering: true };
     this.layers = [...this.layers, layer];
     const timer = this.#scheduler.setTimeout(() => {

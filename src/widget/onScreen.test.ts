@@ -1,27 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { OnScreenWatch } from "./onScreen";
-
-/** An IntersectionObserver the test reports through, with what it observes. */
-function fakeObserver() {
-  const observed = new Set<Element>();
-  let report: IntersectionObserverCallback = () => {};
-  const create = (callback: IntersectionObserverCallback) => {
-    report = callback;
-    return {
-      observe: (el: Element) => observed.add(el),
-      unobserve: (el: Element) => observed.delete(el),
-    } as unknown as IntersectionObserver;
-  };
-  const tell = (el: Element, isIntersecting: boolean) =>
-    report([{ target: el, isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
-  return { create, observed, tell };
-}
+import { fakeIntersection } from "./testing/fakeIntersection";
 
 const element = () => ({}) as Element;
 
 describe("OnScreenWatch", () => {
   it("follows each element in and out of the window, on one observer", () => {
-    const io = fakeObserver();
+    const io = fakeIntersection();
     const watch = new OnScreenWatch(io.create);
     const [a, b] = [element(), element()];
     watch.watch(a);
@@ -36,11 +21,34 @@ describe("OnScreenWatch", () => {
   });
 
   it("counts as on screen what it cannot tell: no element, no report yet, no observer in the browser", () => {
-    const watch = new OnScreenWatch(fakeObserver().create);
+    const watch = new OnScreenWatch(fakeIntersection().create);
     const a = element();
     watch.watch(a);
     const blind = new OnScreenWatch(undefined);
     blind.watch(a);
     expect([watch.isOnScreen(null), watch.isOnScreen(a), blind.isOnScreen(a)]).toEqual([true, true, true]);
+  });
+
+  it("tells an element's watcher each time it comes back on screen, and no more once unwatched", () => {
+    const io = fakeIntersection();
+    const watch = new OnScreenWatch(io.create);
+    const [a, b] = [element(), element()];
+    const [shownA, shownB] = [vi.fn(), vi.fn()];
+    watch.watch(a, shownA);
+    watch.watch(b, shownB);
+    // The first report of an element already counted on screen is no return.
+    io.tell(a, true);
+    io.tell(b, false);
+    io.tell(b, false);
+    expect([shownA.mock.calls.length, shownB.mock.calls.length]).toEqual([0, 0]);
+    io.tell(b, true);
+    io.tell(b, true);
+    io.tell(a, false);
+    io.tell(a, true);
+    expect([shownA.mock.calls.length, shownB.mock.calls.length]).toEqual([1, 1]);
+    watch.unwatch(a);
+    io.tell(a, false);
+    io.tell(a, true);
+    expect(shownA).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@
  */
 export class OnScreenWatch {
   readonly #offScreen = new WeakSet<Element>();
+  readonly #onShown = new WeakMap<Element, () => void>();
   #observer: IntersectionObserver | null = null;
   readonly #create: ((callback: IntersectionObserverCallback) => IntersectionObserver) | undefined;
 
@@ -21,12 +22,14 @@ export class OnScreenWatch {
     return el === null || !this.#offScreen.has(el);
   }
 
-  watch(el: Element): void {
+  /** Follows `el`; `onShown` runs each time it comes back on screen after it was reported off it. */
+  watch(el: Element, onShown?: () => void): void {
+    if (onShown) this.#onShown.set(el, onShown);
     this.#observer ??=
       this.#create?.((entries) => {
         for (const entry of entries) {
-          if (entry.isIntersecting) this.#offScreen.delete(entry.target);
-          else this.#offScreen.add(entry.target);
+          if (!entry.isIntersecting) this.#offScreen.add(entry.target);
+          else if (this.#offScreen.delete(entry.target)) this.#onShown.get(entry.target)?.();
         }
       }) ?? null;
     this.#observer?.observe(el);
@@ -35,6 +38,7 @@ export class OnScreenWatch {
   unwatch(el: Element): void {
     this.#observer?.unobserve(el);
     this.#offScreen.delete(el);
+    this.#onShown.delete(el);
   }
 }
 
