@@ -70,9 +70,10 @@ export class RelayCache {
     return { answer, maxAgeSeconds: this.#maxAge(key), fetched: true };
   }
 
+  /** The answer's remaining time to the nearest second: one just fetched says its whole time. */
   #maxAge(key: string): number {
     const remaining = this.#lru.getRemainingTTL(key);
-    return Number.isFinite(remaining) ? Math.max(0, Math.floor(remaining / 1000)) : 0;
+    return Number.isFinite(remaining) ? Math.max(0, Math.round(remaining / 1000)) : 0;
   }
 
   /** Forgets every answer, as a fresh start of the server would. */
