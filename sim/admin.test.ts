@@ -106,12 +106,12 @@ describe("the admin API", () => {
     expect((onAir.startedAt + 40_300) % 1000).toBe(0);
     expect(onAir.startedAt).toBeGreaterThanOrEqual(before - 20_700);
     expect(onAir.startedAt).toBeLessThan(Date.now() - 20_700 + 1000);
+    const song = await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json();
+    expect(Date.parse(song.started_at.replace(" ", "T").replace(" ", ""))).toBe(onAir.startedAt + 40_300);
     // A song begun now starts within the next second: the jump names it all the same.
     const next = await admin.jump(2, 0, { onSecond: true });
     expect([next.index, (next.startedAt + 40_300) % 1000]).toEqual([2, 0]);
     expect(next.startedAt).toBeGreaterThanOrEqual(before);
-    const song = await (await fetch(`${sim.url}/api/station/korvalis/current_song`)).json();
-    expect(Date.parse(song.started_at.replace(" ", "T").replace(" ", ""))).toBe(onAir.startedAt + 40_300);
     await admin.setHostClock(0);
   });
 
