@@ -15,10 +15,14 @@ export class Observable {
 
   subscribe = (fn: () => void): (() => void) => {
     this.#listeners.add(fn);
+    this.listenersChanged();
     return () => {
-      this.#listeners.delete(fn);
+      if (this.#listeners.delete(fn)) this.listenersChanged();
     };
   };
+
+  /** After a subscription came or went: for an observable whose work matters only while it is observed. */
+  protected listenersChanged(): void {}
 
   protected notifyListeners(): void {
     this.#version++;

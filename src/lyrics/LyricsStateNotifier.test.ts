@@ -240,6 +240,28 @@ describe("the tick", () => {
     expect([vi.getTimerCount(), notifications]).toEqual([0, 0]);
   });
 
+  it("runs only while someone follows the line: the first to come finds the line of the moment", () => {
+    const unfollowed = new _LyricsStateNotifier(realScheduler);
+    unfollowed.update({
+      artist: "Band",
+      coverUrl: "",
+      plainLyrics: null,
+      title: "Song",
+      startTime: Date.now(),
+      lines: lines(1000, 3000, 60_000),
+    });
+    expect([unfollowed._bgTimer, vi.getTimerCount()]).toEqual([null, 0]);
+    vi.advanceTimersByTime(3500);
+    let told = 0;
+    const unfollow = unfollowed.subscribe(() => told++);
+    expect([unfollowed.currentLine, told]).toEqual([1, 0]);
+    vi.advanceTimersByTime(250);
+    expect([unfollowed.currentLine, told, vi.getTimerCount()]).toEqual([1, 0, 1]);
+    unfollow();
+    expect([unfollowed._bgTimer, vi.getTimerCount()]).toEqual([null, 0]);
+    unfollowed.dispose();
+  });
+
   it("is released with the tracker, which then stays silent", () => {
     song(1000, lines(0, 2000, 60_000));
     tracker.dispose();

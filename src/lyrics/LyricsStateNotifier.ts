@@ -90,26 +90,50 @@ export class _LyricsStateNotifier extends Observable {
   }
 
   _recalcLine(): void {
+    this.#findLine(true);
+  }
+
+  /** Takes the line sung now, telling the observers when it moved; returns whether more lines may come. */
+  #findLine(tell: boolean): boolean {
     const position = this.currentPositionMs;
     const line = lineAt(this.lines, position);
     if (line !== this.currentLine) {
       this.currentLine = line;
-      this.notify();
+      if (tell) this.notify();
     }
     const last = this.lines.at(-1);
     // Nothing more can change once the last line is well past: a finished song costs no ticks.
-    if (last && position > last.timeMs + AFTER_LAST_LINE_MS) this.#cancelTick();
+    if (last && position > last.timeMs + AFTER_LAST_LINE_MS) {
+      this.#cancelTick();
+      return false;
+    }
+    return true;
   }
 
   _restartBgTimer(): void {
     this.#cancelTick();
     if (this.lines.length === 0 || this.startTime === null) return;
     this._recalcLine();
-    if (this.isPlaying && this.#mounted) {
-      this._bgTimer = this.scheduler.setInterval(() => {
-        if (this.isPlaying && this.lines.length > 0) this._recalcLine();
-      }, TICK_MS);
+    if (this.isPlaying && this.#mounted && this.listenerCount > 0) this.#startTick();
+  }
+
+  #startTick(): void {
+    this._bgTimer = this.scheduler.setInterval(() => {
+      if (this.isPlaying && this.lines.length > 0) this._recalcLine();
+    }, TICK_MS);
+  }
+
+  /**
+   * The sung line matters only to whoever follows it (the lyrics dialog): with no one, the tick waits, and
+   * the first to come finds the line of the moment (without a notification of its own) and the tick running.
+   */
+  protected override listenersChanged(): void {
+    if (this.listenerCount === 0) {
+      this.#cancelTick();
+      return;
     }
+    const follows = this.#mounted && this.isPlaying && this.lines.length > 0 && this.startTime !== null;
+    if (this._bgTimer === null && follows && this.#findLine(false)) this.#startTick();
   }
 
   /** What the tracker follows now. */
