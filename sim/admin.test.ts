@@ -119,7 +119,7 @@ describe("the admin API", () => {
     await admin.reset();
     await fetch(`${sim.url}/api/server_status`);
     await fetch(`${sim.url}/api/station/korvalis/current_song`);
-    await fetch(`${sim.url}/images/cover/x/1.svg`, { method: "OPTIONS" }); // preflights are not counted
+    await fetch(`${sim.url}/images/cover/x/1.jpg`, { method: "OPTIONS" }); // preflights are not counted
     const report = await admin.requests("host");
     expect(report.counts.host).toBe(2);
     expect(report.counts.images).toBe(0);
@@ -168,7 +168,7 @@ describe("the admin API", () => {
     const hung = fetch(`${sim.url}/api/server_status`, { signal: controller.signal }).finally(() => {
       settled = true;
     });
-    expect((await fetch(`${sim.url}/images/artist/x/1.svg`)).status).toBe(200);
+    expect((await fetch(`${sim.url}/images/artist/x/1.jpg`)).status).toBe(200);
     expect(await admin.count("host")).toBe(2);
     expect(settled).toBe(false);
     controller.abort();

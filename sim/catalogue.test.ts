@@ -1,3 +1,4 @@
+import { decode } from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SimAdmin } from "./admin-client";
 import { parseDeezerQuery, parseLuceneQuery } from "./catalogue";
@@ -48,8 +49,9 @@ describe("the simulated catalogues", () => {
       expect(big).toContain("cover-back-in-black");
       const res = await fetch(big);
       expect(res.status).toBe(200);
-      expect(res.headers.get("content-type")).toBe("image/svg+xml");
-      expect(await res.text()).toContain("cover-back-in-black");
+      expect(res.headers.get("content-type")).toBe("image/jpeg");
+      expect(res.headers.get("x-image-id")).toBe("itunes/cover-back-in-black");
+      expect(decode(new Uint8Array(await res.arrayBuffer()))).toMatchObject({ width: 600, height: 600 });
     });
 
     it.each([
@@ -163,7 +165,7 @@ describe("the simulated catalogues", () => {
         redirect: "manual",
       });
       expect(ok.status).toBe(307);
-      expect(ok.headers.get("location")).toContain("/images/caa/dr-feelgood/front.svg");
+      expect(ok.headers.get("location")).toContain("/images/caa/dr-feelgood/front.jpg");
       expect((await fetch(`${s.coverArtArchiveBase}/release-group/${popestar}/front`)).status).toBe(404);
     });
 

@@ -61,7 +61,7 @@ function albumKey(s: Song): string {
 async function served(url: string | undefined): Promise<string | undefined> {
   if (url === undefined) return undefined;
   const res = await fetch(url);
-  expect([url, res.status, res.headers.get("content-type")]).toEqual([url, 200, "image/svg+xml"]);
+  expect([url, res.status, res.headers.get("content-type")]).toEqual([url, 200, "image/jpeg"]);
   return url;
 }
 

@@ -74,25 +74,25 @@ export function songLengthSeconds(ctx: SimContext, song: Song): number {
 export const images = {
   deezerArtist(ctx: SimContext, artist: Artist, size: number): string {
     const id = artist.deezerPicture === "placeholder" ? "" : `dz-${artist.key}`;
-    return `${ctx.baseUrl}/images/artist/${id}/${size}x${size}-000000-80-0-0.svg`;
+    return `${ctx.baseUrl}/images/artist/${id}/${size}x${size}-000000-80-0-0.jpg`;
   },
   deezerCover(ctx: SimContext, albumKey: string, size: number): string {
-    return `${ctx.baseUrl}/images/cover/dz-${albumKey}/${size}x${size}-000000-80-0-0.svg`;
+    return `${ctx.baseUrl}/images/cover/dz-${albumKey}/${size}x${size}-000000-80-0-0.jpg`;
   },
   itunesCover(ctx: SimContext, albumKey: string): string {
-    return `${ctx.baseUrl}/images/itunes/cover-${albumKey}/100x100bb.svg`;
+    return `${ctx.baseUrl}/images/itunes/cover-${albumKey}/100x100bb.jpg`;
   },
   itunesArtist(ctx: SimContext, artist: Artist): string {
-    return `${ctx.baseUrl}/images/itunes/artist-${artist.key}/100x100bb.svg`;
+    return `${ctx.baseUrl}/images/itunes/artist-${artist.key}/100x100bb.jpg`;
   },
   hostArtist(ctx: SimContext, artist: Artist, kind: "image" | "thumb"): string {
-    return `${ctx.baseUrl}/images/host/artist-${artist.key}/${kind}.svg`;
+    return `${ctx.baseUrl}/images/host/artist-${artist.key}/${kind}.jpg`;
   },
   coverArtArchive(ctx: SimContext, albumKey: string, side: "front" | "back"): string {
-    return `${ctx.baseUrl}/images/caa/${albumKey}/${side}.svg`;
+    return `${ctx.baseUrl}/images/caa/${albumKey}/${side}.jpg`;
   },
   /** Last.fm names a size in the path as its own addresses do: "34s", "64s", "174s", "300x300". */
   lastfm(ctx: SimContext, id: string, size: string): string {
-    return `${ctx.baseUrl}/images/lastfm/${id}/${size}/image.svg`;
+    return `${ctx.baseUrl}/images/lastfm/${id}/${size}/image.jpg`;
   },
 };

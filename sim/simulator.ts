@@ -90,8 +90,11 @@ function resolveScenario(option: SimulatorOptions["scenario"], parse: ParseOptio
   return parseScenario(option, parse);
 }
 
+const BROKEN_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+
 function malformedReply(service: Service): Reply {
-  if (service === "images") return { status: 200, contentType: "image/svg+xml", body: "<svg xmlns=" };
+  // A JPEG's start-of-image and the head of its first segment, cut off there.
+  if (service === "images") return { status: 200, contentType: "image/jpeg", body: BROKEN_JPEG };
   return {
     status: 200,
     contentType: "application/json; charset=utf-8",

@@ -144,7 +144,7 @@ function programme(ctx: SimContext): unknown {
   const show = (key: string, nombre: string, descripcion: string, dias: string[], image = true) => ({
     nombre,
     descripcion,
-    imagen: image ? `${ctx.baseUrl}/images/show/${key}/cover.svg` : "",
+    imagen: image ? `${ctx.baseUrl}/images/show/${key}/cover.jpg` : "",
     dias,
   });
   return [
