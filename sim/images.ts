@@ -1,4 +1,5 @@
 import { encode } from "jpeg-js";
+import { LRUCache } from "lru-cache";
 import { hash } from "./data";
 import type { Reply } from "./http";
 
@@ -39,8 +40,9 @@ export function sideOf(tail: string): number {
   return /(?:^|\/)thumb\./.test(tail) ? THUMB_SIDE : DEFAULT_SIDE;
 }
 
-// Encoding costs tens of milliseconds at the larger sizes, and a page asks for the same pictures again and again.
-const kept = new Map<string, Uint8Array>();
+// Encoding costs tens of milliseconds at the larger sizes, and a page asks for the same pictures again and
+// again; any id and size can be asked for, so only the latest few hundred are kept.
+const kept = new LRUCache<string, Uint8Array>({ max: 300 });
 
 function encoded(kind: string, id: string, side: number): Uint8Array {
   const key = `${kind}/${id}/${side}`;
